@@ -1,0 +1,133 @@
+import { base64Decode, base64Encode } from "./base64";
+
+/** Ciphertext text made by `encryptValue`; a plain string cannot stand in for it. */
+export type EncryptedValue = string & { readonly __encrypted: unique symbol };
+export type VaultSalt = string & { readonly __salt: unique symbol };
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
+
+const subtle = globalThis.crypto.subtle;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+const PBKDF2_ITERATIONS = 1_000_000;
+// A hostile service could hand out a cheaper salt text to make guessing easy; refuse anything below this.
+const MIN_PBKDF2_ITERATIONS = 600_000;
+const MIN_SALT_BYTES = 16;
+const VERIFIER_TEXT = "calvexo-vault-check";
+const PRF_INFO = "calvexo biometric unlock v1";
+const RSA_PARAMS = { name: "RSA-OAEP", hash: "SHA-256" } as const;
+
+export function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+export function randomSalt(): VaultSalt {
+  return `pbkdf2-sha256$${PBKDF2_ITERATIONS}$${base64Encode(randomBytes(16))}` as VaultSalt;
+}
+
+function parseSalt(salt: string): { iterations: number; bytes: Uint8Array<ArrayBuffer> } {
+  const [scheme, iterationText, saltText] = salt.split("$");
+  const iterations = Number(iterationText);
+  if (scheme !== "pbkdf2-sha256" || !Number.isSafeInteger(iterations) || saltText === undefined) {
+    throw new Error("unsupported vault salt");
+  }
+  const bytes = new Uint8Array(base64Decode(saltText));
+  if (iterations < MIN_PBKDF2_ITERATIONS || bytes.length < MIN_SALT_BYTES) {
+    throw new Error("vault salt is weaker than allowed");
+  }
+  return { iterations, bytes };
+}
+
+export async function deriveVaultKey(passphrase: string, salt: string, exportable = false): Promise<CryptoKey> {
+  const { iterations, bytes } = parseSalt(salt);
+  const base = await subtle.importKey("raw", encoder.encode(passphrase), "PBKDF2", false, ["deriveKey"]);
+  return subtle.deriveKey(
+    { name: "PBKDF2", hash: "SHA-256", salt: bytes, iterations },
+    base,
+    { name: "AES-GCM", length: 256 },
+    exportable,
+    ["encrypt", "decrypt"],
+  );
+}
+
+export async function encryptValue(key: CryptoKey, value: JsonValue): Promise<EncryptedValue> {
+  const iv = randomBytes(12);
+  const cipher = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(JSON.stringify(value)));
+  return `v1.${base64Encode(iv)}.${base64Encode(new Uint8Array(cipher))}` as EncryptedValue;
+}
+
+/** Fails on a wrong key or damaged text; never yields another value. */
+export async function decryptValue<T = JsonValue>(key: CryptoKey, value: EncryptedValue): Promise<T> {
+  const [version, ivText, cipherText, ...rest] = value.split(".");
+  if (version !== "v1" || ivText === undefined || cipherText === undefined || rest.length > 0) {
+    throw new Error("damaged encrypted value");
+  }
+  const plain = await subtle.decrypt(
+    { name: "AES-GCM", iv: new Uint8Array(base64Decode(ivText)) },
+    key,
+    new Uint8Array(base64Decode(cipherText)),
+  );
+  return JSON.parse(decoder.decode(plain)) as T;
+}
+
+export function makeVerifier(key: CryptoKey): Promise<EncryptedValue> {
+  return encryptValue(key, VERIFIER_TEXT);
+}
+
+export async function checkVerifier(key: CryptoKey, verifier: string): Promise<boolean> {
+  try {
+    return (await decryptValue(key, verifier as EncryptedValue)) === VERIFIER_TEXT;
+  } catch {
+    return false;
+  }
+}
+
+export async function exportRawKey(key: CryptoKey): Promise<Uint8Array> {
+  return new Uint8Array(await subtle.exportKey("raw", key));
+}
+
+export function importRawKey(raw: Uint8Array): Promise<CryptoKey> {
+  return subtle.importKey("raw", new Uint8Array(raw), "AES-GCM", false, ["encrypt", "decrypt"]);
+}
+
+export async function generateUserKeyPair(): Promise<{ publicJwk: JsonWebKey; privateJwk: JsonWebKey }> {
+  const pair = await subtle.generateKey(
+    { ...RSA_PARAMS, modulusLength: 3072, publicExponent: new Uint8Array([1, 0, 1]) },
+    true,
+    ["encrypt", "decrypt"],
+  );
+  const [publicJwk, privateJwk] = await Promise.all([
+    subtle.exportKey("jwk", pair.publicKey),
+    subtle.exportKey("jwk", pair.privateKey),
+  ]);
+  return { publicJwk, privateJwk };
+}
+
+export async function keyFromPrf(prfOutput: Uint8Array): Promise<CryptoKey> {
+  const base = await subtle.importKey("raw", new Uint8Array(prfOutput), "HKDF", false, ["deriveKey"]);
+  return subtle.deriveKey(
+    { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0), info: encoder.encode(PRF_INFO) },
+    base,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt", "decrypt"],
+  );
+}
+
+export function newTeamKey(): Uint8Array {
+  return randomBytes(32);
+}
+
+export async function wrapTeamKey(raw: Uint8Array, publicJwk: JsonWebKey): Promise<string> {
+  const key = await subtle.importKey("jwk", publicJwk, RSA_PARAMS, false, ["encrypt"]);
+  return base64Encode(new Uint8Array(await subtle.encrypt({ name: "RSA-OAEP" }, key, new Uint8Array(raw))));
+}
+
+export async function unwrapTeamKey(wrapped: string, privateJwk: JsonWebKey): Promise<Uint8Array> {
+  const key = await subtle.importKey("jwk", privateJwk, RSA_PARAMS, false, ["decrypt"]);
+  return new Uint8Array(await subtle.decrypt({ name: "RSA-OAEP" }, key, new Uint8Array(base64Decode(wrapped))));
+}
+
+export function importTeamKey(raw: Uint8Array): Promise<CryptoKey> {
+  return importRawKey(raw);
+}
