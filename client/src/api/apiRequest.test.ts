@@ -1,0 +1,118 @@
+/// <reference types="node" />
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiError } from "./apiError";
+import { createApiRequest, setTokenGetter, setUnauthorizedHandler, type ApiRequest } from "./apiRequest";
+import { resolveServiceBaseUrl } from "./serviceBaseUrl";
+import { startTestServer, type TestServer } from "./testServer";
+
+let server: TestServer;
+let request: ApiRequest;
+let unauthorizedCalls: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  request = createApiRequest({ baseUrl: server.baseUrl, pageHref: () => "http://unused.invalid/" });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  unauthorizedCalls = 0;
+  setTokenGetter(() => null);
+  setUnauthorizedHandler(() => {
+    unauthorizedCalls += 1;
+  });
+});
+
+async function failure(path: string): Promise<ApiError> {
+  const error: unknown = await request(path).then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+describe("apiRequest failures", () => {
+  it("turns every 401 into 'unauthorized' without a code and runs the handler once per answer", async () => {
+    server.route("GET", "/api/gone", { status: 401, json: { code: "expired" } });
+    for (const expectedCalls of [1, 2]) {
+      const error = await failure("/api/gone");
+      expect([error.status, error.message, error.code]).toEqual([401, "unauthorized", undefined]);
+      expect(unauthorizedCalls).toBe(expectedCalls);
+    }
+  });
+
+  it.each([
+    { status: 500, text: "", message: "Internal Server Error", code: undefined },
+    { status: 409, text: '{"code":"taken","detail":1}', message: '{"code":"taken","detail":1}', code: "taken" },
+    { status: 400, text: "42", message: "42", code: undefined },
+    { status: 400, text: "Name is missing.", message: "Name is missing.", code: undefined },
+    { status: 403, text: '{"reason":"no"}', message: '{"reason":"no"}', code: undefined },
+  ])("status $status with body '$text' gives message '$message' and code $code", async (row) => {
+    server.route("GET", "/api/fail", { status: row.status, text: row.text });
+    const error = await failure("/api/fail");
+    expect([error.status, error.message, error.code, error.name]).toEqual([row.status, row.message, row.code, "Error"]);
+    expect(unauthorizedCalls).toBe(0);
+  });
+
+  it("fails a success answer that is not JSON with the parse error", async () => {
+    server.route("GET", "/api/odd", { status: 200, text: "<html>" });
+    await expect(request("/api/odd")).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it("passes a transport failure on unchanged, not as ApiError", async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    const unreachable = createApiRequest({ baseUrl: closed.baseUrl, pageHref: () => "" });
+    const error: unknown = await unreachable("/api/config").catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("apiRequest headers", () => {
+  it("sends no content-type without a body and no authorization with an empty token", async () => {
+    server.route("GET", "/api/me", { json: { username: "ann" } });
+    setTokenGetter(() => "");
+    await expect(request("/api/me")).resolves.toEqual({ username: "ann" });
+    const [sent] = server.requests;
+    expect(sent?.headers["content-type"]).toBeUndefined();
+    expect(sent?.headers.authorization).toBeUndefined();
+  });
+
+  it("sends content-type, then authorization, then the caller's headers, a later one replacing an earlier", async () => {
+    server.route("POST", "/api/echo", { json: {} });
+    setTokenGetter(() => "T1");
+    await request("/api/echo", { method: "POST", body: "{}", headers: { "X-Trace": "7", "Content-Type": "text/plain" } });
+    const [sent] = server.requests;
+    expect(sent?.headers).toMatchObject({ "content-type": "text/plain", authorization: "Bearer T1", "x-trace": "7" });
+    expect(sent?.body).toBe("{}");
+    const names = sent?.headerNames ?? [];
+    expect(names.indexOf("content-type")).toBeLessThan(names.indexOf("authorization"));
+    expect(names.indexOf("authorization")).toBeLessThan(names.indexOf("x-trace"));
+  });
+
+  it("asks the token getter once, when the call starts", async () => {
+    server.route("GET", "/api/me", { json: { username: "ann" } });
+    const tokens = ["first", "second"];
+    setTokenGetter(() => tokens.shift() ?? "none");
+    await request("/api/me");
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer first");
+    expect(tokens).toEqual(["second"]);
+  });
+});
+
+describe("request addresses", () => {
+  it("sends to a hosted base URL given with a trailing slash without doubling it", async () => {
+    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    const hosted = createApiRequest({ baseUrl: resolveServiceBaseUrl(true, `${server.baseUrl}/`), pageHref: () => "" });
+    await hosted("/api/config");
+    expect(server.requests[0]?.url).toBe("/api/config");
+  });
+
+  it("resolves paths against the page's address in the web build", async () => {
+    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    const web = createApiRequest({ baseUrl: "", pageHref: () => `${server.baseUrl}/some/page?reset=1#x` });
+    await web("/api/config");
+    expect(server.requests[0]?.url).toBe("/api/config");
+  });
+});

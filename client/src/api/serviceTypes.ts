@@ -1,0 +1,76 @@
+import type { JsonWebKeyShape } from "@calvexo/protocol";
+
+/** Answer of `login`: a token, or the signal that a second factor is needed. */
+export type LoginAnswer = { token: string } | { need2fa: true; challenge: string };
+
+export interface RegisterExtra {
+  displayName?: string;
+  title?: string;
+}
+
+export interface ProfileChanges {
+  displayName: string;
+  avatarColor: string;
+  title?: string;
+}
+
+export interface TwofaSetupAnswer {
+  otpauthUri: string;
+  secret: string;
+}
+
+export interface TwofaConfirmAnswer {
+  recoveryCodes: string[];
+}
+
+export interface WsTicketAnswer {
+  ticket: string;
+}
+
+export type TeamRole = "owner" | "admin" | "member";
+
+export interface TeamMember {
+  userId: string;
+  role: TeamRole;
+}
+
+export interface Team {
+  id: string;
+  name: string;
+  /** The user's own role in the team. */
+  role: TeamRole;
+  members: TeamMember[];
+  /** The team key wrapped for this user. */
+  wrappedKey: string;
+}
+
+export interface PublicKeyAnswer {
+  userId: string;
+  publicJwk: JsonWebKeyShape;
+}
+
+export interface AdminUser {
+  id: string;
+  email?: string;
+  username: string;
+  createdAt: number;
+  lastSeen?: number;
+  lastIp?: string;
+  authProvider?: string;
+}
+
+export interface AuditEntry {
+  id: string;
+  actorLabel?: string;
+  action: string;
+  detail?: string;
+  target?: string;
+  createdAt: number;
+}
+
+export interface UserActivityEntry {
+  ts: number;
+  ip?: string;
+  userAgent?: string;
+  kind: string;
+}

@@ -1,0 +1,26 @@
+/** Storage for secrets (session token, the OpenID Connect client's user and request states). */
+export interface CredentialStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export interface MemoryCredentialStorage extends CredentialStorage {
+  readonly entries: Map<string, string>;
+}
+
+export function memoryCredentialStorage(initial: Record<string, string> = {}): MemoryCredentialStorage {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => {
+      entries.set(key, value);
+    },
+    remove: async (key) => {
+      entries.delete(key);
+    },
+    keys: async () => [...entries.keys()],
+  };
+}
