@@ -1,0 +1,70 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
+import { AppRoot } from "./AppRoot";
+import { makeAccount, makeTestWorld, type TestWorld } from "./testStores";
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+function devWorld(registration: Promise<{ devices: [] }>): TestWorld {
+  return makeTestWorld({
+    config: { authMode: "dev" },
+    auth: { devLogin: async () => ({ token: "tok" }) },
+    account: { registerDevice: () => registration, account: async () => makeAccount({ authMode: "dev" }) },
+  });
+}
+
+const tagLine = (text: string) => screen.getByText(text, { selector: ".brand-tag span" });
+
+describe("AppRoot", () => {
+  it("walks from the bare frame through sign-in to the start-up wait screens", async () => {
+    const registration = deferred<{ devices: [] }>();
+    const { stores, platform } = devWorld(registration.promise);
+    const { container } = render(<AppRoot stores={stores} platform={platform} />);
+    expect(container.querySelector(".signin-box")?.childElementCount).toBe(0);
+
+    fireEvent.change(await screen.findByLabelText("Username"), { target: { value: "ada" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "devpass" } });
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect((await screen.findByRole("status")).textContent).toContain("registering device");
+
+    await act(async () => registration.resolve({ devices: [] }));
+    expect(tagLine("syncing vault").textContent).toBe("syncing vault");
+    expect(screen.queryByLabelText("Username")).toBeNull();
+  });
+
+  it("returns to the sign-in form when the user signs out", async () => {
+    const { stores, platform } = devWorld(Promise.resolve({ devices: [] }));
+    render(<AppRoot stores={stores} platform={platform} />);
+    await screen.findByLabelText("Username");
+    await act(() => stores.auth.getState().loginDev("ada", "devpass"));
+    await waitFor(() => expect(stores.account.getState().deviceStatus).toBe("ok"));
+    act(() => stores.vault.setState({ status: "locked" }));
+
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    expect((await screen.findByLabelText<HTMLInputElement>("Username")).value).toBe("");
+    expect(tagLine("any host · any device · one vault").textContent).toBe("any host · any device · one vault");
+  });
+
+  it("marks the frame as the desktop layout inside the desktop shell only", async () => {
+    const world = devWorld(Promise.resolve({ devices: [] }));
+    const web = render(<AppRoot stores={world.stores} platform={world.platform} />);
+    expect(web.container.querySelector(".app-frame")?.getAttribute("data-layout")).toBeNull();
+    web.unmount();
+
+    const shell = makeTestWorld({ config: { authMode: "dev" } });
+    const { container } = render(
+      <AppRoot stores={shell.stores} platform={{ ...shell.platform, bridge: memoryDesktopBridge() }} />,
+    );
+    expect(container.querySelector(".app-frame")?.getAttribute("data-layout")).toBe("desktop");
+    await screen.findByLabelText("Username");
+  });
+});

@@ -1,0 +1,76 @@
+import { useEffect } from "react";
+import { useStore } from "zustand";
+import type { DesktopBridge } from "../platform/desktopBridge";
+import type { KeyValueStorage } from "../platform/keyValueStorage";
+import type { PageLocation } from "../platform/pageLocation";
+import type { Timers } from "../platform/timers";
+import { SignInFrame } from "../ui/account/SignInFrame";
+import { SignInScreen } from "../ui/account/SignInScreen";
+import { VaultComingScreen } from "../ui/account/VaultComingScreen";
+import { WaitScreen } from "../ui/account/WaitScreen";
+import { screenChoice, type Screen } from "./screenChoice";
+import { startStartup } from "./startup";
+import { StoresContext, type AppStores } from "./storesContext";
+import "../ui/theme.css";
+
+/** What the root view needs of the platform besides the stores. */
+export interface AppPlatform {
+  storage: KeyValueStorage;
+  bridge: DesktopBridge | null;
+  location: PageLocation;
+  timers: Timers;
+}
+
+/** The root view: runs the start-up rules and shows the one screen the store statuses call for. */
+export function AppRoot({ stores, platform }: { stores: AppStores; platform: AppPlatform }) {
+  useEffect(
+    () =>
+      startStartup({
+        auth: stores.auth,
+        account: stores.account,
+        vault: stores.vault,
+        ui: stores.ui,
+        storage: platform.storage,
+        bridge: platform.bridge,
+        timers: platform.timers,
+      }),
+    [stores, platform],
+  );
+
+  const authStatus = useStore(stores.auth, (state) => state.status);
+  const mode = useStore(stores.auth, (state) => state.mode);
+  const deviceStatus = useStore(stores.account, (state) => state.deviceStatus);
+  const vaultStatus = useStore(stores.vault, (state) => state.status);
+  const screen = screenChoice({
+    authStatus,
+    mode,
+    resetParam: platform.location.queryParam("reset") ?? "",
+    deviceStatus,
+    vaultStatus,
+  });
+
+  return (
+    <StoresContext value={stores}>
+      <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
+        <main className="app-main">{screenView(screen)}</main>
+      </div>
+    </StoresContext>
+  );
+}
+
+function screenView(screen: Screen) {
+  switch (screen) {
+    case "blank":
+      return <SignInFrame />;
+    case "resetPassword":
+    case "signIn":
+      return <SignInScreen />;
+    case "registeringDevice":
+      return <WaitScreen tagLine="registering device" />;
+    case "syncingVault":
+      return <WaitScreen tagLine="syncing vault" />;
+    case "vaultUnlock":
+    case "workspace":
+      return <VaultComingScreen />;
+  }
+}

@@ -1,0 +1,23 @@
+import { createContext, useContext } from "react";
+import type { AccountStore } from "../auth/accountStore";
+import type { AuthStore } from "../auth/authStore";
+import type { UiStore } from "../ui/shell/uiStore";
+import type { VaultStore } from "../vault/vaultStore";
+
+/** The run's stores, handed to the screens so that tests can give them their own. */
+export interface AppStores {
+  auth: AuthStore;
+  account: AccountStore;
+  vault: VaultStore;
+  ui: UiStore;
+}
+
+export const StoresContext = createContext<AppStores | null>(null);
+
+export function useStores(): AppStores {
+  const stores = useContext(StoresContext);
+  if (stores === null) {
+    throw new Error("Screens need the stores of the run around them.");
+  }
+  return stores;
+}

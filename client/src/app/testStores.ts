@@ -1,0 +1,129 @@
+import type { Account, ConfigAnswer } from "@calvexo/protocol";
+import { ApiError } from "../api/apiError";
+import { createAccountStore, type AccountDeps } from "../auth/accountStore";
+import { createAuthStore, type AuthDeps } from "../auth/authStore";
+import type { ExtraQueryParams, OidcClient, OidcClientFactory } from "../auth/oidcClient";
+import { memoryCredentialStorage } from "../platform/credentialStorage";
+import { fixedDeviceInfo } from "../platform/deviceInfo";
+import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
+import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
+import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
+import { manualTimers, type ManualTimers } from "../platform/timers";
+import { createUiStore } from "../ui/shell/uiStore";
+import { createVaultStore } from "../vault/vaultStore";
+import type { AppPlatform } from "./AppRoot";
+import type { AppStores } from "./storesContext";
+
+export type AuthApi = AuthDeps["api"];
+export type AccountApi = AccountDeps["api"];
+
+const notHere = () => Promise.reject(new ApiError(404, "Not in this test."));
+
+/** The service's answers for sign-in; every operation not given is refused. */
+export function testAuthApi(answers: Partial<AuthApi> = {}): AuthApi {
+  return {
+    config: notHere,
+    me: notHere,
+    devLogin: notHere,
+    register: notHere,
+    login: notHere,
+    verify2fa: notHere,
+    refresh: notHere,
+    forgot: notHere,
+    reset: notHere,
+    googleExchange: notHere,
+    googleStartUrl: (platform) => `/api/auth/google/start?platform=${platform}`,
+    ...answers,
+  };
+}
+
+export function testAccountApi(answers: Partial<AccountApi> = {}): AccountApi {
+  return {
+    account: notHere,
+    registerDevice: notHere,
+    revokeDevice: notHere,
+    updateProfile: notHere,
+    changePassword: notHere,
+    ...answers,
+  };
+}
+
+export function makeAccount(overrides: Partial<Account> = {}): Account {
+  return {
+    id: "acc-1",
+    username: "ada",
+    displayName: "Ada",
+    avatarColor: "#1bcca6",
+    authMode: "local",
+    googleLinked: false,
+    hasPassword: true,
+    canChangePassword: true,
+    twofaEnabled: false,
+    isSuperadmin: false,
+    ...overrides,
+  };
+}
+
+/** An OpenID Connect client that records the sign-in redirects it was asked for. */
+export function recordingOidcClients(): { factory: OidcClientFactory; redirects: (ExtraQueryParams | undefined)[] } {
+  const redirects: (ExtraQueryParams | undefined)[] = [];
+  const client: OidcClient = {
+    createSigninUrl: async () => "https://idp.test/authorize",
+    signinRedirect: async (extra) => {
+      redirects.push(extra);
+    },
+    signinCallback: async () => undefined,
+    getUser: async () => null,
+    removeUser: async () => undefined,
+    signoutRedirect: async () => undefined,
+    onUserLoaded: () => () => undefined,
+    onSilentRenewError: () => () => undefined,
+  };
+  return { factory: () => client, redirects };
+}
+
+export interface TestWorldSetup {
+  config?: ConfigAnswer;
+  auth?: Partial<AuthApi>;
+  account?: Partial<AccountApi>;
+  oidc?: OidcClientFactory;
+  address?: string;
+}
+
+export interface TestWorld {
+  stores: AppStores;
+  platform: AppPlatform & { storage: MemoryKeyValueStorage; location: MemoryPageLocation; timers: ManualTimers };
+}
+
+/** Real stores of one run over in-memory platform doubles and a scripted service; no configuration means offline. */
+export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
+  const storage = memoryKeyValueStorage();
+  const location = memoryPageLocation(setup.address);
+  const timers = manualTimers();
+  const vault = createVaultStore();
+  const config = setup.config;
+  const auth = createAuthStore({
+    api: testAuthApi({ config: config ? async () => config : notHere, ...setup.auth }),
+    setTokenGetter: () => undefined,
+    setUnauthorizedHandler: () => undefined,
+    serviceBaseUrl: "",
+    credentials: memoryCredentialStorage(),
+    location,
+    phone: memoryPhonePlatform(false),
+    desktop: null,
+    createOidcClient: setup.oidc ?? recordingOidcClients().factory,
+    resetVault: () => vault.getState().reset(),
+    timers,
+  });
+  const account = createAccountStore({
+    api: testAccountApi(setup.account),
+    storage,
+    newId: () => "device-1",
+    device: fixedDeviceInfo("Mozilla/5.0 (X11; Linux x86_64)"),
+    desktopShell: false,
+  });
+  return {
+    stores: { auth, account, vault, ui: createUiStore() },
+    platform: { storage, bridge: null, location, timers },
+  };
+}

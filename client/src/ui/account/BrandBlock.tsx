@@ -1,0 +1,19 @@
+import { AppGlyph } from "./AppGlyph";
+
+/** The logo, the word mark and a tag line that ends in a blinking block cursor. */
+export function BrandBlock({ tagLine }: { tagLine: string }) {
+  return (
+    <header className="brand">
+      <AppGlyph size={52} />
+      <div className="brand-lines">
+        <h1 className="brand-word">
+          Calv<span className="brand-word-accent">exo</span>
+        </h1>
+        <p className="brand-tag">
+          <span>{tagLine}</span>
+          <span className="brand-cursor" aria-hidden="true" />
+        </p>
+      </div>
+    </header>
+  );
+}

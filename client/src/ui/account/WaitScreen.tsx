@@ -1,0 +1,13 @@
+import { BrandBlock } from "./BrandBlock";
+import { SignInFrame } from "./SignInFrame";
+
+/** A start-up step in progress: the brand with the step as its tag line. */
+export function WaitScreen({ tagLine }: { tagLine: string }) {
+  return (
+    <SignInFrame>
+      <div role="status">
+        <BrandBlock tagLine={tagLine} />
+      </div>
+    </SignInFrame>
+  );
+}
