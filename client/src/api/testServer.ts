@@ -19,7 +19,7 @@ export interface Reply {
   text?: string;
 }
 
-type Route = Reply | ((request: RecordedRequest) => Reply);
+type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
 /** A real HTTP server on 127.0.0.1 that records every request and answers from a route table. */
 export interface TestServer {
@@ -27,6 +27,7 @@ export interface TestServer {
   requests: RecordedRequest[];
   /** Sets the answer for "METHOD /path" (the path without its query). */
   route(method: string, path: string, reply: Route): void;
+  /** Stops listening; later calls wait for the same close. */
   close(): Promise<void>;
 }
 
@@ -36,7 +37,7 @@ export async function startTestServer(): Promise<TestServer> {
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-    incoming.on("end", () => {
+    incoming.on("end", async () => {
       const recorded: RecordedRequest = {
         method: incoming.method ?? "",
         url: incoming.url ?? "",
@@ -49,7 +50,7 @@ export async function startTestServer(): Promise<TestServer> {
         status: 404,
         text: "Not here.",
       };
-      const reply = typeof route === "function" ? route(recorded) : route;
+      const reply = typeof route === "function" ? await route(recorded) : route;
       const body = reply.text ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
       outgoing.writeHead(reply.status ?? 200, reply.text === undefined ? { "content-type": "application/json" } : {});
       outgoing.end(body);
@@ -57,14 +58,15 @@ export async function startTestServer(): Promise<TestServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     route: (method, path, reply) => routes.set(`${method} ${path}`, reply),
     close: () =>
-      new Promise<void>((resolve, reject) => {
+      (closed ??= new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      })),
   };
 }

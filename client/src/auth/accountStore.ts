@@ -1,0 +1,94 @@
+import type { Account, DeviceRecord } from "@calvexo/protocol";
+import { createStore } from "zustand/vanilla";
+import { serviceApi, type ServiceApi } from "../api/serviceApi";
+import type { ProfileChanges } from "../api/serviceTypes";
+import { isDesktopShell } from "../platform/desktopBridge";
+import { browserDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
+import { browserKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { randomUuid, type UuidSource } from "../platform/randomUuid";
+import { deviceLabelFor, readDeviceId } from "./deviceIdentity";
+
+export type DeviceStatus = "pending" | "ok";
+
+export interface AccountState {
+  account: Account | null;
+  loading: boolean;
+  deviceStatus: DeviceStatus;
+  devices: DeviceRecord[];
+  load(): Promise<void>;
+  registerDevice(): Promise<void>;
+  revokeDevice(deviceId: string): Promise<void>;
+  saveProfile(profile: ProfileChanges): Promise<void>;
+  /** An empty current password when the account has none yet. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  localDeviceId(): string;
+  deviceLabel(): string;
+}
+
+export interface AccountDeps {
+  api: Pick<ServiceApi, "account" | "registerDevice" | "revokeDevice" | "updateProfile" | "changePassword">;
+  storage: KeyValueStorage;
+  newId: UuidSource;
+  device: DeviceInfo;
+  desktopShell: boolean;
+}
+
+export function createAccountStore(deps: AccountDeps) {
+  const { api } = deps;
+  return createStore<AccountState>()((set, get) => {
+    const updateAccount = (change: Partial<Account>) => {
+      const { account } = get();
+      if (account) {
+        set({ account: { ...account, ...change } });
+      }
+    };
+
+    return {
+      account: null,
+      loading: false,
+      deviceStatus: "pending",
+      devices: [],
+      async load() {
+        set({ loading: true });
+        try {
+          set({ account: await api.account() });
+        } finally {
+          set({ loading: false });
+        }
+      },
+      async registerDevice() {
+        const { devices } = await api.registerDevice(get().localDeviceId(), get().deviceLabel());
+        set({ deviceStatus: "ok", devices });
+      },
+      async revokeDevice(deviceId) {
+        const { devices } = await api.revokeDevice(deviceId);
+        set({ devices });
+      },
+      async saveProfile(profile) {
+        await api.updateProfile(profile);
+        updateAccount(profile);
+      },
+      async changePassword(currentPassword, newPassword) {
+        await api.changePassword(currentPassword, newPassword);
+        updateAccount({ hasPassword: true });
+      },
+      localDeviceId: () => readDeviceId(deps.storage, deps.newId),
+      deviceLabel: () =>
+        deviceLabelFor({
+          userAgent: deps.device.userAgent(),
+          standalone: deps.device.isStandalone(),
+          desktopShell: deps.desktopShell,
+        }),
+    };
+  });
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>;
+
+export const accountStore: AccountStore = createAccountStore({
+  api: serviceApi,
+  storage: browserKeyValueStorage,
+  newId: randomUuid,
+  device: browserDeviceInfo,
+  desktopShell: isDesktopShell,
+});

@@ -1,0 +1,128 @@
+import { createStore } from "zustand/vanilla";
+import { setTokenGetter, setUnauthorizedHandler } from "../api/apiRequest";
+import { serviceApi } from "../api/serviceApi";
+import { serviceBaseUrl } from "../api/serviceBaseUrl";
+import type { RegisterExtra } from "../api/serviceTypes";
+import { desktopBridge } from "../platform/desktopBridge";
+import { browserCredentialStorage } from "../platform/indexedDbCredentialStorage";
+import { browserPageLocation } from "../platform/pageLocation";
+import { capacitorPhonePlatform } from "../platform/phonePlatform";
+import { systemTimers } from "../platform/timers";
+import { vaultStore } from "../vault/vaultStore";
+import { failureText, forgetToken, stopSessionRefresh, type AuthContext, type AuthData, type AuthDeps } from "./authContext";
+import { localSignIn } from "./localSignIn";
+import { oidcSignIn } from "./oidcSignIn";
+import { oidcClientFactory } from "./oidcClient";
+
+export type { AuthData, AuthDeps, AuthStatus } from "./authContext";
+
+export interface AuthState extends AuthData {
+  /** Completes when the start-up decision is made; never fails. */
+  init(): Promise<void>;
+  loginDev(username: string, password: string): Promise<void>;
+  register(email: string, password: string, extra?: RegisterExtra): Promise<void>;
+  login(email: string, password: string): Promise<void>;
+  submit2fa(code: string): Promise<void>;
+  loginGoogle(): Promise<void>;
+  forgot(email: string): Promise<void>;
+  reset(token: string, password: string): Promise<void>;
+  refreshSession(): Promise<void>;
+  loginOidc(hint?: string): Promise<void>;
+  logout(): Promise<void>;
+}
+
+export function createAuthStore(deps: AuthDeps) {
+  return createStore<AuthState>()((set, get) => {
+    const isPhone = deps.phone.isNative;
+    const ctx: AuthContext = {
+      deps,
+      get,
+      set,
+      isPhone,
+      isAppBuild: isPhone || deps.desktop !== null,
+      oidcClient: null,
+      appOidcClient: null,
+      stopSessionRefresh: null,
+    };
+    const local = localSignIn(ctx);
+    const oidc = oidcSignIn(ctx);
+
+    // Synchronous, so a sign-in that starts right after cannot be overtaken by this sign-out.
+    const signOutLocally = (change: Partial<AuthData> = {}): Promise<void> => {
+      stopSessionRefresh(ctx);
+      const removed = forgetToken(ctx);
+      deps.resetVault();
+      set({ status: "unauthenticated", token: null, username: null, ...change });
+      return removed;
+    };
+
+    async function init(): Promise<void> {
+      deps.setTokenGetter(() => get().token);
+      deps.setUnauthorizedHandler(() => {
+        const { mode } = get();
+        if (mode === "dev" || mode === "local") {
+          void signOutLocally();
+        }
+      });
+      const config = await deps.api.config().catch(() => null);
+      if (config === null) {
+        set({ status: "unauthenticated", mode: null, error: "server unreachable" });
+        return;
+      }
+      if (config.authMode === "local") {
+        await local.localStart();
+      } else if (config.authMode === "oidc" && config.oidcIssuer) {
+        try {
+          await oidc.oidcStart({ ...config, oidcIssuer: config.oidcIssuer });
+        } catch (error) {
+          // A provider setting the client library refuses leaves the sign-in screen, not a blank start.
+          set({ mode: "oidc", status: "unauthenticated", error: failureText(error) });
+        }
+      } else {
+        await local.devStart();
+      }
+    }
+
+    return {
+      status: "init",
+      mode: null,
+      username: null,
+      token: null,
+      error: null,
+      pendingChallenge: null,
+      init,
+      loginDev: local.loginDev,
+      register: local.register,
+      login: local.login,
+      submit2fa: local.submit2fa,
+      loginGoogle: local.loginGoogle,
+      forgot: local.forgot,
+      reset: local.reset,
+      refreshSession: local.refreshSession,
+      loginOidc: oidc.loginOidc,
+      async logout() {
+        stopSessionRefresh(ctx);
+        if (await oidc.oidcLogout()) {
+          return;
+        }
+        await signOutLocally({ pendingChallenge: null });
+      },
+    };
+  });
+}
+
+export type AuthStore = ReturnType<typeof createAuthStore>;
+
+export const authStore: AuthStore = createAuthStore({
+  api: serviceApi,
+  setTokenGetter,
+  setUnauthorizedHandler,
+  serviceBaseUrl,
+  credentials: browserCredentialStorage,
+  location: browserPageLocation,
+  phone: capacitorPhonePlatform,
+  desktop: desktopBridge(),
+  createOidcClient: oidcClientFactory(browserCredentialStorage),
+  resetVault: () => vaultStore.getState().reset(),
+  timers: systemTimers,
+});
