@@ -5,7 +5,7 @@ import { SignInFrame } from "./SignInFrame";
 export function WaitScreen({ tagLine }: { tagLine: string }) {
   return (
     <SignInFrame>
-      <div role="status">
+      <div className="wait-brand" role="status">
         <BrandBlock tagLine={tagLine} />
       </div>
     </SignInFrame>
