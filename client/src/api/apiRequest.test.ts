@@ -82,7 +82,11 @@ describe("apiRequest headers", () => {
   it("sends content-type, then authorization, then the caller's headers, a later one replacing an earlier", async () => {
     server.route("POST", "/api/echo", { json: {} });
     setTokenGetter(() => "T1");
-    await request("/api/echo", { method: "POST", body: "{}", headers: { "X-Trace": "7", "Content-Type": "text/plain" } });
+    await request("/api/echo", {
+      method: "POST",
+      body: "{}",
+      headers: { "X-Trace": "7", "Content-Type": "text/plain" },
+    });
     const [sent] = server.requests;
     expect(sent?.headers).toMatchObject({ "content-type": "text/plain", authorization: "Bearer T1", "x-trace": "7" });
     expect(sent?.body).toBe("{}");

@@ -94,7 +94,13 @@ const rows: Row[] = [
     url: "/api/auth/2fa/disable",
     body: { password: "pw" },
   },
-  { name: "forgot", call: (a) => a.forgot("a@x.io"), method: "POST", url: "/api/auth/forgot", body: { email: "a@x.io" } },
+  {
+    name: "forgot",
+    call: (a) => a.forgot("a@x.io"),
+    method: "POST",
+    url: "/api/auth/forgot",
+    body: { email: "a@x.io" },
+  },
   {
     name: "reset",
     call: (a) => a.reset("R", "pw"),

@@ -77,7 +77,8 @@ export function createServiceApi(request: ApiRequest) {
     hostKeys: () => get("/api/host-keys"),
     resetHostKey: (host: string, port: number) => send("DELETE", `/api/host-keys?host=${enc(host)}&port=${port}`),
     account: () => get<Account>("/api/account"),
-    updateProfile: (profile: ProfileChanges) => send("PUT", "/api/account/profile", {
+    updateProfile: (profile: ProfileChanges) =>
+      send("PUT", "/api/account/profile", {
         displayName: profile.displayName,
         avatarColor: profile.avatarColor,
         ...withoutEmpty({ title: profile.title }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { browserPageLocation } from "../platform/pageLocation";
 import { resolveServiceBaseUrl } from "./serviceBaseUrl";
-import { socketUrlFor } from "./terminalSocketUrl";
+import { socketUrlFor, terminalSocketUrl } from "./terminalSocketUrl";
 
 describe("socketUrlFor", () => {
   it.each([
@@ -25,9 +26,8 @@ describe("resolveServiceBaseUrl", () => {
 });
 
 describe("terminalSocketUrl", () => {
-  it("uses the page's address in the web build", async () => {
-    const { terminalSocketUrl } = await import("./terminalSocketUrl");
-    const page = new URL(window.location.href);
+  it("uses the page's address in the web build", () => {
+    const page = new URL(browserPageLocation.href());
     expect(terminalSocketUrl("k/1")).toBe(`ws://${page.host}/ws/term?ticket=k%2F1`);
   });
 });

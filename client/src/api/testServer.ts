@@ -37,7 +37,7 @@ export async function startTestServer(): Promise<TestServer> {
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-    incoming.on("end", async () => {
+    const answer = async () => {
       const recorded: RecordedRequest = {
         method: incoming.method ?? "",
         url: incoming.url ?? "",
@@ -54,7 +54,8 @@ export async function startTestServer(): Promise<TestServer> {
       const body = reply.text ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
       outgoing.writeHead(reply.status ?? 200, reply.text === undefined ? { "content-type": "application/json" } : {});
       outgoing.end(body);
-    });
+    };
+    incoming.on("end", () => void answer());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -37,14 +37,17 @@ describe("initPush", () => {
     expect(phone.openedUrls).toEqual(["https://calvexo.test/news"]);
   });
 
-  it.each(["listen", "check", "request", "register"] as const)("a failure at %s lets a later call try again", async (step) => {
-    const phone = memoryPhonePlatform();
-    phone.failing[step] = new Error(`${step} failed`);
-    const initPush = createInitPush(phone);
-    await initPush();
-    expect([phone.registrations, phone.notificationListeners()]).toEqual([0, 0]);
-    phone.failing = {};
-    await initPush();
-    expect([phone.registrations, phone.notificationListeners()]).toEqual([1, 1]);
-  });
+  it.each(["listen", "check", "request", "register"] as const)(
+    "a failure at %s lets a later call try again",
+    async (step) => {
+      const phone = memoryPhonePlatform();
+      phone.failing[step] = new Error(`${step} failed`);
+      const initPush = createInitPush(phone);
+      await initPush();
+      expect([phone.registrations, phone.notificationListeners()]).toEqual([0, 0]);
+      phone.failing = {};
+      await initPush();
+      expect([phone.registrations, phone.notificationListeners()]).toEqual([1, 1]);
+    },
+  );
 });

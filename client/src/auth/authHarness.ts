@@ -40,27 +40,31 @@ function fakeOidcClient(settings: OidcSettings): FakeOidcClient {
     signoutRedirects: 0,
     loadUser: (user) => loaded.forEach((handler) => handler(user)),
     failSilentRenew: () => renewErrors.forEach((handler) => handler(new Error("renew failed"))),
-    async createSigninUrl(extra) {
+    createSigninUrl: (extra) => {
       client.signinUrlParams.push(extra);
-      return `https://idp.test/auth?${new URLSearchParams({ redirect_uri: settings.redirectUri, ...extra })}`;
+      return Promise.resolve(
+        `https://idp.test/auth?${new URLSearchParams({ redirect_uri: settings.redirectUri, ...extra })}`,
+      );
     },
-    async signinRedirect(extra) {
+    signinRedirect: (extra) => {
       client.redirects.push(extra);
+      return Promise.resolve();
     },
-    async signinCallback(url) {
+    signinCallback: (url) => {
       client.callbackUrls.push(url);
-      if (client.callbackResult instanceof Error) {
-        throw client.callbackResult;
-      }
-      return client.callbackResult;
+      return client.callbackResult instanceof Error
+        ? Promise.reject(client.callbackResult)
+        : Promise.resolve(client.callbackResult);
     },
-    getUser: async () => client.keptUser,
-    async removeUser() {
+    getUser: () => Promise.resolve(client.keptUser),
+    removeUser: () => {
       client.removedUsers += 1;
       client.keptUser = null;
+      return Promise.resolve();
     },
-    async signoutRedirect() {
+    signoutRedirect: () => {
       client.signoutRedirects += 1;
+      return Promise.resolve();
     },
     onUserLoaded: (handler) => {
       loaded.add(handler);

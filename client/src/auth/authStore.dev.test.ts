@@ -27,7 +27,12 @@ describe("AuthStore developer mode", () => {
     await devService({ authMode: "dev" }, { "calvexo.token": "D0" });
     harness.server.route("GET", "/api/me", { json: { username: "dora" } });
     await harness.store.getState().init();
-    expect(harness.store.getState()).toMatchObject({ status: "authenticated", mode: "dev", token: "D0", username: "dora" });
+    expect(harness.store.getState()).toMatchObject({
+      status: "authenticated",
+      mode: "dev",
+      token: "D0",
+      username: "dora",
+    });
     expect(harness.calls()).toEqual(["GET /api/config", "GET /api/me [D0]"]);
     expect(harness.timers.started).toHaveLength(0);
   });
@@ -45,7 +50,12 @@ describe("AuthStore developer mode", () => {
     harness.server.route("POST", "/api/dev/login", { json: { token: "D1" } });
     await harness.store.getState().init();
     await harness.store.getState().loginDev("dora", "pw");
-    expect(harness.store.getState()).toMatchObject({ status: "authenticated", mode: "dev", token: "D1", username: "dora" });
+    expect(harness.store.getState()).toMatchObject({
+      status: "authenticated",
+      mode: "dev",
+      token: "D1",
+      username: "dora",
+    });
     expect(harness.credentials.entries.get("calvexo.token")).toBe("D1");
     expect(harness.timers.started).toHaveLength(0);
   });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { makeAuthHarness, makeOidcUser, type AuthHarness, type FakeOidcClient, type HarnessOptions } from "./authHarness";
+import {
+  makeAuthHarness,
+  makeOidcUser,
+  type AuthHarness,
+  type FakeOidcClient,
+  type HarnessOptions,
+} from "./authHarness";
 
 let harness: AuthHarness;
 afterEach(() => harness.close());
@@ -13,9 +19,11 @@ async function startOidc(options: HarnessOptions = {}): Promise<AuthHarness> {
   return harness;
 }
 
-const keptUser = (user = makeOidcUser({ preferred_username: "olga" })) => (client: FakeOidcClient) => {
-  client.keptUser = user;
-};
+const keptUser =
+  (user = makeOidcUser({ preferred_username: "olga" })) =>
+  (client: FakeOidcClient) => {
+    client.keptUser = user;
+  };
 
 function client(index = 0): FakeOidcClient {
   const found = harness.oidcClients[index];

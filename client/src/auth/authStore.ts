@@ -9,7 +9,14 @@ import { browserPageLocation } from "../platform/pageLocation";
 import { capacitorPhonePlatform } from "../platform/phonePlatform";
 import { systemTimers } from "../platform/timers";
 import { vaultStore } from "../vault/vaultStore";
-import { failureText, forgetToken, stopSessionRefresh, type AuthContext, type AuthData, type AuthDeps } from "./authContext";
+import {
+  failureText,
+  forgetToken,
+  stopSessionRefresh,
+  type AuthContext,
+  type AuthData,
+  type AuthDeps,
+} from "./authContext";
 import { localSignIn } from "./localSignIn";
 import { oidcSignIn } from "./oidcSignIn";
 import { oidcClientFactory } from "./oidcClient";

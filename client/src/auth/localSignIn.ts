@@ -104,7 +104,7 @@ export function localSignIn(ctx: AuthContext) {
     devStart,
     refreshSession,
 
-    async loginDev(username: string, password: string): Promise<void> {
+    loginDev: async (username: string, password: string): Promise<void> => {
       ctx.set({ error: null });
       try {
         const { token } = await api.devLogin(username, password);
@@ -116,12 +116,12 @@ export function localSignIn(ctx: AuthContext) {
       }
     },
 
-    async register(email: string, password: string, extra?: RegisterExtra): Promise<void> {
+    register: async (email: string, password: string, extra?: RegisterExtra): Promise<void> => {
       ctx.set({ error: null });
       await api.register(email, password, extra);
     },
 
-    async login(email: string, password: string): Promise<void> {
+    login: async (email: string, password: string): Promise<void> => {
       ctx.set({ error: null });
       const answer = await api.login(email, password);
       if ("need2fa" in answer) {
@@ -131,7 +131,7 @@ export function localSignIn(ctx: AuthContext) {
       await signedIn(answer.token, { username: email });
     },
 
-    async submit2fa(code: string): Promise<void> {
+    submit2fa: async (code: string): Promise<void> => {
       const challenge = ctx.get().pendingChallenge;
       if (challenge === null) {
         return;
@@ -141,7 +141,7 @@ export function localSignIn(ctx: AuthContext) {
       await signedIn(token, {});
     },
 
-    async loginGoogle(): Promise<void> {
+    loginGoogle: async (): Promise<void> => {
       if (ctx.isAppBuild) {
         await openOutside(ctx, ctx.deps.serviceBaseUrl + api.googleStartUrl("native"));
       } else {
@@ -149,12 +149,12 @@ export function localSignIn(ctx: AuthContext) {
       }
     },
 
-    async forgot(email: string): Promise<void> {
+    forgot: async (email: string): Promise<void> => {
       ctx.set({ error: null });
       await api.forgot(email);
     },
 
-    async reset(token: string, password: string): Promise<void> {
+    reset: async (token: string, password: string): Promise<void> => {
       ctx.set({ error: null });
       await api.reset(token, password);
     },

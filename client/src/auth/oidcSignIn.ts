@@ -81,7 +81,7 @@ export function oidcSignIn(ctx: AuthContext) {
   return {
     oidcStart,
 
-    async loginOidc(hint?: string): Promise<void> {
+    loginOidc: async (hint?: string): Promise<void> => {
       if (!ctx.oidcClient) {
         return;
       }
@@ -94,7 +94,7 @@ export function oidcSignIn(ctx: AuthContext) {
     },
 
     /** Forgets the kept user; in the web build then leaves for the provider's sign-out and gives yes. */
-    async oidcLogout(): Promise<boolean> {
+    oidcLogout: async (): Promise<boolean> => {
       const client = ctx.oidcClient;
       if (ctx.get().mode !== "oidc" || !client) {
         return false;

@@ -14,13 +14,15 @@ export function memoryCredentialStorage(initial: Record<string, string> = {}): M
   const entries = new Map(Object.entries(initial));
   return {
     entries,
-    get: async (key) => entries.get(key) ?? null,
-    set: async (key, value) => {
+    get: (key) => Promise.resolve(entries.get(key) ?? null),
+    set: (key, value) => {
       entries.set(key, value);
+      return Promise.resolve();
     },
-    remove: async (key) => {
+    remove: (key) => {
       entries.delete(key);
+      return Promise.resolve();
     },
-    keys: async () => [...entries.keys()],
+    keys: () => Promise.resolve([...entries.keys()]),
   };
 }

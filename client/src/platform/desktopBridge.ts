@@ -1,7 +1,6 @@
 /** The login secret handed to the bridge's port forwarding. */
 export type BridgeCredential =
-  | { kind: "password"; password: string }
-  | { kind: "key"; privateKey: string; passphrase?: string };
+  { kind: "password"; password: string } | { kind: "key"; privateKey: string; passphrase?: string };
 
 /** A frame sent over the bridge's SSH channel: terminal bytes, or a gateway message as an object. */
 export type BridgeSshMessage = { t: "bin"; d: Uint8Array } | { t: "json"; m: Record<string, unknown> };
@@ -36,7 +35,7 @@ export interface DesktopWindowControls {
 /** The object the desktop shell places on the page as `calvexoDesktop`. */
 export interface DesktopBridge {
   /** Every deep link the shell receives ("app.calvexo://callback" and its query) reaches the handler. */
-  onOpenUrl(handler: (url: string) => void): void | (() => void);
+  onOpenUrl(handler: (url: string) => void | Promise<void>): void | (() => void);
   openExternal(url: string): Promise<void>;
   /** Gives the function that ends the subscription. */
   onOpenSettings?(handler: () => void): () => void;

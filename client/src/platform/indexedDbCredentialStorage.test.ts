@@ -12,7 +12,7 @@ function makeStorage(factory = new IDBFactory()) {
 function rawRecords(factory: IDBFactory, storeName: string): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const open = factory.open("calvexo.credentials");
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error("open failed"));
     open.onsuccess = () => {
       const store = open.result.transaction(storeName).objectStore(storeName);
       const records = new Map<string, unknown>();
@@ -20,7 +20,7 @@ function rawRecords(factory: IDBFactory, storeName: string): Promise<Map<string,
       cursor.onsuccess = () => {
         const current = cursor.result;
         if (current) {
-          records.set(String(current.key), current.value);
+          records.set(current.key as string, current.value);
           current.continue();
         } else {
           open.result.close();
@@ -76,7 +76,7 @@ describe("indexedDbCredentialStorage", () => {
           open.result.close();
           resolve();
         };
-        transaction.onerror = () => reject(transaction.error);
+        transaction.onerror = () => reject(transaction.error ?? new Error("write failed"));
       };
     });
     await expect(storage.get("calvexo.other")).rejects.toThrow();

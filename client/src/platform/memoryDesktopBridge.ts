@@ -15,8 +15,10 @@ export interface MemoryDesktopBridge extends DesktopBridge {
   receiveSsh(sessionId: string, message: BridgeSshIncoming): void;
 }
 
+const done = () => Promise.resolve();
+
 export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
-  const urlHandlers = new Set<(url: string) => void>();
+  const urlHandlers = new Set<(url: string) => void | Promise<void>>();
   const settingsHandlers = new Set<() => void>();
   const maximizeHandlers = new Set<(maximized: boolean) => void>();
   const sshHandlers = new Map<string, Set<(message: BridgeSshIncoming) => void>>();
@@ -35,35 +37,38 @@ export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
     clipboardText: "",
     maximized: false,
     openUrl: async (url) => {
-      await Promise.all([...urlHandlers].map((handler) => handler(url)));
+      await Promise.all([...urlHandlers].map(async (handler) => handler(url)));
     },
     openSettings: () => settingsHandlers.forEach((handler) => handler()),
     receiveSsh: (sessionId, message) => sshHandlers.get(sessionId)?.forEach((handler) => handler(message)),
     onOpenUrl: (handler) => subscribe(urlHandlers, handler),
-    openExternal: async (url) => {
+    openExternal: (url) => {
       bridge.externalUrls.push(url);
+      return done();
     },
     onOpenSettings: (handler) => subscribe(settingsHandlers, handler),
-    getVersion: async () => "0.0.0-test",
-    showAbout: async () => undefined,
+    getVersion: () => Promise.resolve("0.0.0-test"),
+    showAbout: done,
     window: {
-      isMaximized: async () => bridge.maximized,
+      isMaximized: () => Promise.resolve(bridge.maximized),
       onMaximizeChange: (handler) => subscribe(maximizeHandlers, handler),
-      minimize: async () => undefined,
-      toggleMaximize: async () => {
+      minimize: done,
+      toggleMaximize: () => {
         bridge.maximized = !bridge.maximized;
         maximizeHandlers.forEach((handler) => handler(bridge.maximized));
+        return done();
       },
-      close: async () => undefined,
+      close: done,
     },
     clipboard: {
-      readText: async () => bridge.clipboardText,
-      writeText: async (text) => {
+      readText: () => Promise.resolve(bridge.clipboardText),
+      writeText: (text) => {
         bridge.clipboardText = text;
+        return done();
       },
     },
     ssh: {
-      open: async () => undefined,
+      open: done,
       on: (sessionId, handler) => {
         const handlers = sshHandlers.get(sessionId) ?? new Set();
         sshHandlers.set(sessionId, handlers);
@@ -77,14 +82,15 @@ export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
       },
     },
     portForward: {
-      start: async (forward) => {
+      start: (forward) => {
         bridge.forwards.set(forward.id, forward);
-        return { ok: true };
+        return Promise.resolve({ ok: true });
       },
-      stop: async (id) => {
+      stop: (id) => {
         bridge.forwards.delete(id);
+        return done();
       },
-      list: async () => [...bridge.forwards.keys()],
+      list: () => Promise.resolve([...bridge.forwards.keys()]),
     },
   };
   return bridge;

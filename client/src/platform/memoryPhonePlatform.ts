@@ -19,13 +19,12 @@ export interface MemoryPhonePlatform extends PhonePlatform {
 }
 
 export function memoryPhonePlatform(isNative = true): MemoryPhonePlatform {
-  const deepLinkHandlers = new Set<(url: string) => void>();
+  const deepLinkHandlers = new Set<(url: string) => void | Promise<void>>();
   const notificationHandlers = new Set<(data: Record<string, unknown>) => void>();
-  const fail = (step: keyof MemoryPhonePlatform["failing"]) => {
-    const error = phone.failing[step];
-    if (error) {
-      throw error;
-    }
+  // Runs one step of the native side, or fails it as a test asked.
+  const step = <T>(name: keyof MemoryPhonePlatform["failing"], run: () => T): Promise<T> => {
+    const error = phone.failing[name];
+    return error ? Promise.reject(error) : Promise.resolve(run());
   };
 
   const phone: MemoryPhonePlatform = {
@@ -40,19 +39,20 @@ export function memoryPhonePlatform(isNative = true): MemoryPhonePlatform {
     registrations: 0,
     failing: {},
     deliverDeepLink: async (url) => {
-      await Promise.all([...deepLinkHandlers].map((handler) => handler(url)));
+      await Promise.all([...deepLinkHandlers].map(async (handler) => handler(url)));
     },
     openNotification: (data) => notificationHandlers.forEach((handler) => handler(data)),
     notificationListeners: () => notificationHandlers.size,
-    openBrowser: async (url) => {
-      fail("open");
-      phone.openedUrls.push(url);
-      phone.browserOpen = true;
-    },
-    closeBrowser: async () => {
+    openBrowser: (url) =>
+      step("open", () => {
+        phone.openedUrls.push(url);
+        phone.browserOpen = true;
+      }),
+    closeBrowser: () => {
       phone.browserCloses += 1;
-      fail("close");
-      phone.browserOpen = false;
+      return step("close", () => {
+        phone.browserOpen = false;
+      });
     },
     onDeepLink: (handler) => {
       deepLinkHandlers.add(handler);
@@ -61,27 +61,25 @@ export function memoryPhonePlatform(isNative = true): MemoryPhonePlatform {
       };
     },
     push: {
-      onNotificationOpened: async (handler) => {
-        fail("listen");
-        notificationHandlers.add(handler);
-        return async () => {
-          notificationHandlers.delete(handler);
-        };
-      },
-      checkPermission: async () => {
-        fail("check");
-        return phone.permission;
-      },
-      requestPermission: async () => {
-        fail("request");
-        phone.permissionRequests += 1;
-        phone.permission = phone.permissionAnswer;
-        return phone.permission;
-      },
-      register: async () => {
-        fail("register");
-        phone.registrations += 1;
-      },
+      onNotificationOpened: (handler) =>
+        step("listen", () => {
+          notificationHandlers.add(handler);
+          return () => {
+            notificationHandlers.delete(handler);
+            return Promise.resolve();
+          };
+        }),
+      checkPermission: () => step("check", () => phone.permission),
+      requestPermission: () =>
+        step("request", () => {
+          phone.permissionRequests += 1;
+          phone.permission = phone.permissionAnswer;
+          return phone.permission;
+        }),
+      register: () =>
+        step("register", () => {
+          phone.registrations += 1;
+        }),
     },
   };
   return phone;

@@ -16,9 +16,7 @@ describe("browserPageLocation", () => {
     window.history.replaceState(null, "", "/app/?code=C#token=T");
     const entries = window.history.length;
     browserPageLocation.replaceWithPath("/app/");
-    expect(new URL(browserPageLocation.href()).pathname + window.location.search + window.location.hash).toBe(
-      "/app/",
-    );
+    expect(new URL(browserPageLocation.href()).pathname + window.location.search + window.location.hash).toBe("/app/");
     expect(window.history.length).toBe(entries);
   });
 });

@@ -23,7 +23,7 @@ export interface PhonePlatform {
   openBrowser(url: string): Promise<void>;
   closeBrowser(): Promise<void>;
   /** Calls the handler with each deep link's address; gives the function that ends the subscription. */
-  onDeepLink(handler: (url: string) => void): () => void;
+  onDeepLink(handler: (url: string) => void | Promise<void>): () => void;
   readonly push: PushService;
 }
 
@@ -39,7 +39,7 @@ export const capacitorPhonePlatform: PhonePlatform = {
   name: Capacitor.getPlatform(),
   openBrowser: (url) => Browser.open({ url }),
   closeBrowser: () => Browser.close(),
-  onDeepLink: (handler) => disposeLater(App.addListener("appUrlOpen", (event) => handler(event.url))),
+  onDeepLink: (handler) => disposeLater(App.addListener("appUrlOpen", (event) => void handler(event.url))),
   push: {
     async onNotificationOpened(handler) {
       const listener = await PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
