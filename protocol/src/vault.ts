@@ -10,9 +10,7 @@ export const MAX_ITEM_JSON_BYTES = 256 * 1024;
 export const MAX_SETTINGS_JSON_BYTES = 64 * 1024;
 
 export type HostAuth =
-  | { type: "password"; enc?: string }
-  | { type: "key"; enc?: string }
-  | { type: "identity"; identityId: string };
+  { type: "password"; enc?: string } | { type: "key"; enc?: string } | { type: "identity"; identityId: string };
 
 interface RecordBase {
   id: string;
@@ -85,6 +83,10 @@ export type VaultItem = {
     deleted?: boolean;
   };
 }[ItemKind];
+
+/** The decrypted login secret of one connection; never logged. */
+export type Credential =
+  { kind: "password"; password: string } | { kind: "key"; privateKey: string; passphrase?: string };
 
 export interface VaultMeta {
   salt: string;

@@ -10,7 +10,9 @@ export function base64Encode(bytes: Uint8Array): string {
 export function base64Decode(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
   return bytes;
 }
 
@@ -21,6 +23,8 @@ export function base64UrlEncode(bytes: Uint8Array): string {
 
 export function base64UrlDecode(text: string): Uint8Array {
   let standard = text.replace(/-/g, "+").replace(/_/g, "/");
-  while (standard.length % 4 !== 0) standard += "=";
+  while (standard.length % 4 !== 0) {
+    standard += "=";
+  }
   return base64Decode(standard);
 }

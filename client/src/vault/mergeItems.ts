@@ -9,12 +9,16 @@ export function mergeItems(local: Iterable<VaultItem>, received: readonly VaultI
   const incoming = new Map<string, VaultItem>();
   for (const item of received) {
     const seen = incoming.get(item.id);
-    if (!seen || item.updatedAt >= seen.updatedAt) incoming.set(item.id, item);
+    if (!seen || item.updatedAt >= seen.updatedAt) {
+      incoming.set(item.id, item);
+    }
   }
   const merged: VaultItem[] = [];
   const placed = new Set<string>();
   for (const item of local) {
-    if (placed.has(item.id)) continue;
+    if (placed.has(item.id)) {
+      continue;
+    }
     placed.add(item.id);
     const newer = incoming.get(item.id);
     merged.push(newer && newer.updatedAt >= item.updatedAt ? newer : item);

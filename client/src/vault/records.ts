@@ -34,7 +34,9 @@ export function settingsFrom(received: Partial<Settings>): Settings {
 export function liveDataOfKind<K extends ItemKind>(items: ItemMap, kind: K): RecordOfKind[K][] {
   const out: RecordOfKind[K][] = [];
   for (const item of items.values()) {
-    if (item.kind === kind && !item.deleted) out.push(item.data as RecordOfKind[K]);
+    if (item.kind === kind && !item.deleted) {
+      out.push(item.data as RecordOfKind[K]);
+    }
   }
   return out;
 }
