@@ -80,7 +80,14 @@ const CLIENT_LOGIC = ["vault", "auth", "api", "terminal", "sftp", "tunnels"].map
 const CLIENT_TESTS = ["client/src/**/*.test.{ts,tsx}"];
 
 export default defineConfig(
-  globalIgnores(["**/dist/**", "**/node_modules/**", "**/test-results/**", "**/playwright-report/**", "**/data/**"]),
+  globalIgnores([
+    "**/dist/**",
+    "**/node_modules/**",
+    "**/test-results/**",
+    "**/playwright-report/**",
+    "**/coverage/**",
+    "**/.tmp/**",
+  ]),
   js.configs.recommended,
   tseslint.configs.recommended,
   {
