@@ -1,0 +1,76 @@
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify from "fastify";
+import { requireSession } from "./auth/caller";
+import { resolveDevPassword } from "./auth/devPassword";
+import type { Config } from "./config";
+import type { AppContext, Clock } from "./context";
+import { accountRoutes } from "./http/account";
+import type { Api } from "./http/api";
+import { registerClient } from "./http/client";
+import { configRoutes } from "./http/config";
+import { devLoginRoutes } from "./http/devLogin";
+import { deviceRoutes } from "./http/devices";
+import { installErrorHandling } from "./http/errors";
+import { HttpError } from "./http/httpError";
+import { securityHeaders } from "./http/securityHeaders";
+import { sessionRoutes } from "./http/session";
+import { validationMessage } from "./http/validationMessage";
+import { loggerOptions } from "./logging";
+import { openStorage, type Storage } from "./store/database";
+
+export interface AppDeps {
+  /** Open storage to use; without it the configured database is opened, migrated, and closed with the app. */
+  storage?: Storage;
+  now?: Clock;
+  /** The developer password; without it the configured or kept one is used. */
+  devPassword?: string;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
+}
+
+/** Builds the whole service; tests call it and use `inject`, main makes it listen. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api> {
+  const storage = deps.storage ?? (await openStorage(config.database));
+  const devPassword =
+    config.authMode === "dev"
+      ? (deps.devPassword ?? (await resolveDevPassword(config.devPassword, config.dataDir)))
+      : undefined;
+  const ctx: AppContext = { config, db: storage.db, now: deps.now ?? Date.now, devPassword };
+
+  const app = Fastify({
+    logger: loggerOptions(deps.logStream),
+    // Device ids may be 128 characters; longer ones must reach validation instead of missing the route.
+    routerOptions: { maxParamLength: 512 },
+    schemaErrorFormatter: (errors, part) => new Error(validationMessage(errors, part)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  if (!deps.storage) {
+    app.addHook("onClose", () => storage.close());
+  }
+  app.decorateRequest("caller", null);
+  installErrorHandling(app);
+
+  await app.register(helmet, securityHeaders(config.publicUrl));
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many attempts; try again in ${context.after}.`),
+  });
+
+  await app.register(async (open: Api) => {
+    configRoutes(open, ctx);
+    if (config.authMode === "dev") {
+      devLoginRoutes(open, ctx);
+    }
+  });
+  await app.register(async (guarded: Api) => {
+    guarded.addHook("onRequest", requireSession(ctx));
+    sessionRoutes(guarded, ctx);
+    accountRoutes(guarded, ctx);
+    deviceRoutes(guarded, ctx);
+  });
+  await registerClient(app, config.clientDist);
+  return app;
+}

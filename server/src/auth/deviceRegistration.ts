@@ -1,0 +1,62 @@
+import type { DeviceRecord } from "@calvexo/protocol";
+import type { AppContext } from "../context";
+import { HttpError } from "../http/httpError";
+import { recordEvent } from "../store/audit";
+import { listDevices, registerDevice, revokeDevice } from "../store/devices";
+import type { Caller } from "./caller";
+
+export interface Origin {
+  ip: string;
+  userAgent?: string;
+}
+
+/**
+ * Registers the caller's device, or updates its label and last activity, and binds the caller's
+ * session to it. A session already bound to another device is refused, so a token cannot change hands.
+ */
+export async function registerCallerDevice(
+  ctx: AppContext,
+  caller: Caller,
+  device: { deviceId: string; label: string },
+  origin: Origin,
+): Promise<DeviceRecord[]> {
+  const { user, session } = caller;
+  if (session.device_id !== null && session.device_id !== device.deviceId) {
+    throw new HttpError(409, "This session already belongs to another device; sign in again on this one.");
+  }
+  const now = ctx.now();
+  await registerDevice(ctx.db, { userId: user.id, sessionId: session.id, ...device, now });
+  await recordEvent(ctx.db, {
+    action: "device-register",
+    userId: user.id,
+    actorLabel: user.username,
+    target: device.deviceId,
+    detail: device.label,
+    ...origin,
+    at: now,
+  });
+  return listDevices(ctx.db, user.id);
+}
+
+/** Removes one of the caller's devices and ends every session bound to it. */
+export async function revokeCallerDevice(
+  ctx: AppContext,
+  caller: Caller,
+  deviceId: string,
+  origin: Origin,
+): Promise<DeviceRecord[]> {
+  const { user } = caller;
+  const now = ctx.now();
+  if (!(await revokeDevice(ctx.db, user.id, deviceId, now))) {
+    throw new HttpError(404, "This device is not registered to your account.");
+  }
+  await recordEvent(ctx.db, {
+    action: "device-revoke",
+    userId: user.id,
+    actorLabel: user.username,
+    target: deviceId,
+    ...origin,
+    at: now,
+  });
+  return listDevices(ctx.db, user.id);
+}

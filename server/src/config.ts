@@ -1,0 +1,136 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AuthMode } from "@calvexo/protocol";
+
+export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Base of the service's own address, without a trailing slash. */
+  publicUrl: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  authMode: AuthMode;
+  /** The configured developer password; when absent one is generated into the data folder. */
+  devPassword?: string;
+  /** Lower-cased addresses (or developer user names) that are superadmins. */
+  superadminEmails: string[];
+  clientDist: string;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** A setting that cannot be used; the message is one sentence naming the variable. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
+const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
+const MAX_DEV_PASSWORD_LENGTH = 256;
+
+/** Reads and checks every setting once; the rest of the service gets the result, never the environment. */
+export function loadConfig(env: Environment): Config {
+  const host = readHost(env);
+  const port = readPort(env);
+  const dataDir = absolute(text(env, "DATA_DIR") ?? "./data");
+  return {
+    host,
+    port,
+    publicUrl: readPublicUrl(env, host, port),
+    dataDir,
+    database: readDatabase(env, dataDir),
+    authMode: readAuthMode(env),
+    devPassword: readDevPassword(env),
+    superadminEmails: readSuperadmins(env),
+    clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
+  };
+}
+
+/** An unset or blank variable counts as not given. */
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(path);
+}
+
+function readHost(env: Environment): string {
+  const host = text(env, "HOST") ?? "127.0.0.1";
+  if (/[\s/]/.test(host)) {
+    throw new ConfigError(`HOST must be a host name or IP address, but it is "${host}".`);
+  }
+  return host;
+}
+
+function readPort(env: Environment): number {
+  const raw = text(env, "PORT") ?? "8080";
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) {
+    throw new ConfigError(`PORT must be an integer from 0 to 65535, but it is "${raw}".`);
+  }
+  return port;
+}
+
+function readPublicUrl(env: Environment, host: string, port: number): string {
+  const given = text(env, "PUBLIC_URL");
+  if (given === undefined) {
+    return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  }
+  const url = URL.canParse(given) ? new URL(given) : undefined;
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+    throw new ConfigError(
+      `PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "${given}".`,
+    );
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+function readDatabase(env: Environment, dataDir: string): DatabaseConfig {
+  const url = text(env, "DATABASE_URL");
+  if (url === undefined) {
+    return { kind: "sqlite", file: resolve(dataDir, "calvexo.sqlite") };
+  }
+  // The value may hold a password, so the message does not repeat it.
+  if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url)) {
+    throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.");
+  }
+  return { kind: "postgres", url };
+}
+
+function readAuthMode(env: Environment): AuthMode {
+  const mode = text(env, "AUTH_MODE") ?? "dev";
+  const known = AUTH_MODES.find((candidate) => candidate === mode);
+  if (!known) {
+    throw new ConfigError(`AUTH_MODE must be dev, local or oidc, but it is "${mode}".`);
+  }
+  return known;
+}
+
+function readDevPassword(env: Environment): string | undefined {
+  const password = env.DEV_PASSWORD;
+  if (password === undefined || password === "") {
+    return undefined;
+  }
+  if (password.length > MAX_DEV_PASSWORD_LENGTH || /^\s|\s$/.test(password)) {
+    throw new ConfigError(
+      `DEV_PASSWORD must be at most ${MAX_DEV_PASSWORD_LENGTH} characters without leading or trailing blanks.`,
+    );
+  }
+  return password;
+}
+
+function readSuperadmins(env: Environment): string[] {
+  const entries = (text(env, "SUPERADMIN_EMAILS") ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const bad = entries.find((entry) => /\s/.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(`SUPERADMIN_EMAILS must be a comma-separated list of addresses, but "${bad}" is not one.`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from "kysely";
+import type { Config } from "./config";
+import type { Database } from "./store/schema";
+
+/** Milliseconds since the Unix epoch; tests pass their own clock. */
+export type Clock = () => number;
+
+/** What every route and service function shares. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  now: Clock;
+  /** Set in developer sign-in mode only. */
+  devPassword: string | undefined;
+}

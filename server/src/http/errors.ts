@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { HttpError } from "./httpError";
+
+// Fastify's own refusals, worded for a person instead of in the framework's terms.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request body must be sent as JSON.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty although it is marked as JSON.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body does not match its stated length.",
+};
+const STATUS_MESSAGES: Record<number, string> = {
+  400: "The request is not valid.",
+  404: "There is nothing here.",
+  405: "This method is not allowed here.",
+  413: "The request is too large.",
+  415: "The request body must be sent as JSON.",
+};
+const SERVER_FAULT = "Something went wrong on the server; try again later.";
+
+/** Sends one plain-text sentence; the client shows error bodies word for word. */
+export function sendSentence(reply: FastifyReply, statusCode: number, sentence: string): FastifyReply {
+  return reply.code(statusCode).type("text/plain; charset=utf-8").send(sentence);
+}
+
+function clientMessage(error: FastifyError, statusCode: number): string {
+  if (error instanceof HttpError || error.validation || statusCode === 429) {
+    return error.message;
+  }
+  if (statusCode === 400 && error instanceof SyntaxError) {
+    return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY as string;
+  }
+  return FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[statusCode] ?? "The request was refused.";
+}
+
+/** Every failure answers with its status and a readable sentence; details go to the log only. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return sendSentence(reply, statusCode, SERVER_FAULT);
+    }
+    return sendSentence(reply, statusCode, clientMessage(error, statusCode));
+  });
+}

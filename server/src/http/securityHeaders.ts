@@ -1,0 +1,32 @@
+import type { FastifyHelmetOptions } from "@fastify/helmet";
+
+/**
+ * Security headers for every answer. Scripts and styles come only from the service itself; React's
+ * style props write through the CSSOM, which the policy does not govern, so no 'unsafe-inline' is needed.
+ */
+export function securityHeaders(publicUrl: string): FastifyHelmetOptions {
+  const url = new URL(publicUrl);
+  const secure = url.protocol === "https:";
+  const socketOrigin = `${secure ? "wss" : "ws"}://${url.host}`;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        connectSrc: ["'self'", socketOrigin],
+        imgSrc: ["'self'", "data:"],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // Over plain http (a developer's machine) upgrading would break every request.
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    xFrameOptions: { action: "deny" },
+    strictTransportSecurity: secure ? { maxAge: 31_536_000 } : false,
+  };
+}

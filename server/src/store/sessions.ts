@@ -1,0 +1,73 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely, Selectable } from "kysely";
+import type { Database, SessionsTable } from "./schema";
+
+export type SessionRow = Selectable<SessionsTable>;
+
+export interface NewSession {
+  userId: string;
+  tokenHash: string;
+  deviceId: string | null;
+  now: number;
+}
+
+export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto("sessions")
+    .values({
+      id,
+      user_id: session.userId,
+      token_hash: session.tokenHash,
+      device_id: session.deviceId,
+      created_at: session.now,
+      last_used_at: session.now,
+      expires_at: null,
+      revoked_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/** The session of a token hash if it is neither revoked, past its end, nor idle since `usedSince`. */
+export async function findLiveSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+  usedSince: number,
+): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
+    .where("last_used_at", ">", usedSince)
+    .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", now)]))
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Kysely<Database>, id: string, now: number): Promise<void> {
+  await db.updateTable("sessions").set({ last_used_at: now }).where("id", "=", id).execute();
+}
+
+/**
+ * Issues the successor of a session and lets the old one end at `oldEndsAt` (never later than an end
+ * it already has), so requests still in flight with the old token succeed.
+ */
+export async function replaceSession(
+  db: Kysely<Database>,
+  old: SessionRow,
+  tokenHash: string,
+  now: number,
+  oldEndsAt: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await insertSession(trx, { userId: old.user_id, tokenHash, deviceId: old.device_id, now });
+    await trx
+      .updateTable("sessions")
+      .set({ expires_at: oldEndsAt })
+      .where("id", "=", old.id)
+      .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", oldEndsAt)]))
+      .execute();
+  });
+}
