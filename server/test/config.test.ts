@@ -1,0 +1,106 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, type Environment, loadConfig } from "../src/config";
+
+describe("loadConfig", () => {
+  it("uses the documented defaults when nothing is set", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      publicUrl: "http://127.0.0.1:8080",
+      dataDir: resolve("data"),
+      database: { kind: "sqlite", file: resolve("data", "calvexo.sqlite") },
+      authMode: "dev",
+      superadminEmails: [],
+    });
+    expect(config.devPassword).toBeUndefined();
+    expect(config.clientDist).toBe(resolve(import.meta.dirname, "../../client/dist"));
+  });
+
+  it.each<[string, Environment, Record<string, unknown>]>([
+    ["the address from host and port", { HOST: "0.0.0.0", PORT: "9000" }, { publicUrl: "http://0.0.0.0:9000" }],
+    ["an IPv6 host in brackets", { HOST: "::1", PORT: "9000" }, { publicUrl: "http://[::1]:9000" }],
+    [
+      "a public address without its trailing slash",
+      { PUBLIC_URL: "https://calvexo.test/" },
+      { publicUrl: "https://calvexo.test" },
+    ],
+    [
+      "PostgreSQL from a postgres:// address",
+      { DATABASE_URL: "postgres://u@db/x" },
+      { database: { kind: "postgres", url: "postgres://u@db/x" } },
+    ],
+    [
+      "PostgreSQL from a postgresql:// address",
+      { DATABASE_URL: "postgresql://db/x" },
+      { database: { kind: "postgres", url: "postgresql://db/x" } },
+    ],
+    [
+      "SQLite inside the data folder",
+      { DATA_DIR: "/srv/calvexo" },
+      { database: { kind: "sqlite", file: "/srv/calvexo/calvexo.sqlite" } },
+    ],
+    ["a relative data folder against the working folder", { DATA_DIR: "var/x" }, { dataDir: resolve("var/x") }],
+    ["each sign-in mode", { AUTH_MODE: "oidc" }, { authMode: "oidc" }],
+    ["the developer password", { DEV_PASSWORD: "s3cret pass" }, { devPassword: "s3cret pass" }],
+    ["an empty developer password as unset", { DEV_PASSWORD: "" }, { devPassword: undefined }],
+    [
+      "superadmins trimmed and lower-cased",
+      { SUPERADMIN_EMAILS: " Ann@Example.com, bob ,," },
+      { superadminEmails: ["ann@example.com", "bob"] },
+    ],
+    ["the client folder", { CLIENT_DIST: "/opt/client" }, { clientDist: "/opt/client" }],
+    ["port 0 (any free port)", { PORT: "0" }, { port: 0 }],
+    ["port 65535", { PORT: "65535" }, { port: 65535 }],
+  ])("reads %s", (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[Environment, string]>([
+    [{ PORT: "abc" }, 'PORT must be an integer from 0 to 65535, but it is "abc".'],
+    [{ PORT: "65536" }, 'PORT must be an integer from 0 to 65535, but it is "65536".'],
+    [{ PORT: "-1" }, 'PORT must be an integer from 0 to 65535, but it is "-1".'],
+    [{ PORT: "80.5" }, 'PORT must be an integer from 0 to 65535, but it is "80.5".'],
+    [{ HOST: "local host" }, 'HOST must be a host name or IP address, but it is "local host".'],
+    [{ AUTH_MODE: "ldap" }, 'AUTH_MODE must be dev, local or oidc, but it is "ldap".'],
+    [{ AUTH_MODE: "DEV" }, 'AUTH_MODE must be dev, local or oidc, but it is "DEV".'],
+    [
+      { DATABASE_URL: "mysql://db/x" },
+      "DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.",
+    ],
+    [
+      { DATABASE_URL: "/var/db.sqlite" },
+      "DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.",
+    ],
+    [
+      { PUBLIC_URL: "ftp://calvexo.test" },
+      'PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "ftp://calvexo.test".',
+    ],
+    [
+      { PUBLIC_URL: "calvexo.test" },
+      'PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "calvexo.test".',
+    ],
+    [
+      { PUBLIC_URL: "https://calvexo.test/?x=1" },
+      'PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "https://calvexo.test/?x=1".',
+    ],
+    [{ DEV_PASSWORD: " padded" }, "DEV_PASSWORD must be at most 256 characters without leading or trailing blanks."],
+    [
+      { DEV_PASSWORD: "x".repeat(257) },
+      "DEV_PASSWORD must be at most 256 characters without leading or trailing blanks.",
+    ],
+    [
+      { SUPERADMIN_EMAILS: "ann@example.com, bob smith" },
+      'SUPERADMIN_EMAILS must be a comma-separated list of addresses, but "bob smith" is not one.',
+    ],
+  ])("refuses %o with one sentence naming the variable", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it("never repeats a database address, which may hold a password", () => {
+    expect(() => loadConfig({ DATABASE_URL: "mysql://admin:hunter2@db/x" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("hunter2") }),
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import { randomUUID } from "node:crypto";
+import { onTestFinished } from "vitest";
+import { buildApp } from "../../src/app";
+import { type Environment, loadConfig } from "../../src/config";
+import type { Api } from "../../src/http/api";
+import { openStorage } from "../../src/store/database";
+import type { Database } from "../../src/store/schema";
+import type { Kysely } from "kysely";
+import type { DatabaseEnv } from "./databases";
+
+export const DEV_PASSWORD = "correct horse battery staple";
+
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function makeClock(start = Date.UTC(2026, 0, 1)): TestClock {
+  let time = start;
+  return { now: () => time, advance: (ms) => void (time += ms) };
+}
+
+export interface TestApp {
+  app: Api;
+  clock: TestClock;
+  /** The app's own database, for looking at what it recorded. */
+  db: Kysely<Database>;
+  /** Every log line the app wrote. */
+  logs: string[];
+}
+
+/** The real service on a test database, with a test clock; closed when the test ends. */
+export async function startTestApp(database: DatabaseEnv, settings: Environment = {}): Promise<TestApp> {
+  const clock = makeClock();
+  const logs: string[] = [];
+  const config = loadConfig({
+    DEV_PASSWORD,
+    CLIENT_DIST: `${database.DATA_DIR}/no-client`,
+    ...database,
+    ...settings,
+  });
+  const storage = await openStorage(config.database);
+  const app = await buildApp(config, { storage, now: clock.now, logStream: { write: (line) => void logs.push(line) } });
+  onTestFinished(async () => {
+    await app.close();
+    await storage.close();
+  });
+  return { app, clock, db: storage.db, logs };
+}
+
+/** A user name no other test in the same database uses. */
+export function uniqueName(base = "dev"): string {
+  return `${base}-${randomUUID().slice(0, 8)}`;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+export async function signIn(app: Api, username = uniqueName()): Promise<string> {
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/dev/login",
+    payload: { username, password: DEV_PASSWORD },
+  });
+  if (response.statusCode !== 200) {
+    throw new Error(`Sign-in failed with ${response.statusCode}: ${response.body}`);
+  }
+  return response.json<{ token: string }>().token;
+}
+
+export async function registerDevice(app: Api, token: string, deviceId: string, label = "Linux · Browser") {
+  return app.inject({
+    method: "POST",
+    url: "/api/devices/register",
+    headers: bearer(token),
+    payload: { deviceId, label },
+  });
+}
