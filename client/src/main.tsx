@@ -25,7 +25,5 @@ if (root) {
 
 if (isPhoneApp) {
   // Only the phone app sets up push notifications; its failures never reach the user.
-  import("./app/initPush")
-    .then(({ initPush }) => initPush())
-    .catch(() => undefined);
+  import("./app/initPush").then(({ initPush }) => initPush()).catch(() => undefined);
 }

@@ -21,7 +21,11 @@ const cases: Array<[string, Partial<ScreenInputs>, Screen]> = [
   ["a reset link in developer mode", { authStatus: "unauthenticated", mode: "dev", resetParam: "tok" }, "signIn"],
   ["a reset link while offline", { authStatus: "unauthenticated", mode: null, resetParam: "tok" }, "signIn"],
   ["signed out with an unlocked vault", { authStatus: "unauthenticated", vaultStatus: "unlocked" }, "signIn"],
-  ["registration pending whatever the vault", { deviceStatus: "pending", vaultStatus: "unlocked" }, "registeringDevice"],
+  [
+    "registration pending whatever the vault",
+    { deviceStatus: "pending", vaultStatus: "unlocked" },
+    "registeringDevice",
+  ],
   ["registration pending while idle", { deviceStatus: "pending", vaultStatus: "idle" }, "registeringDevice"],
   ["vault idle", { vaultStatus: "idle" }, "syncingVault"],
   ["vault loading", { vaultStatus: "loading" }, "syncingVault"],

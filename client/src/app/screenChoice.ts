@@ -13,13 +13,7 @@ export interface ScreenInputs {
 }
 
 export type Screen =
-  | "blank"
-  | "resetPassword"
-  | "signIn"
-  | "registeringDevice"
-  | "syncingVault"
-  | "vaultUnlock"
-  | "workspace";
+  "blank" | "resetPassword" | "signIn" | "registeringDevice" | "syncingVault" | "vaultUnlock" | "workspace";
 
 /** The one screen to show: the first row of the routing table that holds. */
 export function screenChoice(inputs: ScreenInputs): Screen {

@@ -167,7 +167,11 @@ describe("two-factor reminder", () => {
 
   it("never opens again for an account after a restart, but does for another account", async () => {
     const storage = memoryKeyValueStorage();
-    for (const [id, expected] of [["acc-1", true], ["acc-1", false], ["acc-2", true]] as const) {
+    for (const [id, expected] of [
+      ["acc-1", true],
+      ["acc-1", false],
+      ["acc-2", true],
+    ] as const) {
       const world = start({ storage, account: { account: async () => makeAccount({ id }) } });
       await signIn(world);
       await vi.waitFor(() => expect(world.stores.account.getState().account?.id).toBe(id));

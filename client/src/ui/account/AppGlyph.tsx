@@ -12,7 +12,17 @@ export function AppGlyph({ size }: { size: number }) {
         </linearGradient>
       </defs>
       <rect width="128" height="128" rx="22" fill="#0f1a17" />
-      <rect x="4" y="4" width="120" height="120" rx="18" fill="none" stroke="#ffffff" strokeOpacity="0.1" strokeWidth="2" />
+      <rect
+        x="4"
+        y="4"
+        width="120"
+        height="120"
+        rx="18"
+        fill="none"
+        stroke="#ffffff"
+        strokeOpacity="0.1"
+        strokeWidth="2"
+      />
       <path
         d="M34 38 L60 64 L34 90"
         fill="none"
