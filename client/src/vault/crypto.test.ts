@@ -72,7 +72,12 @@ describe("vault key", () => {
 describe("secret encryption", () => {
   it("round-trips every kind of value with a fresh nonce each time", async () => {
     const key = await importTeamKey(newTeamKey());
-    for (const value of [{ password: "" }, { privateKey: "-----BEGIN…", passphrase: "p" }, "QUJD", { kty: "RSA", n: "x" }]) {
+    for (const value of [
+      { password: "" },
+      { privateKey: "-----BEGIN…", passphrase: "p" },
+      "QUJD",
+      { kty: "RSA", n: "x" },
+    ]) {
       expect(await decryptValue(key, await encryptValue(key, value))).toEqual(value);
     }
     expect(await encryptValue(key, "same")).not.toBe(await encryptValue(key, "same"));

@@ -51,7 +51,11 @@ describe("selectors", () => {
 describe("mergeItems", () => {
   it("keeps unmentioned local items, replaces older ones and appends new ids in order", () => {
     const local = [hostItem("a", "A"), hostItem("b", "B", { updatedAt: 5 }), hostItem("c", "C")];
-    const received = [hostItem("d", "D"), hostItem("c", "C2", { updatedAt: 2, deleted: true }), hostItem("b", "B0", { updatedAt: 4 })];
+    const received = [
+      hostItem("d", "D"),
+      hostItem("c", "C2", { updatedAt: 2, deleted: true }),
+      hostItem("b", "B0", { updatedAt: 4 }),
+    ];
     const merged = mergeItems(local, received);
     expect(merged.map((item) => [item.id, (item.data as HostRecord).label, !!item.deleted])).toEqual([
       ["a", "A", false],
@@ -63,7 +67,11 @@ describe("mergeItems", () => {
 
   it("takes the received copy on a tie and the newest of repeated received versions", () => {
     const local = [hostItem("a", "mine", { updatedAt: 7 })];
-    const received = [hostItem("a", "theirs", { updatedAt: 7, sharedBy: "u1" }), hostItem("n", "n1", { updatedAt: 3 }), hostItem("n", "n0", { updatedAt: 2 })];
+    const received = [
+      hostItem("a", "theirs", { updatedAt: 7, sharedBy: "u1" }),
+      hostItem("n", "n1", { updatedAt: 3 }),
+      hostItem("n", "n0", { updatedAt: 2 }),
+    ];
     const merged = mergeItems(local, received);
     expect(merged.map((item) => (item.data as HostRecord).label)).toEqual(["theirs", "n1"]);
     expect(mergeItems(merged, received)).toEqual(merged);

@@ -31,6 +31,17 @@ export function settingsFrom(received: Partial<Settings>): Settings {
   return { ...defaultSettings, ...received };
 }
 
+/** The settings with the changes laid over; a change to `undefined` removes that field. */
+export function withSettingsChanges(current: Settings, changes: Partial<Settings>): Settings {
+  const next: Partial<Settings> = { ...current, ...changes };
+  for (const name of Object.keys(changes) as (keyof Settings)[]) {
+    if (changes[name] === undefined) {
+      delete next[name];
+    }
+  }
+  return settingsFrom(next);
+}
+
 export function liveDataOfKind<K extends ItemKind>(items: ItemMap, kind: K): RecordOfKind[K][] {
   const out: RecordOfKind[K][] = [];
   for (const item of items.values()) {

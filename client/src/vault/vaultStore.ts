@@ -1,23 +1,69 @@
 import { createStore } from "zustand/vanilla";
+import { serviceApi } from "../api/serviceApi";
+import { randomUuid } from "../platform/randomUuid";
+import { systemTimers } from "../platform/timers";
+import { windowFocusSource } from "../platform/windowFocus";
+import { itemSavingActions } from "./itemSaving";
+import { resolveAuth } from "./resolveAuth";
+import { secretScopeActions } from "./secretScope";
+import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
+import { syncActions } from "./vaultSync";
+import { unlockActions } from "./vaultUnlock";
 
-export type VaultStatus = "idle" | "loading" | "create" | "locked" | "unlocked" | "nokey";
+export type {
+  KeySecret,
+  PasswordSecret,
+  Secret,
+  SettingsChanges,
+  TeamKey,
+  UserKeyPair,
+  VaultActions,
+  VaultApi,
+  VaultData,
+  VaultDeps,
+  VaultState,
+  VaultStatus,
+  VaultStore,
+} from "./vaultState";
+export type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 
-export interface VaultState {
-  status: VaultStatus;
-  error: string | null;
-  /** Back to the start state: every vault datum leaves memory. */
-  reset(): void;
+const noTeams = () => Promise.resolve();
+
+/** The app's parts: the service, the system's timers and clock, the window's focus. */
+export const appVaultDeps: VaultDeps = {
+  api: serviceApi,
+  timers: systemTimers,
+  focus: windowFocusSource,
+  now: () => Date.now(),
+  newId: randomUuid,
+};
+
+export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
+  const provisionTeams = deps.provisionTeams ?? noTeams;
+  return createStore<VaultState>()((set, get, store) => {
+    const ctx: VaultContext = {
+      deps,
+      get,
+      set,
+      run: { generation: 0, inFlight: null, stopTimer: null, focusInstalled: false },
+    };
+    return {
+      ...startData(),
+      ...syncActions(ctx),
+      ...unlockActions(ctx),
+      ...secretScopeActions(ctx),
+      ...itemSavingActions(ctx),
+      resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
+      provisionTeams: () => provisionTeams(store),
+      reset() {
+        ctx.run.stopTimer?.();
+        ctx.run.stopTimer = null;
+        ctx.run.inFlight = null;
+        ctx.run.generation += 1;
+        set(startData());
+      },
+    };
+  });
 }
-
-const startState = { status: "idle", error: null } as const satisfies Partial<VaultState>;
-
-export function createVaultStore() {
-  return createStore<VaultState>()((set) => ({
-    ...startState,
-    reset: () => set({ ...startState }),
-  }));
-}
-
-export type VaultStore = ReturnType<typeof createVaultStore>;
 
 export const vaultStore: VaultStore = createVaultStore();

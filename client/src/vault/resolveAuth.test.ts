@@ -1,0 +1,131 @@
+// @vitest-environment node
+import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encryptValue, importRawKey, importTeamKey, randomBytes, type JsonValue } from "./crypto";
+import { hostItem, identityItem } from "./testItems";
+import { itemMap, makeVaultHarness, type VaultHarness } from "./vaultHarness";
+
+interface Keys {
+  vault: CryptoKey;
+  /** Held by the store. */
+  team: CryptoKey;
+  /** Not held by the store. */
+  otherTeam: CryptoKey;
+}
+
+let keys: Keys;
+let harness: VaultHarness;
+
+beforeAll(async () => {
+  const teamRaw = randomBytes(32);
+  keys = {
+    vault: await importRawKey(randomBytes(32)),
+    team: await importTeamKey(teamRaw),
+    otherTeam: await importTeamKey(randomBytes(32)),
+  };
+  harness = await makeVaultHarness();
+  harness.store.setState({
+    status: "unlocked",
+    key: keys.vault,
+    teamKeys: new Map([["team-a", { raw: teamRaw, key: keys.team }]]),
+  });
+});
+afterAll(() => harness.close());
+
+type Case = [string, (keys: Keys) => Promise<VaultItem[]>, Credential | null];
+
+const enc = (key: CryptoKey, secret: JsonValue) => encryptValue(key, secret);
+const key = { kind: "key", privateKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n" } as const;
+
+// The host under test is always "h1"; other items in the list are what it refers to.
+const cases: Case[] = [
+  [
+    "a password host whose password is empty",
+    async (k) => [hostItem({ auth: { type: "password", enc: await enc(k.vault, { password: "" }) } })],
+    { kind: "password", password: "" },
+  ],
+  ["a password host without a stored secret", async () => [hostItem({ auth: { type: "password" } })], null],
+  [
+    "a key host with a passphrase",
+    async (k) => [hostItem({ auth: { type: "key", enc: await enc(k.vault, { ...key, passphrase: "pp" }) } })],
+    { ...key, passphrase: "pp" },
+  ],
+  [
+    "a key host without a passphrase",
+    async (k) => [hostItem({ auth: { type: "key", enc: await enc(k.vault, key) } })],
+    key,
+  ],
+  [
+    "a key host whose private key is empty",
+    async (k) => [hostItem({ auth: { type: "key", enc: await enc(k.vault, { privateKey: "" }) } })],
+    null,
+  ],
+  [
+    "a key host that still holds a password secret",
+    async (k) => [hostItem({ auth: { type: "key", enc: await enc(k.vault, { password: "pw" }) } })],
+    null,
+  ],
+  [
+    "a host whose identity is not in the map",
+    async () => [hostItem({ auth: { type: "identity", identityId: "i1" } })],
+    null,
+  ],
+  ["a host that chose no identity", async () => [hostItem({ auth: { type: "identity", identityId: "" } })], null],
+  [
+    "a team host using a private identity, read with the identity's vault key",
+    async (k) => [
+      hostItem({ auth: { type: "identity", identityId: "i1" } }, { teamId: "team-b" }),
+      identityItem({ kind: "password", enc: await enc(k.vault, { password: "from identity" }) }),
+    ],
+    { kind: "password", password: "from identity" },
+  ],
+  [
+    "a private host using a team identity, read with that team's key",
+    async (k) => [
+      hostItem({ auth: { type: "identity", identityId: "i1" } }),
+      identityItem({ kind: "key", enc: await enc(k.team, key) }, { teamId: "team-a" }),
+    ],
+    key,
+  ],
+  [
+    "a host using a removed identity",
+    async (k) => [
+      hostItem({ auth: { type: "identity", identityId: "i1" } }),
+      identityItem({ kind: "key", enc: await enc(k.vault, key) }, { deleted: true }),
+    ],
+    null,
+  ],
+  [
+    "a team host whose team key is held",
+    async (k) => [
+      hostItem({ auth: { type: "password", enc: await enc(k.team, { password: "t" }) } }, { teamId: "team-a" }),
+    ],
+    { kind: "password", password: "t" },
+  ],
+  [
+    "a team host whose team key is not held",
+    async (k) => [
+      hostItem({ auth: { type: "password", enc: await enc(k.otherTeam, { password: "t" }) } }, { teamId: "team-b" }),
+    ],
+    null,
+  ],
+  [
+    "a private host whose secret was made with another key",
+    async (k) => [hostItem({ auth: { type: "password", enc: await enc(k.otherTeam, { password: "t" }) } })],
+    null,
+  ],
+  [
+    "a host whose secret text is damaged",
+    async () => [hostItem({ auth: { type: "password", enc: "v1.AAAA.AAAA" } })],
+    null,
+  ],
+];
+
+describe("resolveAuth", () => {
+  it.each(cases)("%s", async (_name, build, credential) => {
+    const items = await build(keys);
+    harness.store.setState({ items: itemMap(...items) });
+    const host = items[0]!.data as HostRecord;
+    expect(await harness.store.getState().resolveAuth(host)).toStrictEqual(credential);
+  });
+});

@@ -1,0 +1,150 @@
+import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
+import type { StoreApi } from "zustand/vanilla";
+import type { ServiceApi } from "../api/serviceApi";
+import type { Team } from "../api/serviceTypes";
+import type { UuidSource } from "../platform/randomUuid";
+import type { Timers } from "../platform/timers";
+import type { FocusSource } from "../platform/windowFocus";
+import type { EncryptedValue } from "./crypto";
+import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
+import { defaultSettings, type ItemMap } from "./records";
+
+export type VaultStatus = "idle" | "loading" | "create" | "locked" | "unlocked" | "nokey";
+
+/** The unwrapped key of one team, held in memory only. */
+export interface TeamKey {
+  raw: Uint8Array;
+  key: CryptoKey;
+}
+
+/** The user's RSA-OAEP key pair, held in memory only while the vault is unlocked. */
+export interface UserKeyPair {
+  publicJwk: JsonWebKey;
+  privateJwk: JsonWebKey;
+}
+
+export interface VaultData {
+  status: VaultStatus;
+  /** The vault key: the AES-GCM key of the private items. */
+  key: CryptoKey | null;
+  meta: VaultMeta | null;
+  /** Every item known, tombstones included, in the order ids entered the map. */
+  items: ItemMap;
+  settings: Settings;
+  settingsUpdatedAt: number;
+  /** The service's time at the last successful synchronisation. */
+  lastSync: number;
+  syncing: boolean;
+  error: string | null;
+  keypair: UserKeyPair | null;
+  teamKeys: ReadonlyMap<string, TeamKey>;
+  teams: Team[];
+}
+
+export function startData(): VaultData {
+  return {
+    status: "idle",
+    key: null,
+    meta: null,
+    items: new Map(),
+    settings: defaultSettings,
+    settingsUpdatedAt: 0,
+    lastSync: 0,
+    syncing: false,
+    error: null,
+    keypair: null,
+    teamKeys: new Map(),
+    teams: [],
+  };
+}
+
+export type PasswordSecret = { password: string };
+export type KeySecret = { privateKey: string; passphrase?: string };
+/** The decrypted form of a stored `enc`. */
+export type Secret = PasswordSecret | KeySecret;
+
+/** Changed Settings fields; a field given as `undefined` is removed (a required one falls back to its default). */
+export type SettingsChanges = Partial<Settings>;
+
+export interface VaultActions {
+  /** First synchronisation, then the 15 s timer and the focus listener; never fails. */
+  init(): Promise<void>;
+  /** Completes at once while another synchronisation runs; fails with the service's error. */
+  syncNow(): Promise<void>;
+  /** Fails when the service refuses the new salt and verifier. */
+  createVault(passphrase: string): Promise<void>;
+  /** True when unlocked; false without vault data or for a wrong passphrase ("Wrong passphrase"). */
+  unlock(passphrase: string): Promise<boolean>;
+  /** The raw vault key for a biometric enrolment, or null for a wrong passphrase or no vault. */
+  deriveRawKeyForEnroll(passphrase: string): Promise<Uint8Array | null>;
+  unlockWithKeyBytes(bytes: Uint8Array): Promise<void>;
+  skipVault(): void;
+  /** Drops the keys; items, settings and teams stay. */
+  lock(): void;
+  /** Stops the timer and forgets every vault datum. */
+  reset(): void;
+  /** Applies at once and uploads on its own; never fails. */
+  updateSettings(changes: SettingsChanges): void;
+  /** The decrypted login secret of a host, or null when none is readable. */
+  resolveAuth(host: HostRecord): Promise<Credential | null>;
+  /** Key pair and team keys after an unlock. */
+  provisionTeams(): Promise<void>;
+  saveHost(args: SaveHostArgs): Promise<void>;
+  saveIdentity(args: SaveIdentityArgs): Promise<void>;
+  saveSnippet(args: SaveSnippetArgs): Promise<void>;
+  saveGroup(args: SaveGroupArgs): Promise<void>;
+  saveTunnel(args: SaveTunnelArgs): Promise<void>;
+  removeItem(id: string): Promise<void>;
+  /** Publishes the item at once, then sends it; `sharedBy` and `deleted` are not kept. */
+  putItemOptimistic(item: VaultItem): Promise<void>;
+  /** The team's key for a team id, otherwise the vault key; null when it is not held. */
+  keyForScope(teamId?: string): CryptoKey | null;
+  /** The secret encrypted for the target scope; unchanged when a key is missing or the scope is the same. */
+  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+}
+
+export type VaultState = VaultData & VaultActions;
+export type VaultStore = StoreApi<VaultState>;
+
+export interface VaultApi {
+  sync: ServiceApi["sync"];
+  putItem(
+    id: string,
+    kind: ItemKind,
+    data: RecordOfKind[ItemKind],
+    updatedAt: number,
+    teamId?: string,
+  ): Promise<unknown>;
+  deleteItem: ServiceApi["deleteItem"];
+  putSettings: ServiceApi["putSettings"];
+  putVaultMeta: ServiceApi["putVaultMeta"];
+}
+
+export interface VaultDeps {
+  api: VaultApi;
+  timers: Timers;
+  focus: FocusSource;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  newId: UuidSource;
+  /** Provisions the key pair and team keys after each unlock; the default only completes. */
+  provisionTeams?: (store: VaultStore) => Promise<void>;
+}
+
+/** What the store's action groups share. */
+export interface VaultContext {
+  deps: VaultDeps;
+  get: () => VaultState;
+  set: (change: Partial<VaultData>) => void;
+  run: VaultRun;
+}
+
+/** Process-wide state outside the observable one. */
+export interface VaultRun {
+  /** Raised by `reset`, so answers that arrive for the previous user are dropped. */
+  generation: number;
+  /** The synchronisation that is running, so `init` can wait for it. */
+  inFlight: Promise<void> | null;
+  stopTimer: (() => void) | null;
+  focusInstalled: boolean;
+}
