@@ -39,10 +39,12 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 
   await app.listen({ host: config.host, port: config.port });
-  console.log(`Calvexo is running at ${config.publicUrl}`);
+  // One write, so a reader watching for both lines sees them together.
+  const lines = [`Calvexo is running at ${config.publicUrl}`];
   if (devPassword !== undefined) {
-    console.log(`Developer password: ${devPassword}`);
+    lines.push(`Developer password: ${devPassword}`);
   }
+  process.stdout.write(`${lines.join("\n")}\n`);
 }
 
 main().catch((error: unknown) => {

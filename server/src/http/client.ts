@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Api } from "./api";
@@ -16,12 +16,15 @@ function isClientRoute(path: string): boolean {
   return !/\.[^/]*$/.test(path);
 }
 
-function fileHeaders(reply: FastifyReply, path: string): void {
-  // Built assets carry a content hash in their names; everything else must be checked on every load.
-  reply.header("cache-control", /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
-  if (path.endsWith(".webmanifest")) {
-    reply.header("content-type", "application/manifest+json; charset=utf-8");
-  }
+function fileHeaders(clientDist: string) {
+  return (reply: FastifyReply, path: string): void => {
+    // Built assets carry a content hash in their names; everything else must be checked on every load.
+    const hashed = relative(clientDist, path).startsWith(`assets${sep}`);
+    reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    if (path.endsWith(".webmanifest")) {
+      reply.header("content-type", "application/manifest+json; charset=utf-8");
+    }
+  };
 }
 
 /**
@@ -35,7 +38,7 @@ export async function registerClient(app: Api, clientDist: string): Promise<void
       root: clientDist,
       wildcard: true,
       cacheControl: false,
-      setHeaders: fileHeaders,
+      setHeaders: fileHeaders(clientDist),
     });
   }
 

@@ -13,10 +13,10 @@ const adminUrl = process.env.TEST_DATABASE_URL;
 export const DATABASE_KINDS: DatabaseKind[] = adminUrl ? ["sqlite", "postgres"] : ["sqlite"];
 
 /** The settings that point the service at one test database. */
-export interface DatabaseEnv {
+export type DatabaseEnv = {
   DATA_DIR: string;
   DATABASE_URL?: string;
-}
+};
 
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl });

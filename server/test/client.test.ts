@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useFreshDatabase } from "./support/databases";
+import { startTestApp } from "./support/testApp";
+
+const INDEX_HTML = '<!doctype html><title>Calvexo</title><script type="module" src="/assets/index-abc123.js"></script>';
+
+/** A built client folder with the files the service must serve. */
+async function makeClientDist(files: Record<string, string>): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "calvexo-client-"));
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(dirname(join(root, name)), { recursive: true });
+    await writeFile(join(root, name), content);
+  }
+  return root;
+}
+
+function directives(header: string | string[] | number | undefined): Map<string, string> {
+  return new Map(
+    String(header)
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name ?? "", values.join(" ")]),
+  );
+}
+
+describe("serving the client", () => {
+  const database = useFreshDatabase("sqlite");
+  let built: string;
+  let unbuilt: string;
+
+  beforeAll(async () => {
+    built = await makeClientDist({
+      "index.html": INDEX_HTML,
+      "assets/index-abc123.js": "console.log('calvexo');",
+      "icon.svg": '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      "manifest.webmanifest": '{"name":"Calvexo"}',
+    });
+    unbuilt = await makeClientDist({ "icon.svg": "<svg/>" });
+  });
+  afterAll(async () => {
+    await rm(built, { recursive: true, force: true });
+    await rm(unbuilt, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/hosts", "/settings/keys", "/?reset=abc"])("answers %s with index.html", async (url) => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: built });
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(response.body).toBe(INDEX_HTML);
+  });
+
+  it.each<[string, RegExp, string]>([
+    ["/assets/index-abc123.js", /^(text|application)\/javascript/, "public, max-age=31536000, immutable"],
+    ["/icon.svg", /^image\/svg\+xml/, "no-cache"],
+    ["/manifest.webmanifest", /^application\/manifest\+json/, "no-cache"],
+  ])("serves %s with its type and caching", async (url, type, cacheControl) => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: built });
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(type);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it.each<[string, string, string]>([
+    ["GET", "/assets/missing-file.js", "There is nothing at /assets/missing-file.js."],
+    ["POST", "/hosts", "There is nothing at /hosts."],
+    ["GET", "/api/hosts", "There is no GET /api/hosts in this service."],
+  ])("answers %s %s with 404 and a sentence", async (method, url, message) => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: built });
+    const response = await app.inject({ method: method as "GET" | "POST", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe(message);
+  });
+
+  it("sends a strict content security policy and the other security headers", async () => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: built, PUBLIC_URL: "http://127.0.0.1:8080" });
+    const response = await app.inject({ url: "/" });
+    const csp = directives(response.headers["content-security-policy"]);
+    expect(csp.get("default-src")).toBe("'self'");
+    expect(csp.get("script-src")).toBe("'self'");
+    expect(csp.get("style-src")).toBe("'self'");
+    expect(csp.get("connect-src")).toBe("'self' ws://127.0.0.1:8080");
+    expect(csp.get("img-src")).toBe("'self' data:");
+    expect(csp.get("frame-ancestors")).toBe("'none'");
+    expect(csp.has("upgrade-insecure-requests")).toBe(false);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-frame-options"]).toBe("DENY");
+    expect(response.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("allows the secure socket origin and insists on https behind an https address", async () => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: built, PUBLIC_URL: "https://calvexo.test" });
+    const response = await app.inject({ url: "/api/config" });
+    const csp = directives(response.headers["content-security-policy"]);
+    expect(csp.get("connect-src")).toBe("'self' wss://calvexo.test");
+    expect(csp.has("upgrade-insecure-requests")).toBe(true);
+    expect(response.headers["strict-transport-security"]).toMatch(/max-age=31536000/);
+  });
+
+  it.each([
+    ["a client folder without index.html", () => unbuilt],
+    ["no client folder at all", () => join(unbuilt, "missing")],
+  ])("with %s answers pages with 503 and keeps the API working", async (_name, clientDist) => {
+    const { app } = await startTestApp(database(), { CLIENT_DIST: clientDist() });
+    for (const url of ["/", "/hosts"]) {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(503);
+      expect(response.body).toBe(
+        "The client is not built yet; run npm run build -w @calvexo/client and reload this page.",
+      );
+    }
+    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "dev" });
+  });
+});

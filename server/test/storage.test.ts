@@ -1,0 +1,52 @@
+import { sql } from "kysely";
+import { describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config";
+import { openStorage } from "../src/store/database";
+import { migrateToLatest } from "../src/store/migrations";
+import { findOrCreateDevUser } from "../src/store/users";
+import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
+import { uniqueName } from "./support/testApp";
+
+describe.each(DATABASE_KINDS)("storage on %s", (kind) => {
+  const database = useFreshDatabase(kind);
+  const open = () => openStorage(loadConfig(database()).database);
+
+  it("runs its migrations once: migrating again and reopening change nothing and keep the data", async () => {
+    const first = await open();
+    const user = await findOrCreateDevUser(first.db, uniqueName("ann"), 1_000);
+    await migrateToLatest(first.db, first.dialect);
+    await first.close();
+
+    const second = await open();
+    try {
+      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(second.db);
+      expect(applied.rows).toEqual([{ name: "0001_accounts_sessions_devices" }]);
+      const kept = await second.db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirst();
+      expect(kept).toEqual(user);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("reads times back as numbers", async () => {
+    const storage = await open();
+    try {
+      const createdAt = Date.UTC(2026, 5, 1, 12, 0, 0, 123);
+      const user = await findOrCreateDevUser(storage.db, uniqueName("bob"), createdAt);
+      expect(user.created_at).toBe(createdAt);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it("makes one account when the first two sign-ins of a name arrive together", async () => {
+    const storage = await open();
+    try {
+      const username = uniqueName("carol");
+      const users = await Promise.all([1, 2, 3].map((at) => findOrCreateDevUser(storage.db, username, at)));
+      expect(new Set(users.map((user) => user.id)).size).toBe(1);
+    } finally {
+      await storage.close();
+    }
+  });
+});
