@@ -38,11 +38,11 @@ echo "== npm run check"
 npm run check || failures+=("check")
 
 echo "== Vitest"
-npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/vitest.json" || failures+=("vitest")
+node_modules/.bin/vitest run --reporter=default --reporter=json --outputFile.json="$reports/vitest.json" || failures+=("vitest")
 
 echo "== Playwright"
 PLAYWRIGHT_JSON_OUTPUT_FILE="$reports/playwright.json" \
-  npx playwright test -c e2e/playwright.config.ts --reporter=list,json || failures+=("playwright")
+  node_modules/.bin/playwright test -c e2e/playwright.config.ts --reporter=list,json || failures+=("playwright")
 
 echo
 if ((${#failures[@]} > 0)); then
