@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
-import { openStorage } from "../src/store/database";
+import { openStorage, type Storage } from "../src/store/database";
 import { migrateToLatest } from "../src/store/migrations";
 import { findOrCreateDevUser } from "../src/store/users";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
@@ -12,15 +12,18 @@ describe.each(DATABASE_KINDS)("storage on %s", (kind) => {
   const open = () => openStorage(loadConfig(database()).database);
 
   it("runs its migrations once: migrating again and reopening change nothing and keep the data", async () => {
+    const applied = async (storage: Storage) =>
+      (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(storage.db)).rows;
     const first = await open();
     const user = await findOrCreateDevUser(first.db, uniqueName("ann"), 1_000);
+    const appliedFirst = await applied(first);
     await migrateToLatest(first.db, first.dialect);
     await first.close();
 
     const second = await open();
     try {
-      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(second.db);
-      expect(applied.rows).toEqual([{ name: "0001_accounts_sessions_devices" }]);
+      expect(appliedFirst[0]).toEqual({ name: "0001_accounts_sessions_devices" });
+      expect(await applied(second)).toEqual(appliedFirst);
       const kept = await second.db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirst();
       expect(kept).toEqual(user);
     } finally {

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import type { Database, Dialect } from "./schema";
+import { vaultMigration } from "./vaultMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -64,6 +65,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_vault": vaultMigration,
   };
 }
 

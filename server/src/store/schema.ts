@@ -49,11 +49,69 @@ export interface AuditEventsTable {
   created_at: number;
 }
 
+/** One item's current version in one scope: "u:<userId>" (private) or "t:<teamId>" (a team). */
+export interface VaultItemsTable {
+  scope: string;
+  id: string;
+  kind: string;
+  /** The item's record as the client sent it (JSON text; its secrets are ciphertext). */
+  data: string;
+  /** The device's time of the change. */
+  updated_at: number;
+  /** The service's stamp of the write (ms, strictly increasing); sync answers what came after a stamp. */
+  change_stamp: number;
+  /** 1 for a tombstone, kept so every device learns of the removal. */
+  deleted: number;
+  /** The member who put the item into its team; null in a private scope. */
+  shared_by: string | null;
+}
+
+export interface ChangeCounterTable {
+  id: number;
+  last_stamp: number;
+}
+
+export interface VaultMetaTable {
+  user_id: string;
+  salt: string;
+  verifier: string;
+  created_at: number;
+}
+
+export interface UserSettingsTable {
+  user_id: string;
+  data: string;
+  updated_at: number;
+  change_stamp: number;
+}
+
+export interface TeamsTable {
+  id: string;
+  name: string;
+  created_at: number;
+}
+
+export interface TeamMembersTable {
+  team_id: string;
+  user_id: string;
+  /** "owner", "admin" or "member". */
+  role: string;
+  /** The team key wrapped with this member's public key. */
+  wrapped_key: string;
+  added_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
   audit_events: AuditEventsTable;
+  vault_items: VaultItemsTable;
+  change_counter: ChangeCounterTable;
+  vault_meta: VaultMetaTable;
+  user_settings: UserSettingsTable;
+  teams: TeamsTable;
+  team_members: TeamMembersTable;
 }
 
 export type Dialect = "sqlite" | "postgres";
