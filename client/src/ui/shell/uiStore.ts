@@ -1,20 +1,103 @@
+import type { Credential, HostRecord } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
 
 export type PanelId = "hosts" | "keys" | "snippets" | "tunnels" | "teams" | "settings";
 
+/** The editor drawer to show; no `id` means a new item ("groups" never has one). */
+export type EditorTarget = { type: "host" | "identity" | "snippet" | "tunnel"; id?: string } | { type: "groups" };
+
+export type SecretKind = "password" | "key";
+
+export interface PromptRequest {
+  host: HostRecord;
+  kind: SecretKind;
+  /** Resumes the caller of `askSecret`; null means the user cancelled. */
+  resolve: (answer: Credential | null) => void;
+}
+
+export type ToastKind = "err" | "ok" | "info";
+
+export interface Toast {
+  id: number;
+  kind: ToastKind;
+  text: string;
+}
+
+export const TOAST_LIFETIME_MS = 4200;
+
 export interface UiState {
   panel: PanelId | null;
+  editor: EditorTarget | null;
+  prompt: PromptRequest | null;
+  toasts: Toast[];
+  profileOpen: boolean;
+  adminOpen: boolean;
+  moreOpen: boolean;
+  changelogOpen: boolean;
   twoFaNudgeOpen: boolean;
   setPanel: (panel: PanelId | null) => void;
+  togglePanel: (panel: PanelId) => void;
+  openProfile: () => void;
+  closeProfile: () => void;
+  openMore: () => void;
+  closeMore: () => void;
+  toggleMore: () => void;
+  openChangelog: () => void;
+  closeChangelog: () => void;
   openTwoFaNudge: () => void;
+  closeTwoFaNudge: () => void;
+  openAdmin: () => void;
+  closeAdmin: () => void;
+  openEditor: (target: EditorTarget | null) => void;
+  askSecret: (host: HostRecord, kind: SecretKind) => Promise<Credential | null>;
+  resolvePrompt: (answer: Credential | null) => void;
+  toast: (kind: ToastKind, text: string) => void;
 }
 
 export function createUiStore() {
-  return createStore<UiState>()((set) => ({
+  // One store lives for the whole run, so its counter is the run's toast counter.
+  let nextToastId = 1;
+  return createStore<UiState>()((set, get) => ({
     panel: "hosts",
+    editor: null,
+    prompt: null,
+    toasts: [],
+    profileOpen: false,
+    adminOpen: false,
+    moreOpen: false,
+    changelogOpen: false,
     twoFaNudgeOpen: false,
-    setPanel: (panel) => set({ panel }),
+    setPanel: (panel) => set({ panel, moreOpen: false }),
+    togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
+    openProfile: () => set({ profileOpen: true, moreOpen: false }),
+    closeProfile: () => set({ profileOpen: false }),
+    openMore: () => set({ moreOpen: true }),
+    closeMore: () => set({ moreOpen: false }),
+    toggleMore: () => set({ moreOpen: !get().moreOpen }),
+    openChangelog: () => set({ changelogOpen: true, moreOpen: false }),
+    closeChangelog: () => set({ changelogOpen: false }),
     openTwoFaNudge: () => set({ twoFaNudgeOpen: true }),
+    closeTwoFaNudge: () => set({ twoFaNudgeOpen: false }),
+    openAdmin: () => set({ adminOpen: true, profileOpen: false }),
+    closeAdmin: () => set({ adminOpen: false }),
+    openEditor: (editor) => set({ editor }),
+    askSecret: (host, kind) =>
+      new Promise<Credential | null>((resolve) => {
+        // A second request replaces the first, whose caller is resumed as cancelled rather than left waiting.
+        get().prompt?.resolve(null);
+        set({ prompt: { host, kind, resolve } });
+      }),
+    resolvePrompt: (answer) => {
+      const pending = get().prompt;
+      set({ prompt: null });
+      pending?.resolve(answer);
+    },
+    toast: (kind, text) => {
+      const id = nextToastId;
+      nextToastId += 1;
+      set({ toasts: [...get().toasts, { id, kind, text }] });
+      setTimeout(() => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }), TOAST_LIFETIME_MS);
+    },
   }));
 }
 

@@ -1,0 +1,54 @@
+import { useEffect, type KeyboardEvent, type RefObject } from "react";
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps keyboard focus inside a modal: moves it in when the modal opens (unless a field already took it),
+ * gives it back to where it was when the modal goes away.
+ */
+export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const modal = ref.current;
+    if (modal === null) {
+      return;
+    }
+    const before = modal.ownerDocument.activeElement;
+    if (!modal.contains(modal.ownerDocument.activeElement)) {
+      modal.focus();
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) {
+        before.focus();
+      }
+    };
+  }, [ref]);
+}
+
+/** Handles the keys every modal shares: Escape closes it, Tab wraps around inside it. */
+export function modalKeyDown(event: KeyboardEvent<HTMLElement>, onClose: () => void): void {
+  if (event.key === "Escape") {
+    event.stopPropagation();
+    onClose();
+    return;
+  }
+  if (event.key !== "Tab") {
+    return;
+  }
+  const modal = event.currentTarget;
+  const focusable = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = modal.ownerDocument.activeElement;
+  if (event.shiftKey && (active === first || active === modal)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
