@@ -17,6 +17,7 @@ import { HttpError } from "./http/httpError";
 import { securityHeaders } from "./http/securityHeaders";
 import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
+import { vaultRoutes } from "./http/vault";
 import { loggerOptions } from "./logging";
 import { openStorage, type Storage } from "./store/database";
 
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     sessionRoutes(guarded, ctx);
     accountRoutes(guarded, ctx);
     deviceRoutes(guarded, ctx);
+    vaultRoutes(guarded, ctx);
   });
   await registerClient(app, config.clientDist);
   return app;

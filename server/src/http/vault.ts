@@ -1,0 +1,47 @@
+import {
+  DeleteItemQuerySchema,
+  ItemParamsSchema,
+  PutItemBodySchema,
+  PutSettingsBodySchema,
+  PutVaultMetaBodySchema,
+  SyncQuerySchema,
+} from "@calvexo/protocol";
+import { callerOf } from "../auth/caller";
+import type { AppContext } from "../context";
+import { createCallerVault } from "../vault/createVault";
+import { deleteCallerItem, putCallerItem } from "../vault/itemWrites";
+import { saveCallerSettings } from "../vault/settings";
+import { syncAnswerJson } from "../vault/syncAnswer";
+import type { Api } from "./api";
+
+/** Routes behind `requireSession`: vault sync and the writes of items, settings and vault parameters. */
+export function vaultRoutes(app: Api, ctx: AppContext): void {
+  app.get("/api/sync", { schema: { querystring: SyncQuerySchema } }, async (request, reply) => {
+    const answer = await syncAnswerJson(ctx, callerOf(request).user.id, request.query.since ?? 0);
+    return reply.type("application/json; charset=utf-8").send(answer);
+  });
+
+  app.put("/api/items/:id", { schema: { params: ItemParamsSchema, body: PutItemBodySchema } }, async (request) => {
+    await putCallerItem(ctx, callerOf(request).user.id, request.params.id, request.body);
+    return {};
+  });
+
+  app.delete(
+    "/api/items/:id",
+    { schema: { params: ItemParamsSchema, querystring: DeleteItemQuerySchema } },
+    async (request) => {
+      await deleteCallerItem(ctx, callerOf(request).user.id, request.params.id, request.query);
+      return {};
+    },
+  );
+
+  app.put("/api/settings", { schema: { body: PutSettingsBodySchema } }, async (request) => {
+    await saveCallerSettings(ctx, callerOf(request).user.id, request.body);
+    return {};
+  });
+
+  app.put("/api/vault-meta", { schema: { body: PutVaultMetaBodySchema } }, async (request) => {
+    await createCallerVault(ctx, callerOf(request).user.id, request.body);
+    return {};
+  });
+}

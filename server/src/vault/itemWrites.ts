@@ -1,0 +1,72 @@
+import { type DeleteItemQuery, MAX_ITEM_JSON_BYTES, type PutItemBody, TEAM_ITEM_KINDS } from "@calvexo/protocol";
+import type { Kysely } from "kysely";
+import type { AppContext } from "../context";
+import { HttpError } from "../http/httpError";
+import { withChangeStamp } from "../store/changeStamps";
+import type { Database } from "../store/schema";
+import { privateScope, type Scope, teamScope } from "../store/scopes";
+import { isTeamMember } from "../store/teams";
+import { findItemCopies, putItemVersion, tombstoneItem } from "../store/vaultItems";
+
+export const STALE_ITEM = "A newer version of this item was saved on another device.";
+export const NOT_A_MEMBER = "You are not a member of this team.";
+
+async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
+  if (!(await isTeamMember(db, teamId, userId))) {
+    throw new HttpError(403, NOT_A_MEMBER);
+  }
+}
+
+/** Stores the caller's new version of an item in its private scope or in one of the caller's teams. */
+export async function putCallerItem(ctx: AppContext, userId: string, id: string, body: PutItemBody): Promise<void> {
+  const { kind, teamId, updatedAt } = body;
+  const data = JSON.stringify(body.data);
+  if (Buffer.byteLength(data) > MAX_ITEM_JSON_BYTES) {
+    throw new HttpError(
+      400,
+      `The item is too large: an item's data may hold at most ${MAX_ITEM_JSON_BYTES / 1024} KiB of JSON.`,
+    );
+  }
+  if (teamId !== undefined && !TEAM_ITEM_KINDS.includes(kind)) {
+    throw new HttpError(400, `An item of kind ${kind} is always private and cannot be put into a team.`);
+  }
+  const scope: Scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
+  await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
+    if (teamId !== undefined) {
+      await requireMembership(trx, teamId, userId);
+    }
+    const sharedBy = teamId === undefined ? null : userId;
+    if (!(await putItemVersion(trx, { scope, id, kind, data, updatedAt, changeStamp, sharedBy }))) {
+      throw new HttpError(409, STALE_ITEM);
+    }
+  });
+}
+
+/**
+ * Turns the item into a tombstone of `updatedAt`: with a team only that team's copy, without one the
+ * caller's private copy and every copy in the caller's teams (the client removes team items so).
+ * Refused when one of those copies is a live version newer than the removal.
+ */
+export async function deleteCallerItem(
+  ctx: AppContext,
+  userId: string,
+  id: string,
+  { updatedAt, teamId }: DeleteItemQuery,
+): Promise<void> {
+  await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
+    if (teamId !== undefined) {
+      await requireMembership(trx, teamId, userId);
+    }
+    const copies = await findItemCopies(trx, userId, id, teamId === undefined ? undefined : teamScope(teamId));
+    if (copies.some((copy) => copy.deleted === 0 && copy.updated_at > updatedAt)) {
+      throw new HttpError(409, STALE_ITEM);
+    }
+    await tombstoneItem(
+      trx,
+      copies.map((copy) => copy.scope),
+      id,
+      updatedAt,
+      changeStamp,
+    );
+  });
+}
