@@ -1,10 +1,14 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AuthMode } from "@calvexo/protocol";
+import { type AuthSettings, readAuthSettings } from "./authSettings";
+import { ConfigError } from "./configError";
+
+export { ConfigError } from "./configError";
 
 export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
-export interface Config {
+export interface Config extends AuthSettings {
   host: string;
   port: number;
   /** Base of the service's own address, without a trailing slash. */
@@ -21,11 +25,6 @@ export interface Config {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
-/** A setting that cannot be used; the message is one sentence naming the variable. */
-export class ConfigError extends Error {
-  override name = "ConfigError";
-}
-
 const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
@@ -35,13 +34,16 @@ export function loadConfig(env: Environment): Config {
   const host = readHost(env);
   const port = readPort(env);
   const dataDir = absolute(text(env, "DATA_DIR") ?? "./data");
+  const publicUrl = readPublicUrl(env, host, port);
+  const authMode = readAuthMode(env);
   return {
     host,
     port,
-    publicUrl: readPublicUrl(env, host, port),
+    publicUrl,
     dataDir,
     database: readDatabase(env, dataDir),
-    authMode: readAuthMode(env),
+    authMode,
+    ...readAuthSettings(env, authMode, publicUrl),
     devPassword: readDevPassword(env),
     superadminEmails: readSuperadmins(env),
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),

@@ -42,7 +42,11 @@ describe("loadConfig", () => {
       { database: { kind: "sqlite", file: "/srv/calvexo/calvexo.sqlite" } },
     ],
     ["a relative data folder against the working folder", { DATA_DIR: "var/x" }, { dataDir: resolve("var/x") }],
-    ["each sign-in mode", { AUTH_MODE: "oidc" }, { authMode: "oidc" }],
+    [
+      "each sign-in mode",
+      { AUTH_MODE: "oidc", OIDC_ISSUER: "https://id.example.com", OIDC_CLIENT_ID: "calvexo" },
+      { authMode: "oidc" },
+    ],
     ["the developer password", { DEV_PASSWORD: "s3cret pass" }, { devPassword: "s3cret pass" }],
     ["an empty developer password as unset", { DEV_PASSWORD: "" }, { devPassword: undefined }],
     [
