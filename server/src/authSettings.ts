@@ -89,7 +89,9 @@ function readMail(env: Environment, publicUrl: string): MailSettings {
   }
   const from = text(env, "MAIL_FROM") ?? `Calvexo <no-reply@${new URL(publicUrl).hostname}>`;
   if (!/^([^<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(from)) {
-    throw new ConfigError(`MAIL_FROM must be an address such as "Calvexo <no-reply@example.com>", but it is "${from}".`);
+    throw new ConfigError(
+      `MAIL_FROM must be an address such as "Calvexo <no-reply@example.com>", but it is "${from}".`,
+    );
   }
   return { ...(smtpUrl === undefined ? {} : { smtpUrl }), from };
 }
