@@ -54,6 +54,9 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return `${subject} must be at least ${String(params.limit)}.`;
     case "maximum":
       return `${subject} must be at most ${String(params.limit)}.`;
+    case "const":
+    case "enum":
+      return `${subject} must be ${choiceOf(allowedValues(errors, error.instancePath))}.`;
     default:
       return `${subject} is not valid.`;
   }
@@ -66,6 +69,28 @@ function missingMessage(params: Record<string, unknown>, noun: string, parent: s
     : [String(params.missingProperty)];
   const names = missing.map((field) => (parent ? `${parent}.${field}` : field));
   return names.length === 1 ? `The ${names[0]} ${noun} is missing.` : `The ${noun}s ${listOf(names)} are missing.`;
+}
+
+/** The values a member may take: a union of constants reports one error per constant. */
+function allowedValues(errors: readonly FastifySchemaValidationError[], instancePath: string): string[] {
+  return errors
+    .filter((candidate) => candidate.instancePath === instancePath)
+    .flatMap((candidate) => {
+      const params = candidate.params as { allowedValue?: unknown; allowedValues?: unknown };
+      if (candidate.keyword === "const") {
+        return [String(params.allowedValue)];
+      }
+      return candidate.keyword === "enum" && Array.isArray(params.allowedValues)
+        ? params.allowedValues.map(String)
+        : [];
+    });
+}
+
+function choiceOf(values: string[]): string {
+  if (values.length <= 1) {
+    return `"${values.join("")}"`;
+  }
+  return `one of ${values.slice(0, -1).join(", ")} or ${values.at(-1)}`;
 }
 
 function listOf(values: unknown): string {
