@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import type { Database, Dialect } from "./schema";
 import { vaultMigration } from "./vaultMigration";
+import { accountsMigration } from "./accountsMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -66,6 +67,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     "0002_vault": vaultMigration,
+    "0003_local_accounts": accountsMigration,
   };
 }
 

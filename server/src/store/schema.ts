@@ -1,4 +1,11 @@
 import type { Generated } from "kysely";
+import type {
+  IdentitiesTable,
+  OneTimeTokensTable,
+  RateEventsTable,
+  RecoveryCodesTable,
+  TwofaTable,
+} from "./accountsSchema";
 
 /** Times are integer milliseconds since the Unix epoch. */
 export interface UsersTable {
@@ -12,6 +19,13 @@ export interface UsersTable {
   created_at: number;
   last_seen_at: number | null;
   last_ip: string | null;
+  /** Argon2id hash of a local account's password; null for accounts without one. */
+  password_hash: string | null;
+  /** When a local account's address was verified; sign-in with a password waits for it. */
+  email_verified_at: number | null;
+  title: string | null;
+  /** The identity provider behind a single sign-on account, as its tokens name it. */
+  idp: string | null;
 }
 
 export interface SessionsTable {
@@ -112,6 +126,11 @@ export interface Database {
   user_settings: UserSettingsTable;
   teams: TeamsTable;
   team_members: TeamMembersTable;
+  identities: IdentitiesTable;
+  twofa: TwofaTable;
+  recovery_codes: RecoveryCodesTable;
+  one_time_tokens: OneTimeTokensTable;
+  rate_events: RateEventsTable;
 }
 
 export type Dialect = "sqlite" | "postgres";
