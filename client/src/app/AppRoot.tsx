@@ -4,6 +4,7 @@ import type { DesktopBridge } from "../platform/desktopBridge";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { PageLocation } from "../platform/pageLocation";
 import type { Timers } from "../platform/timers";
+import { ResetPasswordScreen } from "../ui/account/ResetPasswordScreen";
 import { SignInFrame } from "../ui/account/SignInFrame";
 import { SignInScreen } from "../ui/account/SignInScreen";
 import { VaultComingScreen } from "../ui/account/VaultComingScreen";
@@ -52,17 +53,18 @@ export function AppRoot({ stores, platform }: { stores: AppStores; platform: App
   return (
     <StoresContext value={stores}>
       <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
-        <main className="app-main">{screenView(screen)}</main>
+        <main className="app-main">{screenView(screen, platform)}</main>
       </div>
     </StoresContext>
   );
 }
 
-function screenView(screen: Screen) {
+function screenView(screen: Screen, platform: AppPlatform) {
   switch (screen) {
     case "blank":
       return <SignInFrame />;
     case "resetPassword":
+      return <ResetPasswordScreen location={platform.location} />;
     case "signIn":
       return <SignInScreen />;
     case "registeringDevice":

@@ -1,37 +1,17 @@
 import type { ConfigAnswer } from "@calvexo/protocol";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
-import { makeTestWorld, recordingOidcClients, type TestWorldSetup } from "../../app/testStores";
-import { SignInScreen } from "./SignInScreen";
+import { recordingOidcClients } from "../../app/testStores";
+import { deferred, showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
-
-async function showSignIn(setup: TestWorldSetup) {
-  const { stores } = makeTestWorld(setup);
-  await act(() => stores.auth.getState().init());
-  render(
-    <StoresContext value={stores}>
-      <SignInScreen />
-    </StoresContext>,
-  );
-  return stores;
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 const dev: ConfigAnswer = { authMode: "dev" };
 
 describe("developer sign-in form", () => {
   it("signs in with the typed values, from the button or by Enter", async () => {
     const sent: string[][] = [];
-    const stores = await showSignIn({
+    const { stores } = await showSignIn({
       config: dev,
       auth: {
         devLogin: async (username, password) => {
@@ -111,7 +91,7 @@ describe("single sign-on card", () => {
 
   it("shows a failed return from the provider word for word", async () => {
     const oidc = recordingOidcClients();
-    const stores = await showSignIn({
+    const { stores } = await showSignIn({
       config: { authMode: "oidc", oidcIssuer: "https://idp.test" },
       oidc: oidc.factory,
     });
@@ -126,10 +106,5 @@ describe("other sign-in methods", () => {
     expect(screen.getByText("offline").textContent).toBe("offline");
     expect(screen.getByRole("alert").textContent).toMatch(/^Server unreachable\. [^.]*npm start[^.]*\.$/);
     expect(screen.queryByRole("button")).toBeNull();
-  });
-
-  it("tells email users that their sign-in is being set up", async () => {
-    await showSignIn({ config: { authMode: "local" } });
-    expect(screen.getByText(/^Email sign-in is being set up on this service\./).tagName).toBe("P");
   });
 });

@@ -2,34 +2,38 @@ import { useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import { BrandBlock } from "./BrandBlock";
-import { DeveloperSignInForm, type DeveloperTexts } from "./DeveloperSignInForm";
-import { LocalSignInPendingCard } from "./LocalSignInPendingCard";
+import { DeveloperSignInForm } from "./DeveloperSignInForm";
+import { EmailSignInForm } from "./EmailSignInForm";
 import { OfflineCard } from "./OfflineCard";
+import { RegisterForm } from "./RegisterForm";
+import { ResetRequestForm } from "./ResetRequestForm";
 import { SignInFrame } from "./SignInFrame";
 import { signInCard } from "./signInCard";
+import { INITIAL_SIGN_IN_STATE, type SignInScreenState } from "./signInScreenState";
 import { SingleSignOnCard } from "./SingleSignOnCard";
+import { TwoFactorCodeForm } from "./TwoFactorCodeForm";
 
 /** The screen while nobody is signed in: the brand and the card of the service's sign-in method. */
 export function SignInScreen() {
   const { auth } = useStores();
-  const mode = useStore(auth, (state) => state.mode);
-  const [texts, setTexts] = useState<DeveloperTexts>({ username: "", password: "" });
-  const [busy, setBusy] = useState(false);
+  const mode = useStore(auth, (current) => current.mode);
+  const pendingChallenge = useStore(auth, (current) => current.pendingChallenge);
+  const [state, setState] = useState<SignInScreenState>(INITIAL_SIGN_IN_STATE);
+  // Merged into the latest state, so a completion that lands after other changes keeps them.
+  const update = (change: Partial<SignInScreenState>) => setState((current) => ({ ...current, ...change }));
 
-  const card = signInCard(mode);
+  const card = signInCard({ mode, pendingChallenge, registering: state.registering, view: state.view });
   return (
     <SignInFrame>
       <BrandBlock tagLine="any host · any device · one vault" />
       {card === "singleSignOn" && <SingleSignOnCard />}
       {card === "developer" && (
-        <DeveloperSignInForm
-          texts={texts}
-          onTexts={(change) => setTexts((current) => ({ ...current, ...change }))}
-          busy={busy}
-          onBusy={setBusy}
-        />
+        <DeveloperSignInForm texts={state} onTexts={update} busy={state.busy} onBusy={(busy) => update({ busy })} />
       )}
-      {card === "local" && <LocalSignInPendingCard />}
+      {card === "twoFactor" && <TwoFactorCodeForm />}
+      {card === "register" && <RegisterForm onBack={() => update({ registering: false })} />}
+      {card === "resetRequest" && <ResetRequestForm state={state} update={update} />}
+      {card === "emailSignIn" && <EmailSignInForm state={state} update={update} />}
       {card === "offline" && <OfflineCard />}
     </SignInFrame>
   );
