@@ -3,6 +3,9 @@
 # and builds better-sqlite3's native binding if an install skipped it.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+# Under `npm test` npm hands its settings down as npm_config_* variables, and an install refuses
+# allow-scripts from there; the install below reads it from .npmrc itself.
+unset npm_config_allow_scripts
 
 marker=node_modules/.package-lock.json
 if [[ ! -f "$marker" || package-lock.json -nt "$marker" ]]; then
