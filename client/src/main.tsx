@@ -8,6 +8,7 @@ import { browserPageLocation } from "./platform/pageLocation";
 import { isPhoneApp } from "./platform/phonePlatform";
 import { systemTimers } from "./platform/timers";
 import { uiStore } from "./ui/shell/uiStore";
+import { noBiometricEnrollment } from "./vault/biometricUnlock";
 import { vaultStore } from "./vault/vaultStore";
 
 const stores = { auth: authStore, account: accountStore, vault: vaultStore, ui: uiStore };
@@ -16,6 +17,7 @@ const platform: AppPlatform = {
   bridge: desktopBridge(),
   location: browserPageLocation,
   timers: systemTimers,
+  biometrics: noBiometricEnrollment,
 };
 
 const root = document.getElementById("root");

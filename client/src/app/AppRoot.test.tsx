@@ -1,8 +1,9 @@
+import type { SyncAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { AppRoot } from "./AppRoot";
-import { makeAccount, makeTestWorld, type TestWorld } from "./testStores";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
 
 afterEach(cleanup);
 
@@ -14,20 +15,22 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function devWorld(registration: Promise<{ devices: [] }>): TestWorld {
+function devWorld(registration: Promise<{ devices: [] }>, setup: TestWorldSetup = {}): TestWorld {
   return makeTestWorld({
     config: { authMode: "dev" },
     auth: { devLogin: async () => ({ token: "tok" }) },
     account: { registerDevice: () => registration, account: async () => makeAccount({ authMode: "dev" }) },
+    ...setup,
   });
 }
 
 const tagLine = (text: string) => screen.getByText(text, { selector: ".brand-tag span" });
 
 describe("AppRoot", () => {
-  it("walks from the bare frame through sign-in to the start-up wait screens", async () => {
+  it("walks from the bare frame through sign-in and the start-up wait screens to the vault", async () => {
     const registration = deferred<{ devices: [] }>();
-    const { stores, platform } = devWorld(registration.promise);
+    const firstSync = deferred<SyncAnswer>();
+    const { stores, platform } = devWorld(registration.promise, { vault: { sync: () => firstSync.promise } });
     const { container } = render(<AppRoot stores={stores} platform={platform} />);
     expect(container.querySelector(".signin-box")?.childElementCount).toBe(0);
 
@@ -39,6 +42,29 @@ describe("AppRoot", () => {
     await act(async () => registration.resolve({ devices: [] }));
     expect(tagLine("syncing vault").textContent).toBe("syncing vault");
     expect(screen.queryByLabelText("Username")).toBeNull();
+
+    await act(async () => firstSync.resolve({ items: [], now: 1, vaultMeta: null, settings: null }));
+    expect(tagLine("create your vault").textContent).toBe("create your vault");
+    expect(screen.getByRole("button", { name: "Create vault" })).toBeTruthy();
+  });
+
+  it("shows the workspace's place once the vault is open, and the unlock screen again after locking", async () => {
+    const { stores, platform } = devWorld(Promise.resolve({ devices: [] }));
+    render(<AppRoot stores={stores} platform={platform} />);
+    await screen.findByLabelText("Username");
+    await act(() => stores.auth.getState().loginDev("ada", "devpass"));
+    await screen.findByRole("button", { name: "Create vault" });
+
+    act(() => stores.vault.getState().skipVault());
+    expect(screen.getByText(/^You are signed in without a vault/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Lock vault" })).toBeNull();
+
+    act(() => stores.vault.setState({ status: "unlocked", meta: { salt: "s", verifier: "v" } }));
+    expect(screen.getByText(/^Your vault is open on this device\./)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Lock vault" }));
+    expect(stores.vault.getState().status).toBe("locked");
+    expect(tagLine("unlock your vault").textContent).toBe("unlock your vault");
+    expect(screen.getByLabelText<HTMLInputElement>("Passphrase").value).toBe("");
   });
 
   it("returns to the sign-in form when the user signs out", async () => {

@@ -7,8 +7,11 @@ import type { Timers } from "../platform/timers";
 import { ResetPasswordScreen } from "../ui/account/ResetPasswordScreen";
 import { SignInFrame } from "../ui/account/SignInFrame";
 import { SignInScreen } from "../ui/account/SignInScreen";
-import { VaultComingScreen } from "../ui/account/VaultComingScreen";
+import { VaultUnlockScreen } from "../ui/account/VaultUnlockScreen";
 import { WaitScreen } from "../ui/account/WaitScreen";
+import { WorkspaceComingScreen } from "../ui/account/WorkspaceComingScreen";
+import type { BiometricUnlock } from "../vault/biometricUnlock";
+import { BiometricContext } from "./biometricContext";
 import { screenChoice, type Screen } from "./screenChoice";
 import { startStartup } from "./startup";
 import { StoresContext, type AppStores } from "./storesContext";
@@ -20,6 +23,7 @@ export interface AppPlatform {
   bridge: DesktopBridge | null;
   location: PageLocation;
   timers: Timers;
+  biometrics: BiometricUnlock;
 }
 
 /** The root view: runs the start-up rules and shows the one screen the store statuses call for. */
@@ -52,9 +56,11 @@ export function AppRoot({ stores, platform }: { stores: AppStores; platform: App
 
   return (
     <StoresContext value={stores}>
-      <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
-        <main className="app-main">{screenView(screen, platform)}</main>
-      </div>
+      <BiometricContext value={platform.biometrics}>
+        <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
+          <main className="app-main">{screenView(screen, platform)}</main>
+        </div>
+      </BiometricContext>
     </StoresContext>
   );
 }
@@ -72,7 +78,8 @@ function screenView(screen: Screen, platform: AppPlatform) {
     case "syncingVault":
       return <WaitScreen tagLine="syncing vault" />;
     case "vaultUnlock":
+      return <VaultUnlockScreen />;
     case "workspace":
-      return <VaultComingScreen />;
+      return <WorkspaceComingScreen />;
   }
 }

@@ -4,8 +4,9 @@ import { ApiError } from "../api/apiError";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
 import type { DesktopBridge } from "../platform/desktopBridge";
-import { startStartup, REGISTER_RETRY_MS } from "./startup";
+import { startStartup, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
+import { memoryVaultService } from "./testVaultService";
 
 const stops: Array<() => void> = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
@@ -117,6 +118,72 @@ describe("start-up", () => {
     const bridge: DesktopBridge = { ...memoryDesktopBridge(), onOpenSettings: undefined };
     const world = start({ bridge });
     expect(world.stores.ui.getState().panel).toBe("hosts");
+  });
+});
+
+const vaultRetries = ({ platform }: TestWorld) =>
+  platform.timers.running().filter((timer) => timer.periodMs === VAULT_RETRY_MS);
+
+/** A vault service whose first `failures` synchronisations are refused. */
+function failingVault(failures: number) {
+  const service = memoryVaultService({ salt: "pbkdf2-sha256$1000000$c2FsdHNhbHRzYWx0c2FsdA==", verifier: "v1.a.b" });
+  let left = failures;
+  const sync = (since: number) =>
+    left-- > 0 ? Promise.reject(new ApiError(503, "Service unavailable")) : service.api.sync(since);
+  return { service, sync };
+}
+
+describe("vault start", () => {
+  it("starts the vault once the device is registered, not before", async () => {
+    let register = () => undefined as void;
+    const registered = new Promise<{ devices: [] }>((resolve) => {
+      register = () => resolve({ devices: [] });
+    });
+    const world = start({ account: { registerDevice: () => registered } });
+    await signIn(world);
+    await vi.waitFor(() => expect(world.stores.account.getState().account).not.toBeNull());
+    expect(world.vaultService.syncs).toEqual([]);
+    expect(world.stores.vault.getState().status).toBe("idle");
+
+    register();
+    await vi.waitFor(() => expect(world.stores.vault.getState().status).toBe("create"));
+    expect(world.vaultService.syncs).toEqual([0]);
+  });
+
+  it("tries a failed first synchronisation again after a pause, until one succeeds", async () => {
+    const { service, sync } = failingVault(2);
+    const world = start({ vaultService: service, vault: { sync } });
+    await signIn(world);
+    await vi.waitFor(() => expect(vaultRetries(world)).toHaveLength(1));
+    expect(world.stores.vault.getState()).toMatchObject({
+      status: "idle",
+      error: "sync failed: Error: Service unavailable",
+    });
+
+    vaultRetries(world)[0]?.tick();
+    await vi.waitFor(() => expect(vaultRetries(world)).toHaveLength(1));
+    expect(world.stores.vault.getState().status).toBe("idle");
+
+    vaultRetries(world)[0]?.tick();
+    await vi.waitFor(() => expect(world.stores.vault.getState().status).toBe("locked"));
+    expect(vaultRetries(world)).toHaveLength(0);
+    expect(world.platform.timers.started.filter((timer) => timer.periodMs === VAULT_RETRY_MS)).toHaveLength(2);
+    expect(service.syncs).toEqual([0]);
+  });
+
+  it("stops retrying on sign-out and starts the vault at once on the next sign-in", async () => {
+    const { service, sync } = failingVault(1);
+    const world = start({ vaultService: service, vault: { sync } });
+    await signIn(world);
+    await vi.waitFor(() => expect(vaultRetries(world)).toHaveLength(1));
+
+    await world.stores.auth.getState().logout();
+    expect(vaultRetries(world)).toHaveLength(0);
+    expect(world.stores.vault.getState()).toMatchObject({ status: "idle", error: null });
+
+    await world.stores.auth.getState().loginDev("ada", "pw");
+    await vi.waitFor(() => expect(world.stores.vault.getState().status).toBe("locked"));
+    expect(world.platform.timers.started.filter((timer) => timer.periodMs === VAULT_RETRY_MS)).toHaveLength(1);
   });
 });
 

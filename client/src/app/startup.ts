@@ -10,6 +10,12 @@ import { markTwoFaNudged, twoFaNudgeDue } from "./twoFaNudgeMark";
 /** How often a failed device registration is tried again while its wait screen shows. */
 export const REGISTER_RETRY_MS = 5000;
 
+/**
+ * The pause before the vault's first synchronisation is tried again after a failure, so a service
+ * that is down gets one request every 2 s from the "syncing vault" screen instead of a tight loop.
+ */
+export const VAULT_RETRY_MS = 2000;
+
 interface Observable<T> {
   getState(): T;
   subscribe(listener: (state: T, previous: T) => void): () => void;
@@ -23,7 +29,7 @@ export interface StartupDeps {
     registerDevice(): Promise<void>;
     load(): Promise<void>;
   }>;
-  vault: Observable<{ status: VaultStatus }>;
+  vault: Observable<{ status: VaultStatus; error: string | null; init(): Promise<void> }>;
   ui: { getState(): { openTwoFaNudge(): void; setPanel(panel: "settings"): void } };
   storage: KeyValueStorage;
   bridge: DesktopBridge | null;
@@ -36,10 +42,19 @@ export function startStartup(deps: StartupDeps): () => void {
   const nudged = new Set<string>();
   let registering = false;
   let stopRetry: (() => void) | null = null;
+  let ended = false;
+  let vaultStarting = false;
+  let vaultCheckQueued = false;
+  let stopVaultRetry: (() => void) | null = null;
 
   const endRetry = () => {
     stopRetry?.();
     stopRetry = null;
+  };
+
+  const endVaultRetry = () => {
+    stopVaultRetry?.();
+    stopVaultRetry = null;
   };
 
   const registerDevice = () => {
@@ -72,6 +87,55 @@ export function startStartup(deps: StartupDeps): () => void {
     });
   };
 
+  const vaultStartDue = () =>
+    auth.getState().status === "authenticated" &&
+    account.getState().deviceStatus === "ok" &&
+    vault.getState().status === "idle";
+
+  const startVault = () => {
+    endVaultRetry();
+    vaultStarting = true;
+    void vault
+      .getState()
+      .init()
+      .catch(() => undefined)
+      .finally(() => {
+        vaultStarting = false;
+        checkVault();
+      });
+  };
+
+  // An idle vault without an error has not been tried since the sign-in; one with an error has just failed.
+  const checkVault = () => {
+    if (ended || !vaultStartDue()) {
+      endVaultRetry();
+      return;
+    }
+    if (vaultStarting) {
+      return;
+    }
+    if (vault.getState().error === null) {
+      startVault();
+      return;
+    }
+    stopVaultRetry ??= timers.repeat(VAULT_RETRY_MS, () => {
+      if (!vaultStarting && vaultStartDue()) {
+        startVault();
+      }
+    });
+  };
+
+  // Sign-out resets the vault before it changes the sign-in status: look only once the change has settled.
+  const queueVaultCheck = () => {
+    if (!vaultCheckQueued) {
+      vaultCheckQueued = true;
+      queueMicrotask(() => {
+        vaultCheckQueued = false;
+        checkVault();
+      });
+    }
+  };
+
   const checkNudge = () => {
     const id = twoFaNudgeCandidate({
       authStatus: auth.getState().status,
@@ -93,10 +157,17 @@ export function startStartup(deps: StartupDeps): () => void {
       if (state.status === "authenticated" && previous.status !== "authenticated") {
         onSignedIn();
       }
+      queueVaultCheck();
       checkNudge();
     }),
-    account.subscribe(checkNudge),
-    vault.subscribe(checkNudge),
+    account.subscribe(() => {
+      queueVaultCheck();
+      checkNudge();
+    }),
+    vault.subscribe(() => {
+      queueVaultCheck();
+      checkNudge();
+    }),
     bridge?.onOpenSettings?.(() => ui.getState().setPanel("settings")) ?? (() => undefined),
   ];
 
@@ -107,7 +178,9 @@ export function startStartup(deps: StartupDeps): () => void {
     .catch(() => undefined);
 
   return () => {
+    ended = true;
     releases.forEach((release) => release());
     endRetry();
+    endVaultRetry();
   };
 }

@@ -9,10 +9,13 @@ import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/k
 import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import { manualTimers, type ManualTimers } from "../platform/timers";
+import { manualFocusSource } from "../platform/windowFocus";
 import { createUiStore } from "../ui/shell/uiStore";
-import { createVaultStore } from "../vault/vaultStore";
+import { noBiometricEnrollment } from "../vault/biometricUnlock";
+import { createVaultStore, type VaultApi } from "../vault/vaultStore";
 import type { AppPlatform } from "./AppRoot";
 import type { AppStores } from "./storesContext";
+import { memoryVaultService, type MemoryVaultService } from "./testVaultService";
 
 export type AuthApi = AuthDeps["api"];
 export type AccountApi = AccountDeps["api"];
@@ -88,11 +91,18 @@ export interface TestWorldSetup {
   account?: Partial<AccountApi>;
   oidc?: OidcClientFactory;
   address?: string;
+  /** The vault's service; an empty account by default. */
+  vaultService?: MemoryVaultService;
+  /** Vault answers that replace the service's own. */
+  vault?: Partial<VaultApi>;
 }
 
 export interface TestWorld {
   stores: AppStores;
   platform: AppPlatform & { storage: MemoryKeyValueStorage; location: MemoryPageLocation; timers: ManualTimers };
+  vaultService: MemoryVaultService;
+  /** The vault store's own timers (its synchronisation every 15 s). */
+  vaultTimers: ManualTimers;
 }
 
 /** Real stores of one run over in-memory platform doubles and a scripted service; no configuration means offline. */
@@ -100,7 +110,16 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   const storage = memoryKeyValueStorage();
   const location = memoryPageLocation(setup.address);
   const timers = manualTimers();
-  const vault = createVaultStore();
+  const vaultTimers = manualTimers();
+  const vaultService = setup.vaultService ?? memoryVaultService();
+  let nextId = 0;
+  const vault = createVaultStore({
+    api: { ...vaultService.api, ...setup.vault },
+    timers: vaultTimers,
+    focus: manualFocusSource(),
+    now: () => 1_000_000,
+    newId: () => `id-${++nextId}`,
+  });
   const config = setup.config;
   const auth = createAuthStore({
     api: testAuthApi({ config: config ? async () => config : notHere, ...setup.auth }),
@@ -124,6 +143,8 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   });
   return {
     stores: { auth, account, vault, ui: createUiStore() },
-    platform: { storage, bridge: null, location, timers },
+    platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },
+    vaultService,
+    vaultTimers,
   };
 }

@@ -1,0 +1,60 @@
+import type { VaultMeta } from "@calvexo/protocol";
+import { act, render } from "@testing-library/react";
+import { BiometricContext } from "../../app/biometricContext";
+import { StoresContext } from "../../app/storesContext";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
+import { memoryVaultService } from "../../app/testVaultService";
+import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
+import { deriveVaultKey, makeVerifier, randomSalt } from "../../vault/crypto";
+import { VaultUnlockScreen } from "./VaultUnlockScreen";
+
+export interface UnlockSetup extends TestWorldSetup {
+  /** The vault the service holds; none shows create mode. */
+  meta?: VaultMeta | null;
+  biometrics?: BiometricUnlock;
+  /** Sign in without loading the account. */
+  noAccount?: boolean;
+}
+
+/** A signed-in developer "ada" whose vault has had its first synchronisation, looking at the unlock screen. */
+export async function showVaultUnlock(setup: UnlockSetup = {}): Promise<TestWorld> {
+  const world = makeTestWorld({
+    config: { authMode: "dev" },
+    auth: { devLogin: async () => ({ token: "tok" }) },
+    account: { account: async () => makeAccount({ id: "acc-1", authMode: "dev" }) },
+    vaultService: memoryVaultService(setup.meta ?? null),
+    ...setup,
+  });
+  const { auth, account, vault } = world.stores;
+  await act(() => auth.getState().init());
+  await act(() => auth.getState().loginDev("ada", "devpass"));
+  if (!setup.noAccount) {
+    await act(() => account.getState().load());
+  }
+  await act(() => vault.getState().init());
+  render(
+    <StoresContext value={world.stores}>
+      <BiometricContext value={setup.biometrics ?? noBiometricEnrollment}>
+        <VaultUnlockScreen />
+      </BiometricContext>
+    </StoresContext>,
+  );
+  return world;
+}
+
+/** The salt and verifier of a vault made with this passphrase, and its key. */
+export async function vaultFor(passphrase: string): Promise<{ meta: VaultMeta; key: CryptoKey }> {
+  const salt = randomSalt();
+  const key = await deriveVaultKey(passphrase, salt, true);
+  return { meta: { salt, verifier: await makeVerifier(key) }, key };
+}
+
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,53 @@
+import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { useBiometrics } from "../../app/biometricContext";
+import { useStores } from "../../app/storesContext";
+import { failureMessage } from "./failureMessage";
+
+export interface BiometricOffer {
+  /** The device holds an enrolment for the signed-in account and the vault is to be unlocked. */
+  offered: boolean;
+  verifying: boolean;
+  unlockWithBiometrics(): Promise<void>;
+}
+
+/**
+ * Biometric unlock on the unlock screen: offered only with an enrolment, started by itself once each
+ * time the offer appears, never again after a failure. A failure goes to `onError`.
+ */
+export function useBiometricOffer(unlockMode: boolean, onError: (text: string | null) => void): BiometricOffer {
+  const { account, vault } = useStores();
+  const biometrics = useBiometrics();
+  const accountId = useStore(account, (state) => state.account?.id || null);
+  const [verifying, setVerifying] = useState(false);
+  const offered = unlockMode && accountId !== null && biometrics.hasBiometricEnrollment(accountId);
+
+  const unlockWithBiometrics = async () => {
+    const id = account.getState().account?.id;
+    if (!id) {
+      return;
+    }
+    onError(null);
+    setVerifying(true);
+    try {
+      const bytes = await biometrics.biometricUnlockKeyBytes(id);
+      await vault.getState().unlockWithKeyBytes(bytes);
+    } catch (failure) {
+      onError(failureMessage(failure) ?? "Biometric unlock failed");
+    } finally {
+      setVerifying(false);
+    }
+  };
+
+  const startByItself = useEffectEvent(() => void unlockWithBiometrics());
+  // Kept across the effect's re-runs, so the prompt opens once per appearance of the offer.
+  const wasOffered = useRef(false);
+  useEffect(() => {
+    if (offered && !wasOffered.current) {
+      startByItself();
+    }
+    wasOffered.current = offered;
+  }, [offered]);
+
+  return { offered, verifying, unlockWithBiometrics };
+}
