@@ -1,0 +1,89 @@
+import {
+  useId,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type SelectHTMLAttributes,
+  type TextareaHTMLAttributes,
+} from "react";
+import "./library.css";
+
+interface LabelledProps {
+  /** The visible label, which is also the control's accessible name. */
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+type TextFieldProps = LabelledProps & Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange">;
+
+export function TextField({ label, value, onChange, className, ...input }: TextFieldProps) {
+  const id = useId();
+  return (
+    <div className={joinClasses("lib-field", className)}>
+      <label className="lib-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="lib-input"
+        spellCheck={false}
+        autoCapitalize="off"
+        autoCorrect="off"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...input}
+      />
+    </div>
+  );
+}
+
+type TextAreaFieldProps = LabelledProps & Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange">;
+
+export function TextAreaField({ label, value, onChange, className, ...area }: TextAreaFieldProps) {
+  const id = useId();
+  return (
+    <div className={joinClasses("lib-field", className)}>
+      <label className="lib-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <textarea
+        id={id}
+        className="lib-input lib-textarea"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...area}
+      />
+    </div>
+  );
+}
+
+type SelectFieldProps = LabelledProps &
+  Omit<SelectHTMLAttributes<HTMLSelectElement>, "value" | "onChange"> & { children: ReactNode };
+
+export function SelectField({ label, value, onChange, className, children, ...select }: SelectFieldProps) {
+  const id = useId();
+  return (
+    <div className={joinClasses("lib-field", className)}>
+      <label className="lib-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <select
+        id={id}
+        className="lib-input lib-select"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...select}
+      >
+        {children}
+      </select>
+    </div>
+  );
+}
+
+export function FieldHint({ children }: { children: ReactNode }) {
+  return <p className="lib-hint">{children}</p>;
+}
+
+export function joinClasses(base: string, extra: string | false | null | undefined): string {
+  return extra ? `${base} ${extra}` : base;
+}
