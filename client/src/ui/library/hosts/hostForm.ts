@@ -1,0 +1,164 @@
+import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
+import type { SaveHostArgs, Secret, VaultStatus } from "../../../vault/vaultStore";
+import { NEW_HOST_COLOR } from "../common/colors";
+
+export type HostAuthType = SaveHostArgs["authType"];
+
+/** The host editor's fields as the user sees them. */
+export interface HostForm {
+  label: string;
+  hostname: string;
+  /** An emptied field holds 0. */
+  port: number;
+  username: string;
+  authType: HostAuthType;
+  identityId: string;
+  password: string;
+  privateKey: string;
+  passphrase: string;
+  tags: string;
+  groupId: string;
+  /** Empty for private. */
+  teamId: string;
+  color: string;
+  notes: string;
+}
+
+export const DEFAULT_PORT = 22;
+
+/** The form as the drawer opens: the stored host's fields, or a new host's defaults; secrets always empty. */
+export function initialHostForm(item: VaultItem | undefined, identities: readonly IdentityRecord[]): HostForm {
+  const host = item?.kind === "host" ? item.data : undefined;
+  const firstIdentity = identities[0]?.id ?? "";
+  const auth = host?.auth;
+  return {
+    label: host?.label ?? "",
+    hostname: host?.hostname ?? "",
+    port: host?.port ?? DEFAULT_PORT,
+    username: host?.username ?? "",
+    authType: auth?.type ?? "password",
+    identityId: auth?.type === "identity" ? auth.identityId : firstIdentity,
+    password: "",
+    privateKey: "",
+    passphrase: "",
+    tags: host?.tags.join(", ") ?? "",
+    groupId: host?.groupId ?? "",
+    teamId: item?.teamId ?? "",
+    color: host?.color || NEW_HOST_COLOR,
+    notes: host?.notes ?? "",
+  };
+}
+
+/** Lower-case tags without blanks around them, empty pieces dropped. */
+export function parseTags(text: string): string[] {
+  return text
+    .split(",")
+    .map((piece) => piece.trim().toLowerCase())
+    .filter((tag) => tag !== "");
+}
+
+export function portOrDefault(port: number): number {
+  return Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
+}
+
+/** The port field's number; an emptied field holds 0. */
+export function portFromField(text: string): number {
+  return text.trim() === "" ? 0 : Number(text);
+}
+
+/** The secret typed for the chosen kind, as typed; none keeps the stored one. */
+export function typedSecret(form: HostForm): Secret | undefined {
+  if (form.authType === "password" && form.password !== "") {
+    return { password: form.password };
+  }
+  if (form.authType === "key" && form.privateKey !== "") {
+    return form.passphrase === ""
+      ? { privateKey: form.privateKey }
+      : { privateKey: form.privateKey, passphrase: form.passphrase };
+  }
+  return undefined;
+}
+
+export const REQUIRED_FIELDS_TEXT = "Hostname and username are required";
+
+/** What `saveHost` gets from the form, or the reason it cannot be saved. */
+export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostArgs | { missing: string } {
+  const hostname = form.hostname.trim();
+  const username = form.username.trim();
+  if (hostname === "" || username === "") {
+    return { missing: REQUIRED_FIELDS_TEXT };
+  }
+  const args: SaveHostArgs = {
+    label: form.label.trim() || hostname,
+    hostname,
+    port: portOrDefault(form.port),
+    username,
+    authType: form.authType,
+    tags: parseTags(form.tags),
+    color: form.color,
+  };
+  // Optional fields stay out when empty, so the stored record leaves them out too.
+  const secret = typedSecret(form);
+  const notes = form.notes.trim();
+  if (id !== undefined) {
+    args.id = id;
+  }
+  if (form.authType === "identity") {
+    args.identityId = form.identityId;
+  }
+  if (secret) {
+    args.secret = secret;
+  }
+  if (form.groupId) {
+    args.groupId = form.groupId;
+  }
+  if (form.teamId) {
+    args.teamId = form.teamId;
+  }
+  if (notes) {
+    args.notes = notes;
+  }
+  return args;
+}
+
+/** The name the success toast gives: the label as typed, else the hostname as typed. */
+export function savedName(form: HostForm): string {
+  return form.label || form.hostname;
+}
+
+export function hasStoredSecret(host: HostRecord | undefined): boolean {
+  return host !== undefined && host.auth.type !== "identity" && Boolean(host.auth.enc);
+}
+
+export function passwordPlaceholder(storedSecret: boolean, status: VaultStatus): string {
+  if (storedSecret) {
+    return "•••••• (stored — leave blank to keep)";
+  }
+  return status === "unlocked" ? "stored encrypted" : "asked at connect (vault skipped)";
+}
+
+export function privateKeyPlaceholder(storedSecret: boolean): string {
+  return storedSecret ? "stored — paste to replace" : "-----BEGIN OPENSSH PRIVATE KEY-----";
+}
+
+/** Said before a secret is typed that cannot be stored; none while unlocked or for identities. */
+export function vaultHint(authType: HostAuthType, status: VaultStatus): string | null {
+  if (authType === "identity" || status === "unlocked") {
+    return null;
+  }
+  const state = status === "nokey" ? "skipped" : "locked";
+  return `Vault is ${state} — secrets won’t be saved; you’ll be prompted when connecting.`;
+}
+
+export function shareHint(teamId: string, authType: HostAuthType): string {
+  if (teamId === "") {
+    return "Private to your vault.";
+  }
+  const identityNote = authType === "identity" ? " The chosen key/identity must also be shared with the team." : "";
+  return `Re-encrypted with the team key — every member can connect.${identityNote}`;
+}
+
+/** How an identity reads in the picker. */
+export function identityOption(identity: IdentityRecord): string {
+  return `${identity.label} (${identity.username})`;
+}
