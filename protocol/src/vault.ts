@@ -128,7 +128,7 @@ export const SyncQuerySchema = Type.Object({ since: Type.Optional(TimeSchema) },
 
 export const PutItemBodySchema = Type.Object(
   {
-    kind: Type.Union(ITEM_KINDS.map((kind) => Type.Literal(kind))),
+    kind: Type.Enum([...ITEM_KINDS]),
     data: Type.Record(Type.String(), Type.Unknown()),
     updatedAt: TimeSchema,
     teamId: Type.Optional(TeamIdSchema),
