@@ -1,0 +1,22 @@
+import { navDestinations } from "./navDestinations";
+import type { PanelId } from "./uiStore";
+
+const comingText: Record<PanelId, string> = {
+  hosts: "Your hosts, in groups with tags and search, are on their way.",
+  keys: "Reusable passwords and SSH keys, including key pairs generated right here, are on their way.",
+  snippets: "Saved commands that you send to a terminal with one click are coming soon.",
+  tunnels: "Local port forwards through your hosts, run by the desktop app, are coming soon.",
+  teams: "Teams that share hosts, keys, snippets and groups, end-to-end encrypted, are coming soon.",
+  settings: "Terminal font, theme, smart keys and your other preferences, synced to every device, are coming soon.",
+};
+
+/** A side panel that says what it will hold once its part of Calvexo is built. */
+export function ComingPanel({ id }: { id: PanelId }) {
+  const title = navDestinations.find((row) => row.id === id)?.title ?? "";
+  return (
+    <div className="coming-panel">
+      <h2 className="panel-title">{title}</h2>
+      <p className="coming-text">{comingText[id]}</p>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import type { CSSProperties } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../app/storesContext";
+import type { DesktopBridge } from "../../platform/desktopBridge";
+import type { ViewportSegment } from "../../platform/viewport";
+import { AdminComing, ProfileComing, PromptComing, TwoFactorComing, WhatsNewComing } from "./comingOverlays";
+import { EditorDrawer } from "./EditorDrawer";
+import { useLayoutClass, useViewportSegments } from "./layoutEnv";
+import { MoreSheet } from "./MoreSheet";
+import { NavigationRail } from "./NavigationRail";
+import { NO_SESSIONS } from "./sessionView";
+import { SidePanel } from "./SidePanel";
+import { StatusBar } from "./StatusBar";
+import { TerminalEmptyState } from "./TerminalEmptyState";
+import { ToastView } from "./ToastView";
+import type { EditorTarget } from "./uiStore";
+import "./workspace.css";
+
+/** On two screens the rail and panel fill the first segment and the terminals start on the second. */
+function dualColumns(segments: readonly ViewportSegment[]): CSSProperties | undefined {
+  const [first, second] = segments;
+  if (first === undefined || second === undefined) {
+    return undefined;
+  }
+  const firstEnd = first.left + first.width;
+  return {
+    "--segment-1-end": `${firstEnd}px`,
+    "--segment-gap": `${Math.max(0, second.left - firstEnd)}px`,
+  } as CSSProperties;
+}
+
+// A new target opens a fresh drawer, so its form starts from the new item.
+const editorKey = (target: EditorTarget) => `${target.type}:${"id" in target ? (target.id ?? "") : ""}`;
+
+/** The signed-in workspace: navigation, side panel, terminals, status bar and every overlay, bottom to top. */
+export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
+  const { ui, account } = useStores();
+  const layout = useLayoutClass();
+  const segments = useViewportSegments();
+  const panel = useStore(ui, (state) => state.panel);
+  const editor = useStore(ui, (state) => state.editor);
+  const prompting = useStore(ui, (state) => state.prompt !== null);
+  const profileOpen = useStore(ui, (state) => state.profileOpen);
+  const adminOpen = useStore(ui, (state) => state.adminOpen);
+  const moreOpen = useStore(ui, (state) => state.moreOpen);
+  const changelogOpen = useStore(ui, (state) => state.changelogOpen);
+  const twoFaNudgeOpen = useStore(ui, (state) => state.twoFaNudgeOpen);
+  const isSuperadmin = useStore(account, (state) => state.account?.isSuperadmin === true);
+  const sessions = NO_SESSIONS;
+
+  return (
+    <div
+      className="workspace"
+      data-layout={layout}
+      data-panel={panel ?? "none"}
+      style={layout === "dual" ? dualColumns(segments) : undefined}
+    >
+      <NavigationRail layout={layout} />
+      {panel === null ? null : <SidePanel key={panel} id={panel} />}
+      <section className="ws-terminal" aria-label="Terminals">
+        <TerminalEmptyState />
+      </section>
+      {layout === "phone" ? null : <StatusBar liveSessions={sessions.readyCount} bridge={bridge} />}
+      {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
+      {prompting ? <PromptComing /> : null}
+      {profileOpen ? <ProfileComing /> : null}
+      {adminOpen && isSuperadmin ? <AdminComing /> : null}
+      {moreOpen ? <MoreSheet session={sessions.focused} /> : null}
+      {changelogOpen ? <WhatsNewComing /> : null}
+      {twoFaNudgeOpen ? <TwoFactorComing /> : null}
+      <ToastView />
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useStore } from "zustand";
+import { useStores } from "../../app/storesContext";
+import { BUILT_IN_VERSION } from "../../app/version";
+import { accountMethodLabel } from "./accountText";
+import { AvatarBadge } from "./AvatarBadge";
+import { DialogFrame } from "./DialogFrame";
+import { DrawerFrame } from "./DrawerFrame";
+import type { EditorTarget } from "./uiStore";
+import { useShellAccount } from "./useShellAccount";
+
+function CloseFooter({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="shell-button" onClick={onClose}>
+      Close
+    </button>
+  );
+}
+
+/** The profile until the full profile screen arrives: who is signed in, and the way out. */
+export function ProfileComing() {
+  const { ui, auth } = useStores();
+  const { account, name } = useShellAccount();
+  const close = () => ui.getState().closeProfile();
+  return (
+    <DialogFrame title="Account & profile" onClose={close}>
+      <div className="coming-account">
+        <AvatarBadge name={name} account={account} />
+        <div>
+          <p className="coming-name">{name}</p>
+          {account === null ? null : <p className="coming-meta">signed in with {accountMethodLabel(account)}</p>}
+        </div>
+      </div>
+      <p className="coming-text">
+        Editing your profile and password, biometric unlock, two-factor sign-in and your devices are coming soon.
+      </p>
+      <div className="coming-actions">
+        <button type="button" className="shell-button" onClick={() => void auth.getState().logout()}>
+          Sign out
+        </button>
+        <button type="button" className="shell-button shell-button-primary" onClick={close}>
+          Done
+        </button>
+      </div>
+    </DialogFrame>
+  );
+}
+
+export function AdminComing() {
+  const { ui } = useStores();
+  const close = () => ui.getState().closeAdmin();
+  return (
+    <DialogFrame title="Administration" onClose={close}>
+      <p className="coming-text">The administration console, with users, devices and the audit log, is coming soon.</p>
+    </DialogFrame>
+  );
+}
+
+export function WhatsNewComing() {
+  const { ui } = useStores();
+  const close = () => ui.getState().closeChangelog();
+  return (
+    <DrawerFrame title="What’s New" onClose={close} footer={<CloseFooter onClose={close} />}>
+      <p className="coming-text">
+        {`You are running Calvexo ${BUILT_IN_VERSION}. The notes of every release are coming soon.`}
+      </p>
+    </DrawerFrame>
+  );
+}
+
+export function TwoFactorComing() {
+  const { ui } = useStores();
+  const close = () => ui.getState().closeTwoFaNudge();
+  return (
+    <DialogFrame title="Two-factor authentication" onClose={close}>
+      <p className="coming-text">
+        A second step at sign-in keeps your vault safe even if your password leaks. Turning it on from Calvexo is coming
+        soon.
+      </p>
+    </DialogFrame>
+  );
+}
+
+/** The secret request until the credential prompt arrives: it can only be cancelled. */
+export function PromptComing() {
+  const { ui } = useStores();
+  const host = useStore(ui, (state) => state.prompt?.host);
+  const cancel = () => ui.getState().resolvePrompt(null);
+  return (
+    <DialogFrame title="Secret needed" onClose={cancel}>
+      <p className="coming-text">{`Typing a password or key to connect to ${host?.label || host?.hostname || "this host"} is coming soon.`}</p>
+    </DialogFrame>
+  );
+}
+
+const editorComing: Record<EditorTarget["type"], { title: string; text: string }> = {
+  host: { title: "Host", text: "The host editor, with its address, login and encrypted secret, is on its way." },
+  groups: { title: "Host groups", text: "Creating, renaming and recolouring host groups is on its way." },
+  identity: { title: "Identity", text: "The identity editor, with in-app key generation, is on its way." },
+  snippet: { title: "Snippet", text: "Writing and sharing snippets of commands is coming soon." },
+  tunnel: { title: "Port forward", text: "Setting up local port forwards is coming soon." },
+};
+
+/** An editor drawer that says what it will hold once its editor is built. */
+export function EditorComing({ type }: { type: EditorTarget["type"] }) {
+  const { ui } = useStores();
+  const close = () => ui.getState().openEditor(null);
+  return (
+    <DrawerFrame title={editorComing[type].title} onClose={close} footer={<CloseFooter onClose={close} />}>
+      <p className="coming-text">{editorComing[type].text}</p>
+    </DrawerFrame>
+  );
+}

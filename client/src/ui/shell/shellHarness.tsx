@@ -1,0 +1,42 @@
+import { render } from "@testing-library/react";
+import { StoresContext } from "../../app/storesContext";
+import { makeTestWorld, type TestWorld } from "../../app/testStores";
+import type { DesktopBridge } from "../../platform/desktopBridge";
+import { manualViewport, type ManualViewport, type ViewportSnapshot } from "../../platform/viewport";
+import type { VaultStatus } from "../../vault/vaultState";
+import { LayoutEnvContext } from "./layoutEnv";
+import { WorkspaceShell } from "./WorkspaceShell";
+
+export const WIDE: ViewportSnapshot = { innerWidth: 1280, segments: [] };
+export const NARROW: ViewportSnapshot = { innerWidth: 768, segments: [] };
+export const TWO_SEGMENTS: ViewportSnapshot = {
+  innerWidth: 1366,
+  segments: [
+    { left: 0, width: 677 },
+    { left: 689, width: 677 },
+  ],
+};
+
+export interface ShellSetup {
+  window?: ViewportSnapshot;
+  isPhoneApp?: boolean;
+  bridge?: DesktopBridge | null;
+  vaultStatus?: VaultStatus;
+  mode?: "dev" | "local" | "oidc";
+}
+
+/** The workspace over real stores of a signed-in run, in a window a test can resize. */
+export function renderShell(setup: ShellSetup = {}): TestWorld & { viewport: ManualViewport } {
+  const world = makeTestWorld();
+  world.stores.auth.setState({ status: "authenticated", username: "ada", mode: setup.mode ?? "dev" });
+  world.stores.vault.setState({ status: setup.vaultStatus ?? "unlocked" });
+  const viewport = manualViewport(setup.window ?? WIDE);
+  render(
+    <LayoutEnvContext value={{ viewport, isPhoneApp: setup.isPhoneApp ?? false }}>
+      <StoresContext value={world.stores}>
+        <WorkspaceShell bridge={setup.bridge ?? null} />
+      </StoresContext>
+    </LayoutEnvContext>,
+  );
+  return { ...world, viewport };
+}
