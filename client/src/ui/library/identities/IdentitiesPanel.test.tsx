@@ -1,0 +1,103 @@
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ShareMenuTarget } from "../common/shareMenuTarget";
+import { identityItem } from "../../../vault/testItems";
+import { IdentitiesPanel } from "./IdentitiesPanel";
+import { deferred, makeIdentityWorld, makeTeam, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+
+let world: IdentityWorld;
+afterEach(async () => {
+  cleanup();
+  await world.vault.close();
+});
+
+async function show(setup: IdentityWorldSetup = {}, onShare?: (target: ShareMenuTarget) => void) {
+  world = await makeIdentityWorld(setup);
+  world.show(<IdentitiesPanel onShare={onShare} />);
+}
+
+const rows = () => screen.queryAllByRole("listitem");
+const row = (label: string) => {
+  const found = rows().find((item) => item.textContent?.startsWith(label));
+  if (!found) {
+    throw new Error(`no row ${label}`);
+  }
+  return within(found);
+};
+const buttonNames = (label: string) =>
+  row(label)
+    .getAllByRole("button")
+    .map((button) => button.getAttribute("aria-label"));
+
+const teammates = identityItem(
+  { id: "i1", label: "prod", username: "deploy", kind: "key", enc: "v1.a.b" },
+  { teamId: "t1", sharedBy: "bob" },
+);
+const backup = identityItem({ id: "i2", label: "backup", username: "root", kind: "password" });
+const own = identityItem(
+  { id: "i3", label: "ci", username: "runner", kind: "key", enc: "v1.a.b" },
+  { teamId: "t1", sharedBy: "acc-1" },
+);
+const items = [teammates, backup, own];
+
+describe("IdentitiesPanel", () => {
+  it("explains identities while there are none, and New opens a new one", async () => {
+    await show();
+    expect(screen.getByRole("heading").textContent).toBe("Keys & identities");
+    expect(
+      screen.getByText(
+        "Reusable SSH identities — a username plus a password or private key, encrypted in your vault and shared across hosts.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "New" }));
+    expect(world.stores.ui.getState().editor).toEqual({ type: "identity" });
+  });
+
+  it("lists identities by label with their summary and share badge", async () => {
+    await show({ items, teams: [makeTeam({ id: "t1", name: "Ops" })] });
+    expect(rows().map((item) => item.textContent)).toEqual([
+      "backuproot · password · no secret stored",
+      "cirunner · private keyShared with Ops",
+      "proddeploy · private keyShared with Ops",
+    ]);
+  });
+
+  it("lets the user view, but not share or delete, what a teammate shared", async () => {
+    await show({ items, teams: [makeTeam({ id: "t1", role: "owner" })] });
+    expect(buttonNames("prod")).toEqual(["View"]);
+    expect(buttonNames("ci")).toEqual(["Share with team", "Edit", "Delete"]);
+    expect(buttonNames("backup")).toEqual(["Share with team", "Edit", "Delete"]);
+    expect(row("prod").getByRole("button", { name: "View" }).title).toBe("View");
+
+    fireEvent.click(row("prod").getByRole("button", { name: "View" }));
+    expect(world.stores.ui.getState().editor).toEqual({ type: "identity", id: "i1" });
+    fireEvent.click(row("ci").getByRole("button", { name: "Edit" }));
+    expect(world.stores.ui.getState().editor).toEqual({ type: "identity", id: "i3" });
+  });
+
+  it("deletes without asking and says so before the service answers", async () => {
+    await show({ items });
+    const answer = deferred<void>();
+    world.vault.server.route("DELETE", "/api/items/i2", async () => {
+      await answer.promise;
+      return { json: {} };
+    });
+    fireEvent.click(row("backup").getByRole("button", { name: "Delete" }));
+    expect(world.toasts()).toEqual(["info: Deleted backup"]);
+    expect(rows().map((item) => item.textContent?.split("·")[0])).toEqual(["cirunner ", "proddeploy "]);
+    await waitFor(() => expect(world.vault.calls()).toHaveLength(1));
+    answer.resolve();
+  });
+
+  it("keeps share buttons disabled until sharing is given, then opens it for the identity", async () => {
+    await show({ items: [backup] });
+    expect((row("backup").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+    await world.vault.close();
+
+    const targets: ShareMenuTarget[] = [];
+    await show({ items: [own] }, (target) => targets.push(target));
+    fireEvent.click(row("ci").getByRole("button", { name: "Share with team" }));
+    expect(targets).toEqual([{ id: "i3", label: "ci", currentTeamId: "t1", x: 8, y: 4 }]);
+  });
+});

@@ -1,0 +1,97 @@
+import type { IdentityRecord } from "@calvexo/protocol";
+import { useCallback, useMemo } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { listIdentities } from "../../../vault/records";
+import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
+import { PlusIcon } from "../common/icons";
+import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
+import { IdentityRow } from "./IdentityRow";
+import "../common/library.css";
+import "./identities.css";
+
+const EMPTY_TEXT =
+  "Reusable SSH identities — a username plus a password or private key, encrypted in your vault and shared across hosts.";
+
+export interface IdentitiesPanelProps {
+  /** Opens the share menu; its buttons stay disabled until it is given. */
+  onShare?: (target: ShareMenuTarget) => void;
+}
+
+/** The side panel "Keys & identities": every identity, with what the user may do with it. */
+export function IdentitiesPanel({ onShare }: IdentitiesPanelProps) {
+  const { vault, ui, account } = useStores();
+  const items = useStore(vault, (state) => state.items);
+  const teams = useStore(vault, (state) => state.teams);
+  const accountId = useStore(account, (state) => state.account?.id ?? "");
+  const identities = useMemo(() => listIdentities(items), [items]);
+
+  const onOpen = useCallback(
+    (identity: IdentityRecord) => ui.getState().openEditor({ type: "identity", id: identity.id }),
+    [ui],
+  );
+  const onDelete = useCallback(
+    (identity: IdentityRecord) => {
+      // Said at once; a failed removal is not reported.
+      vault
+        .getState()
+        .removeItem(identity.id)
+        .catch(() => undefined);
+      ui.getState().toast("info", `Deleted ${identity.label}`);
+    },
+    [vault, ui],
+  );
+  const onShareIdentity = useMemo(
+    () =>
+      onShare &&
+      ((identity: IdentityRecord, button: HTMLElement) =>
+        onShare(
+          shareMenuTarget(button.getBoundingClientRect(), {
+            id: identity.id,
+            label: identity.label,
+            currentTeamId: vault.getState().items.get(identity.id)?.teamId,
+          }),
+        )),
+    [onShare, vault],
+  );
+
+  return (
+    <div className="lib-panel identities-panel">
+      <header className="lib-panel-head">
+        <h2 className="lib-panel-title">Keys &amp; identities</h2>
+        <button
+          type="button"
+          className="lib-btn lib-btn-small lib-btn-primary"
+          onClick={() => ui.getState().openEditor({ type: "identity" })}
+        >
+          <PlusIcon size={14} />
+          New
+        </button>
+      </header>
+      <div className="lib-panel-body">
+        {identities.length === 0 ? (
+          <div className="lib-empty">
+            <p>{EMPTY_TEXT}</p>
+          </div>
+        ) : (
+          <ul className="identity-list">
+            {identities.map((identity) => {
+              const item = items.get(identity.id);
+              return (
+                <IdentityRow
+                  key={identity.id}
+                  identity={identity}
+                  badge={sharedWithLabel(item?.teamId, teams)}
+                  managed={mayEditShared(item?.teamId, item?.sharedBy, accountId)}
+                  onShare={onShareIdentity}
+                  onOpen={onOpen}
+                  onDelete={onDelete}
+                />
+              );
+            })}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

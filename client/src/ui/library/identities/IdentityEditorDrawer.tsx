@@ -1,0 +1,155 @@
+import type { VaultItem } from "@calvexo/protocol";
+import { useId, useState } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { generateSshKey } from "../../../vault/sshKey";
+import { DrawerFrame } from "../../shell/DrawerFrame";
+import { FieldHint, SelectField, TextField } from "../common/fields";
+import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
+import {
+  identityShareHint,
+  initialIdentityForm,
+  passwordPlaceholder,
+  VAULT_NOT_UNLOCKED_HINT,
+  type IdentityForm,
+  type IdentityKind,
+} from "./identityForm";
+import { KeySecretFields } from "./KeySecretFields";
+import "./identities.css";
+
+export interface IdentityEditorDrawerProps {
+  /** Absent for a new identity. */
+  id?: string;
+  /** The identity being edited, when it exists. */
+  item?: VaultItem;
+  /** The key generator; the app's own unless a test gives another. */
+  generateKey?: KeyGenerator;
+}
+
+export function IdentityEditorDrawer({ id, item, generateKey = generateSshKey }: IdentityEditorDrawerProps) {
+  const { vault, ui } = useStores();
+  const status = useStore(vault, (state) => state.status);
+  const teams = useStore(vault, (state) => state.teams);
+  const [form, setForm] = useState<IdentityForm>(() => initialIdentityForm(item));
+  const [saving, setSaving] = useState(false);
+  const [generating, setGenerating] = useState(false);
+  const formId = useId();
+  const storedSecret = item?.kind === "identity" && Boolean(item.data.enc);
+  const { toast, openEditor } = ui.getState();
+  const close = () => openEditor(null);
+  const change = (fields: Partial<IdentityForm>) => setForm((current) => ({ ...current, ...fields }));
+
+  const save = async () => {
+    if (await saveIdentityForm(form, id, vault.getState().saveIdentity, toast, setSaving)) {
+      close();
+    }
+  };
+
+  const generate = async () => {
+    setGenerating(true);
+    const fields = await generateKeyFields(form, generateKey, toast);
+    if (fields) {
+      change(fields);
+    }
+    setGenerating(false);
+  };
+
+  const remove = () => {
+    if (id === undefined) {
+      return;
+    }
+    // The toast does not wait: a failed removal is not reported.
+    vault
+      .getState()
+      .removeItem(id)
+      .catch(() => undefined);
+    toast("info", "Identity deleted");
+    close();
+  };
+
+  const footer = (
+    <>
+      {item ? (
+        <button type="button" className="lib-btn lib-btn-danger" onClick={remove}>
+          Delete
+        </button>
+      ) : null}
+      <span className="identity-foot-gap" />
+      <button type="button" className="lib-btn" onClick={close}>
+        Cancel
+      </button>
+      <button type="submit" form={formId} className="lib-btn lib-btn-primary" disabled={saving}>
+        {saving ? "Saving…" : "Save identity"}
+      </button>
+    </>
+  );
+
+  return (
+    <DrawerFrame
+      title={item ? "Edit identity" : "New identity"}
+      label="Identity editor"
+      onClose={close}
+      footer={footer}
+    >
+      <form
+        id={formId}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!saving) {
+            void save();
+          }
+        }}
+      >
+        <TextField
+          label="Label"
+          placeholder="ops key"
+          value={form.label}
+          onChange={(label) => change({ label })}
+          autoFocus
+        />
+        <TextField
+          label="Username (optional override)"
+          placeholder="deploy"
+          value={form.username}
+          onChange={(username) => change({ username })}
+        />
+        <SelectField label="Type" value={form.kind} onChange={(kind) => change({ kind: kind as IdentityKind })}>
+          <option value="key">Private key</option>
+          <option value="password">Password</option>
+        </SelectField>
+        {form.kind === "password" ? (
+          <TextField
+            label="Password"
+            type="password"
+            autoComplete="new-password"
+            placeholder={passwordPlaceholder(storedSecret)}
+            value={form.password}
+            onChange={(password) => change({ password })}
+          />
+        ) : (
+          <KeySecretFields
+            form={form}
+            storedSecret={storedSecret}
+            generating={generating}
+            onChange={change}
+            onGenerate={() => void generate()}
+          />
+        )}
+        {teams.length > 0 ? (
+          <>
+            <SelectField label="Share with team" value={form.teamId} onChange={(teamId) => change({ teamId })}>
+              <option value="">Private (just me)</option>
+              {teams.map((team) => (
+                <option key={team.id} value={team.id}>
+                  {team.name}
+                </option>
+              ))}
+            </SelectField>
+            <FieldHint>{identityShareHint(form.teamId)}</FieldHint>
+          </>
+        ) : null}
+        {status === "unlocked" ? null : <p className="identity-vault-hint">{VAULT_NOT_UNLOCKED_HINT}</p>}
+      </form>
+    </DrawerFrame>
+  );
+}

@@ -1,0 +1,75 @@
+import type { IdentityRecord } from "@calvexo/protocol";
+import { memo } from "react";
+import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { identitySummary } from "./identityForm";
+import { KeyIcon } from "./identityIcons";
+
+export interface IdentityRowActions {
+  /** Absent until sharing is wired; the button then stays disabled. */
+  onShare?: (identity: IdentityRecord, button: HTMLElement) => void;
+  onOpen: (identity: IdentityRecord) => void;
+  onDelete: (identity: IdentityRecord) => void;
+}
+
+interface IdentityRowProps extends IdentityRowActions {
+  identity: IdentityRecord;
+  badge: string | undefined;
+  /** The user manages it: share, edit and delete; otherwise it can only be viewed. */
+  managed: boolean;
+}
+
+export const IdentityRow = memo(function IdentityRow({
+  identity,
+  badge,
+  managed,
+  onShare,
+  onOpen,
+  onDelete,
+}: IdentityRowProps) {
+  return (
+    <li className="identity-row">
+      <span className="identity-row-icon">
+        <KeyIcon />
+      </span>
+      <span className="identity-row-text">
+        <span className="identity-row-title">{identity.label}</span>
+        <span className="identity-row-summary">{identitySummary(identity)}</span>
+        {badge === undefined ? null : <span className="lib-badge identity-row-badge">{badge}</span>}
+      </span>
+      <span className="identity-row-actions">
+        {managed ? (
+          <button
+            type="button"
+            className="lib-icon-btn"
+            title="Share with team"
+            aria-label="Share with team"
+            disabled={onShare === undefined}
+            onClick={(event) => onShare?.(identity, event.currentTarget)}
+          >
+            <ShareIcon />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="lib-icon-btn"
+          title={managed ? "Edit" : "View"}
+          aria-label={managed ? "Edit" : "View"}
+          onClick={() => onOpen(identity)}
+        >
+          <PencilIcon />
+        </button>
+        {managed ? (
+          <button
+            type="button"
+            className="lib-icon-btn lib-icon-btn-danger"
+            title="Delete"
+            aria-label="Delete"
+            onClick={() => onDelete(identity)}
+          >
+            <BinIcon />
+          </button>
+        ) : null}
+      </span>
+    </li>
+  );
+});

@@ -1,0 +1,53 @@
+import type { ToastKind } from "../../shell/uiStore";
+import type { GeneratedSshKey } from "../../../vault/sshKey";
+import type { SaveIdentityArgs } from "../../../vault/vaultStore";
+import { identitySaveArgs, KEY_BITS, keyComment, type IdentityForm } from "./identityForm";
+
+export type Toaster = (kind: ToastKind, text: string) => void;
+export type KeyGenerator = (bits: number, comment: string) => Promise<GeneratedSshKey>;
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The key fields after "Generate new key", or null when generation failed and the fields stay. */
+export async function generateKeyFields(
+  form: IdentityForm,
+  generate: KeyGenerator,
+  toast: Toaster,
+): Promise<Pick<IdentityForm, "privateKey" | "publicKey"> | null> {
+  try {
+    const key = await generate(KEY_BITS, keyComment(form));
+    toast("ok", "Key generated — add the public key to the server’s authorized_keys");
+    return { privateKey: key.privatePem, publicKey: key.publicOpenSsh };
+  } catch (failure) {
+    toast("err", `Generation failed: ${messageOf(failure)}`);
+    return null;
+  }
+}
+
+/** "Save identity": true once saved; a missing label or a failure is raised as a toast and gives false. */
+export async function saveIdentityForm(
+  form: IdentityForm,
+  id: string | undefined,
+  save: (args: SaveIdentityArgs) => Promise<void>,
+  toast: Toaster,
+  onSaving: (saving: boolean) => void,
+): Promise<boolean> {
+  const args = identitySaveArgs(form, id);
+  if ("missing" in args) {
+    toast("err", args.missing);
+    return false;
+  }
+  onSaving(true);
+  try {
+    await save(args);
+    toast("ok", `Saved ${form.label}`);
+    return true;
+  } catch (failure) {
+    toast("err", `Save failed: ${messageOf(failure)}`);
+    return false;
+  } finally {
+    onSaving(false);
+  }
+}
