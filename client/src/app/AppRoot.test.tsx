@@ -48,7 +48,7 @@ describe("AppRoot", () => {
     expect(screen.getByRole("button", { name: "Create vault" })).toBeTruthy();
   });
 
-  it("shows the workspace's place once the vault is open, and the unlock screen again after locking", async () => {
+  it("shows the workspace once the vault is skipped or open, and the unlock screen again after locking", async () => {
     const { stores, platform } = devWorld(Promise.resolve({ devices: [] }));
     render(<AppRoot stores={stores} platform={platform} />);
     await screen.findByLabelText("Username");
@@ -56,13 +56,16 @@ describe("AppRoot", () => {
     await screen.findByRole("button", { name: "Create vault" });
 
     act(() => stores.vault.getState().skipVault());
-    expect(screen.getByText(/^You are signed in without a vault/)).toBeTruthy();
+    expect(screen.getByRole("navigation", { name: "Primary" })).toBeTruthy();
+    expect(screen.getByText("vault: nokey")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Account & profile" }));
     expect(screen.queryByRole("button", { name: "Lock vault" })).toBeNull();
 
     act(() => stores.vault.setState({ status: "unlocked", meta: { salt: "s", verifier: "v" } }));
-    expect(screen.getByText(/^Your vault is open on this device\./)).toBeTruthy();
+    expect(screen.getByText("vault: E2E unlocked")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Lock vault" }));
     expect(stores.vault.getState().status).toBe("locked");
+    expect(stores.ui.getState().toasts.map((toast) => toast.text)).toEqual(["Vault locked"]);
     expect(tagLine("unlock your vault").textContent).toBe("unlock your vault");
     expect(screen.getByLabelText<HTMLInputElement>("Passphrase").value).toBe("");
   });

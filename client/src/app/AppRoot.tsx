@@ -9,7 +9,7 @@ import { SignInFrame } from "../ui/account/SignInFrame";
 import { SignInScreen } from "../ui/account/SignInScreen";
 import { VaultUnlockScreen } from "../ui/account/VaultUnlockScreen";
 import { WaitScreen } from "../ui/account/WaitScreen";
-import { WorkspaceComingScreen } from "../ui/account/WorkspaceComingScreen";
+import { WorkspaceShell } from "../ui/shell/WorkspaceShell";
 import type { BiometricUnlock } from "../vault/biometricUnlock";
 import { BiometricContext } from "./biometricContext";
 import { screenChoice, type Screen } from "./screenChoice";
@@ -80,6 +80,6 @@ function screenView(screen: Screen, platform: AppPlatform) {
     case "vaultUnlock":
       return <VaultUnlockScreen />;
     case "workspace":
-      return <WorkspaceComingScreen />;
+      return <WorkspaceShell bridge={platform.bridge} />;
   }
 }

@@ -16,11 +16,16 @@ function CloseFooter({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The profile until the full profile screen arrives: who is signed in, and the way out. */
+/** The profile until the full profile screen arrives: who is signed in, locking and signing out. */
 export function ProfileComing() {
-  const { ui, auth } = useStores();
+  const { ui, auth, vault } = useStores();
   const { account, name } = useShellAccount();
+  const unlocked = useStore(vault, (state) => state.status === "unlocked");
   const close = () => ui.getState().closeProfile();
+  const lock = () => {
+    vault.getState().lock();
+    ui.getState().toast("info", "Vault locked");
+  };
   return (
     <DialogFrame title="Account & profile" onClose={close}>
       <div className="coming-account">
@@ -34,7 +39,22 @@ export function ProfileComing() {
         Editing your profile and password, biometric unlock, two-factor sign-in and your devices are coming soon.
       </p>
       <div className="coming-actions">
-        <button type="button" className="shell-button" onClick={() => void auth.getState().logout()}>
+        {unlocked ? (
+          <button type="button" className="shell-button" onClick={lock}>
+            Lock vault
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="shell-button"
+          data-tone="danger"
+          onClick={() => {
+            auth
+              .getState()
+              .logout()
+              .catch(() => undefined);
+          }}
+        >
           Sign out
         </button>
         <button type="button" className="shell-button shell-button-primary" onClick={close}>
