@@ -9,17 +9,27 @@ async function signInAsDeveloper(page: Page, username: string, password: string)
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
-test("the developer sign-in registers the device, then waits for the vault", async ({ page, service }) => {
-  expect(service.printedPassword).toBe(service.devPassword);
-  // Hold the registration so its short-lived screen can be seen, then let it reach the service.
-  let releaseRegistration = () => {};
-  const registrationHeld = new Promise<void>((resolve) => {
-    releaseRegistration = resolve;
+/** Holds the page's requests to this path until `release` is called; they then reach the service. */
+async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
   });
-  await page.route("**/api/devices/register", async (route) => {
-    await registrationHeld;
+  await page.route(`**${path}*`, async (route) => {
+    await held;
     await route.continue();
   });
+  return release;
+}
+
+test("the developer sign-in registers the device, waits for the vault, then offers to create it", async ({
+  page,
+  service,
+}) => {
+  expect(service.printedPassword).toBe(service.devPassword);
+  // Hold the registration and the first synchronisation so their short-lived screens can be seen.
+  const releaseRegistration = await holdRequests(page, "/api/devices/register");
+  const releaseSync = await holdRequests(page, "/api/sync");
 
   await page.goto(service.url);
   await signInAsDeveloper(page, "ada", service.devPassword);
@@ -30,6 +40,11 @@ test("the developer sign-in registers the device, then waits for the vault", asy
   expect((await registered).ok()).toBe(true);
   await expect(page.getByText("syncing vault")).toBeVisible();
   await expect(page.getByText("registering device")).toBeHidden();
+
+  const synced = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/sync");
+  releaseSync();
+  expect((await synced).ok()).toBe(true);
+  await expect(page.getByText("create your vault")).toBeVisible();
 });
 
 test("a wrong developer password is refused", async ({ page, service }) => {
