@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShareMenuTarget } from "../common/shareMenuTarget";
-import { identityItem } from "../../../vault/testItems";
+import { hostItem, identityItem } from "../../../vault/testItems";
 import { IdentitiesPanel } from "./IdentitiesPanel";
 import { deferred, makeIdentityWorld, makeTeam, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
@@ -75,8 +75,9 @@ describe("IdentitiesPanel", () => {
     expect(world.stores.ui.getState().editor).toEqual({ type: "identity", id: "i3" });
   });
 
-  it("deletes without asking and says so before the service answers", async () => {
-    await show({ items });
+  it("deletes without asking and says so before the service answers; hosts keep the identity's id", async () => {
+    const host = hostItem({ id: "h1", auth: { type: "identity", identityId: "i2" } });
+    await show({ items: [...items, host] });
     const answer = deferred<void>();
     world.vault.server.route("DELETE", "/api/items/i2", async () => {
       await answer.promise;
@@ -86,6 +87,7 @@ describe("IdentitiesPanel", () => {
     expect(world.toasts()).toEqual(["info: Deleted backup"]);
     expect(rows().map((item) => item.textContent?.split("·")[0])).toEqual(["cirunner ", "proddeploy "]);
     await waitFor(() => expect(world.vault.calls()).toHaveLength(1));
+    expect(world.stores.vault.getState().items.get("h1")).toEqual(host);
     answer.resolve();
   });
 
