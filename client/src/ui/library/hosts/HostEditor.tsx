@@ -1,0 +1,179 @@
+import type { VaultItem } from "@calvexo/protocol";
+import { useId, useMemo, useState, type FormEvent } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { listGroups, listIdentities } from "../../../vault/records";
+import { mayChangeSharing } from "../../../vault/teamRules";
+import { DrawerFrame } from "../../shell/DrawerFrame";
+import { ColorPicker } from "../common/ColorPicker";
+import { SelectField, TextAreaField, TextField } from "../common/fields";
+import { saveFailedText } from "../common/saveFailed";
+import { HostAuthFields } from "./HostAuthFields";
+import { hasStoredSecret, hostSaveArgs, initialHostForm, portFromField, savedName, type HostForm } from "./hostForm";
+import { HostKeySecurity } from "./HostKeySecurity";
+import { useResetHostKey } from "./hostKeyReset";
+import { HostShareField } from "./HostShareField";
+import "../common/library.css";
+import "./hostEditor.css";
+
+/** The editor drawer of one host; without an id, or with an id of no host, it creates one. */
+export function HostEditor({ id }: { id?: string }) {
+  // The form is set once per opened host, so another host gets a fresh drawer.
+  return <HostEditorDrawer key={id ?? ""} id={id} />;
+}
+
+const ignore = () => undefined;
+
+function HostEditorDrawer({ id }: { id?: string }) {
+  const { vault, ui, account } = useStores();
+  const resetHostKey = useResetHostKey();
+  const formId = useId();
+  const items = useStore(vault, (state) => state.items);
+  const status = useStore(vault, (state) => state.status);
+  const teams = useStore(vault, (state) => state.teams);
+  const accountId = useStore(account, (state) => state.account?.id ?? "");
+  const identities = useMemo(() => listIdentities(items), [items]);
+  const groups = useMemo(() => listGroups(items), [items]);
+
+  const [opened] = useState(() => editedItem(vault.getState().items, id));
+  const [form, setForm] = useState(() => initialHostForm(opened, identities));
+  const [saving, setSaving] = useState(false);
+  const update = (change: Partial<HostForm>) => setForm((current) => ({ ...current, ...change }));
+
+  const current = editedItem(items, opened?.id);
+  const saved = current?.kind === "host" ? current.data : undefined;
+  const role = teams.find((team) => team.id === current?.teamId)?.role;
+  const sharingEnabled =
+    opened === undefined ||
+    (current !== undefined && mayChangeSharing(current.teamId, current.sharedBy, accountId, role));
+  const { toast, openEditor } = ui.getState();
+  const close = () => openEditor(null);
+
+  const save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const args = hostSaveArgs(form, opened?.id);
+    if ("missing" in args) {
+      toast("err", args.missing);
+      return;
+    }
+    setSaving(true);
+    try {
+      await vault.getState().saveHost(args);
+      toast("ok", `Saved ${savedName(form)}`);
+      close();
+    } catch (failure) {
+      toast("err", saveFailedText(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const remove = (hostId: string) =>
+    vault
+      .getState()
+      .removeItem(hostId)
+      .then(() => {
+        toast("info", "Host deleted");
+        close();
+      }, ignore);
+
+  const footer = (
+    <>
+      {opened === undefined ? null : (
+        <button type="button" className="lib-btn lib-btn-danger" onClick={() => void remove(opened.id)}>
+          Delete
+        </button>
+      )}
+      <span className="host-editor-gap" />
+      <button type="button" className="lib-btn" onClick={close}>
+        Cancel
+      </button>
+      <button type="submit" form={formId} className="lib-btn lib-btn-primary" disabled={saving}>
+        {saving ? "Saving…" : "Save host"}
+      </button>
+    </>
+  );
+
+  return (
+    <DrawerFrame title={opened ? "Edit host" : "New host"} label="Host editor" onClose={close} footer={footer}>
+      <form id={formId} className="host-editor" onSubmit={(event) => void save(event)} noValidate>
+        <TextField
+          label="Label"
+          placeholder="production web-1"
+          autoFocus
+          value={form.label}
+          onChange={(label) => update({ label })}
+        />
+        <div className="lib-row">
+          <TextField
+            label="Hostname / IP"
+            placeholder="10.0.0.5"
+            value={form.hostname}
+            onChange={(hostname) => update({ hostname })}
+          />
+          <TextField
+            label="Port"
+            className="lib-field-narrow"
+            type="number"
+            inputMode="numeric"
+            value={form.port === 0 ? "" : String(form.port)}
+            onChange={(text) => update({ port: portFromField(text) })}
+          />
+        </div>
+        <TextField
+          label="Username"
+          placeholder="root"
+          value={form.username}
+          onChange={(username) => update({ username })}
+        />
+        <HostAuthFields
+          form={form}
+          update={update}
+          identities={identities}
+          storedSecret={hasStoredSecret(saved)}
+          status={status}
+        />
+        <HostShareField
+          teamId={form.teamId}
+          onChange={(teamId) => update({ teamId })}
+          teams={teams}
+          authType={form.authType}
+          enabled={sharingEnabled}
+        />
+        <SelectField label="Group" value={form.groupId} onChange={(groupId) => update({ groupId })}>
+          <option value="">No group</option>
+          {groups.map((group) => (
+            <option key={group.id} value={group.id}>
+              {group.label}
+            </option>
+          ))}
+        </SelectField>
+        <TextField
+          label="Tags (comma separated)"
+          placeholder="prod, web"
+          value={form.tags}
+          onChange={(tags) => update({ tags })}
+        />
+        <ColorPicker label="Color" value={form.color} onChange={(color) => update({ color })} />
+        <TextAreaField label="Notes" rows={2} value={form.notes} onChange={(notes) => update({ notes })} />
+        {saved === undefined || opened === undefined ? null : (
+          <HostKeySecurity
+            saved={saved}
+            onReset={(host) =>
+              void resetHostKey(host.hostname, host.port).then(
+                () => toast("ok", "Pinned host key cleared — it will re-pin on next connect"),
+                ignore,
+              )
+            }
+          />
+        )}
+      </form>
+    </DrawerFrame>
+  );
+}
+
+/** The live host item under that id, if there is one. */
+function editedItem(items: ReadonlyMap<string, VaultItem>, id: string | undefined): VaultItem | undefined {
+  const item = id === undefined ? undefined : items.get(id);
+  return item?.kind === "host" && !item.deleted ? item : undefined;
+}

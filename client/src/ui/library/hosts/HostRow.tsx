@@ -1,0 +1,83 @@
+import type { HostRecord } from "@calvexo/protocol";
+import { memo } from "react";
+import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { putHostDrag } from "./hostDrag";
+import { connectTooltip, hostAddress, hostTitle } from "./hostText";
+
+export interface HostRowActions {
+  onConnect?: (host: HostRecord) => void;
+  /** Absent until sharing is wired; the button then stays disabled. */
+  onShare?: (host: HostRecord, button: HTMLElement) => void;
+  onEdit: (host: HostRecord) => void;
+  onDelete: (host: HostRecord) => void;
+}
+
+interface HostRowProps extends HostRowActions {
+  host: HostRecord;
+  badge: string | undefined;
+  phone: boolean;
+}
+
+/** One host: activating it connects; its actions sit beside the row button, so their clicks never reach it. */
+export const HostRow = memo(function HostRow({
+  host,
+  badge,
+  phone,
+  onConnect,
+  onShare,
+  onEdit,
+  onDelete,
+}: HostRowProps) {
+  return (
+    <li className="host-row">
+      <button
+        type="button"
+        className="host-row-main"
+        title={connectTooltip(host, phone)}
+        draggable={!phone}
+        onDragStart={phone ? undefined : (event) => putHostDrag(event.dataTransfer, host.id)}
+        onClick={() => onConnect?.(host)}
+      >
+        <span className="host-row-strip" style={host.color ? { background: host.color } : undefined} />
+        <span className="host-row-text">
+          <span className="host-row-title">{hostTitle(host)}</span>
+          <span className="host-row-address">{hostAddress(host)}</span>
+          {badge === undefined ? null : <span className="lib-badge host-row-badge">{badge}</span>}
+        </span>
+        {host.tags.length > 0 ? (
+          <span className="host-row-tags">
+            {host.tags.slice(0, 2).map((tag, index) => (
+              <span key={index} className="lib-chip host-row-tag">
+                {tag}
+              </span>
+            ))}
+          </span>
+        ) : null}
+      </button>
+      <span className="host-row-actions">
+        <button
+          type="button"
+          className="lib-icon-btn"
+          title="Share with team"
+          aria-label="Share with team"
+          disabled={onShare === undefined}
+          onClick={(event) => onShare?.(host, event.currentTarget)}
+        >
+          <ShareIcon />
+        </button>
+        <button type="button" className="lib-icon-btn" title="Edit" aria-label="Edit" onClick={() => onEdit(host)}>
+          <PencilIcon />
+        </button>
+        <button
+          type="button"
+          className="lib-icon-btn lib-icon-btn-danger"
+          title="Delete"
+          aria-label="Delete"
+          onClick={() => onDelete(host)}
+        >
+          <BinIcon />
+        </button>
+      </span>
+    </li>
+  );
+});

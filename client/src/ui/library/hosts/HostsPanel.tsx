@@ -1,0 +1,165 @@
+import type { GroupRecord, HostRecord } from "@calvexo/protocol";
+import { useCallback, useMemo, useState } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { listGroups, listHosts } from "../../../vault/records";
+import { sharedWithLabel } from "../../../vault/teamRules";
+import { useLayoutClass } from "../../shell/layoutEnv";
+import { FolderIcon, PlusIcon, SearchIcon } from "../common/icons";
+import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
+import { HostSection } from "./HostSection";
+import { buildSections, emptyBox, showsHeader, tagChips, toggleCollapsed } from "./hostSections";
+import { deletedToast, hostTitle } from "./hostText";
+import "../common/library.css";
+import "./hosts.css";
+
+export interface HostsPanelProps {
+  /** The connect flow; the panel neither waits for it nor reports anything itself. */
+  onConnect?: (host: HostRecord) => void;
+  /** Opens the share menu; its buttons stay disabled until it is given. */
+  onShare?: (target: ShareMenuTarget) => void;
+}
+
+/** The side panel of hosts in group sections, filtered by search text and one tag. */
+export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
+  const { vault, ui } = useStores();
+  const items = useStore(vault, (state) => state.items);
+  const teams = useStore(vault, (state) => state.teams);
+  const phone = useLayoutClass() === "phone";
+  const [search, setSearch] = useState("");
+  const [tag, setTag] = useState<string | null>(null);
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+
+  const hosts = useMemo(() => listHosts(items), [items]);
+  const groups = useMemo(() => listGroups(items), [items]);
+  const chips = useMemo(() => tagChips(hosts), [hosts]);
+  const sections = useMemo(() => buildSections(hosts, groups, { search, tag }), [hosts, groups, search, tag]);
+  const box = emptyBox(hosts.length, sections);
+
+  const badgeOf = useCallback((id: string) => sharedWithLabel(items.get(id)?.teamId, teams), [items, teams]);
+  const onToggle = useCallback((key: string) => setCollapsed((current) => toggleCollapsed(current, key)), []);
+  const onEdit = useCallback((host: HostRecord) => ui.getState().openEditor({ type: "host", id: host.id }), [ui]);
+  const onDelete = useCallback(
+    (host: HostRecord) => {
+      vault
+        .getState()
+        .removeItem(host.id)
+        .then(
+          () => ui.getState().toast("info", deletedToast(host)),
+          // A failed removal is not reported; the store decides what the list shows.
+          () => undefined,
+        );
+    },
+    [vault, ui],
+  );
+  const onShareHost = useMemo(
+    () =>
+      onShare &&
+      ((host: HostRecord, button: HTMLElement) =>
+        onShare(
+          shareMenuTarget(button.getBoundingClientRect(), {
+            id: host.id,
+            label: hostTitle(host),
+            currentTeamId: vault.getState().items.get(host.id)?.teamId,
+          }),
+        )),
+    [onShare, vault],
+  );
+  const onShareGroup = useMemo(
+    () =>
+      onShare &&
+      ((group: GroupRecord, button: HTMLElement) =>
+        onShare(
+          shareMenuTarget(button.getBoundingClientRect(), {
+            id: group.id,
+            label: group.label,
+            currentTeamId: vault.getState().items.get(group.id)?.teamId,
+            kind: "group",
+          }),
+        )),
+    [onShare, vault],
+  );
+
+  return (
+    <div className={phone ? "lib-panel hosts-panel hosts-panel-phone" : "lib-panel hosts-panel"}>
+      <header className="lib-panel-head">
+        <h2 className="lib-panel-title">Hosts</h2>
+        <button
+          type="button"
+          className="lib-btn lib-btn-small"
+          title="Manage groups"
+          onClick={() => ui.getState().openEditor({ type: "groups" })}
+        >
+          <FolderIcon size={14} />
+          Groups
+        </button>
+        <button
+          type="button"
+          className="lib-btn lib-btn-small lib-btn-primary"
+          title="Add a host"
+          onClick={() => ui.getState().openEditor({ type: "host" })}
+        >
+          <PlusIcon size={14} />
+          New
+        </button>
+      </header>
+      <div className="lib-search">
+        <SearchIcon size={14} />
+        <input
+          type="search"
+          className="lib-input lib-search-input"
+          placeholder="search hosts…"
+          spellCheck={false}
+          autoCapitalize="off"
+          autoCorrect="off"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </div>
+      {chips.length > 0 ? (
+        <div className="host-tags" role="group" aria-label="Tags">
+          {chips.map((chip) => (
+            <button
+              key={chip}
+              type="button"
+              className="lib-chip host-tag-chip"
+              aria-pressed={chip === tag}
+              onClick={() => setTag((current) => (current === chip ? null : chip))}
+            >
+              {chip}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="lib-panel-body">
+        {box === "noHosts" ? (
+          <div className="lib-empty">
+            <p className="lib-empty-title">No hosts yet.</p>
+            <p>Add your first VM or server — it syncs to every device you sign in on.</p>
+          </div>
+        ) : box === "noMatches" ? (
+          <div className="lib-empty">
+            <p>Nothing matches your filter.</p>
+          </div>
+        ) : (
+          sections.map((section) => (
+            <HostSection
+              key={section.key}
+              section={section}
+              showHeader={showsHeader(section, groups.length)}
+              collapsed={collapsed.has(section.key)}
+              onToggle={onToggle}
+              onShareGroup={onShareGroup}
+              badgeOf={badgeOf}
+              phone={phone}
+              onConnect={onConnect}
+              onShare={onShareHost}
+              onEdit={onEdit}
+              onDelete={onDelete}
+            />
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
