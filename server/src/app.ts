@@ -4,6 +4,7 @@ import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/typ
 import Fastify from "fastify";
 import { requireSession } from "./auth/caller";
 import { resolveDevPassword } from "./auth/devPassword";
+import { createBackground } from "./background";
 import type { Config } from "./config";
 import type { AppContext, Clock } from "./context";
 import { accountRoutes } from "./http/account";
@@ -11,6 +12,9 @@ import type { Api } from "./http/api";
 import { registerClient } from "./http/client";
 import { configRoutes } from "./http/config";
 import { devLoginRoutes } from "./http/devLogin";
+import { googleRoutes } from "./http/google";
+import { localAuthRoutes } from "./http/localAuth";
+import { twoFactorRoutes } from "./http/twoFactor";
 import { deviceRoutes } from "./http/devices";
 import { installErrorHandling } from "./http/errors";
 import { HttpError } from "./http/httpError";
@@ -19,6 +23,7 @@ import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
 import { vaultRoutes } from "./http/vault";
 import { loggerOptions } from "./logging";
+import { createMailer } from "./mail/mailer";
 import { openStorage, type Storage } from "./store/database";
 
 export interface AppDeps {
@@ -38,8 +43,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     config.authMode === "dev"
       ? (deps.devPassword ?? (await resolveDevPassword(config.devPassword, config.dataDir)))
       : undefined;
-  const ctx: AppContext = { config, db: storage.db, now: deps.now ?? Date.now, devPassword };
-
   const app = Fastify({
     logger: loggerOptions(deps.logStream),
     // Device ids may be 128 characters; longer ones must reach validation instead of missing the route.
@@ -47,6 +50,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     schemaErrorFormatter: (errors, part) => new Error(validationMessage(errors, part)),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const background = createBackground(app.log);
+  const ctx: AppContext = {
+    config,
+    db: storage.db,
+    now: deps.now ?? Date.now,
+    devPassword,
+    background,
+    mailer: createMailer(config.mail, config.dataDir, app.log, background),
+  };
+  // Work still running after an answer (mails) finishes before the storage closes.
+  app.addHook("onClose", () => background.settled());
   if (!deps.storage) {
     app.addHook("onClose", () => storage.close());
   }
@@ -65,10 +79,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     if (config.authMode === "dev") {
       devLoginRoutes(open, ctx);
     }
+    if (config.authMode === "local") {
+      localAuthRoutes(open, ctx);
+      googleRoutes(open, ctx);
+    }
   });
   await app.register(async (guarded: Api) => {
     guarded.addHook("onRequest", requireSession(ctx));
     sessionRoutes(guarded, ctx);
+    if (config.authMode === "local") {
+      twoFactorRoutes(guarded, ctx);
+    }
     accountRoutes(guarded, ctx);
     deviceRoutes(guarded, ctx);
     vaultRoutes(guarded, ctx);

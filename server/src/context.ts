@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
+import type { Background } from "./background";
 import type { Config } from "./config";
+import type { Mailer } from "./mail/mailer";
 import type { Database } from "./store/schema";
 
 /** Milliseconds since the Unix epoch; tests pass their own clock. */
@@ -12,4 +14,6 @@ export interface AppContext {
   now: Clock;
   /** Set in developer sign-in mode only. */
   devPassword: string | undefined;
+  mailer: Mailer;
+  background: Background;
 }

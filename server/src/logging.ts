@@ -15,6 +15,14 @@ const SECRET_FIELDS = [
   "passphrase",
   "ticket",
   "secret",
+  "code",
+  "challenge",
+  "recoveryCodes",
+  "otpauthUri",
+  "clientSecret",
+  "idToken",
+  "id_token",
+  "access_token",
 ];
 
 const REDACT_PATHS = [

@@ -1,14 +1,19 @@
 import type { FastifyRequest, onRequestHookHandler } from "fastify";
 import type { AppContext } from "../context";
 import { sessionEnded } from "../http/httpError";
+import { requestOrigin } from "../http/requestOrigin";
 import type { SessionRow } from "../store/sessions";
 import { findUser, type UserRow } from "../store/users";
 import { resumeSession } from "./sessions";
+import { singleSignOnUser } from "./singleSignOn";
 
-/** The signed-in user behind a request and the session its token belongs to. */
+/**
+ * The signed-in user behind a request and the session its token belongs to. Single sign-on tokens are
+ * the identity provider's, so they have no session here.
+ */
 export interface Caller {
   user: UserRow;
-  session: SessionRow;
+  session: SessionRow | null;
 }
 
 declare module "fastify" {
@@ -22,16 +27,36 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** A hook that admits only requests carrying a live session token, and records who they come from. */
+type ResolveCaller = (token: string, request: FastifyRequest) => Promise<Caller | undefined>;
+
+function serviceSessionCaller(ctx: AppContext): ResolveCaller {
+  return async (token) => {
+    const session = await resumeSession(ctx.db, token, ctx.now());
+    const user = session && (await findUser(ctx.db, session.user_id));
+    return session && user ? { user, session } : undefined;
+  };
+}
+
+/**
+ * A hook that admits only requests carrying a live token, and records who they come from: in `oidc` mode
+ * the identity provider's access token, otherwise a session token of this service.
+ */
 export function requireSession(ctx: AppContext): onRequestHookHandler {
+  const oidc = ctx.config.oidc;
+  const singleSignOn = oidc && singleSignOnUser(ctx, oidc);
+  const resolve: ResolveCaller = singleSignOn
+    ? async (token, request) => {
+        const user = await singleSignOn(token, requestOrigin(request));
+        return user && { user, session: null };
+      }
+    : serviceSessionCaller(ctx);
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === undefined ? undefined : await resumeSession(ctx.db, token, ctx.now());
-    const user = session && (await findUser(ctx.db, session.user_id));
-    if (!session || !user) {
+    const caller = token === undefined ? undefined : await resolve(token, request);
+    if (!caller) {
       throw sessionEnded();
     }
-    request.caller = { user, session };
+    request.caller = caller;
   };
 }
 

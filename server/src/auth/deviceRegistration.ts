@@ -12,7 +12,8 @@ export interface Origin {
 
 /**
  * Registers the caller's device, or updates its label and last activity, and binds the caller's
- * session to it. A session already bound to another device is refused, so a token cannot change hands.
+ * session (if the token has one here) to it. A session already bound to another device is refused, so a
+ * token cannot change hands.
  */
 export async function registerCallerDevice(
   ctx: AppContext,
@@ -21,11 +22,11 @@ export async function registerCallerDevice(
   origin: Origin,
 ): Promise<DeviceRecord[]> {
   const { user, session } = caller;
-  if (session.device_id !== null && session.device_id !== device.deviceId) {
+  if (session && session.device_id !== null && session.device_id !== device.deviceId) {
     throw new HttpError(409, "This session already belongs to another device; sign in again on this one.");
   }
   const now = ctx.now();
-  await registerDevice(ctx.db, { userId: user.id, sessionId: session.id, ...device, now });
+  await registerDevice(ctx.db, { userId: user.id, sessionId: session?.id ?? null, ...device, now });
   await recordEvent(ctx.db, {
     action: "device-register",
     userId: user.id,

@@ -1,5 +1,5 @@
 import { AccountSchema } from "@calvexo/protocol";
-import { describeAccount } from "../auth/account";
+import { loadAccount } from "../auth/account";
 import { callerOf } from "../auth/caller";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
@@ -7,6 +7,6 @@ import type { Api } from "./api";
 /** Routes behind `requireSession`. */
 export function accountRoutes(app: Api, ctx: AppContext): void {
   app.get("/api/account", { schema: { response: { 200: AccountSchema } } }, (request) =>
-    describeAccount(callerOf(request).user, ctx.config),
+    loadAccount(ctx, callerOf(request).user),
   );
 }

@@ -3,7 +3,7 @@ import type { AppContext } from "../context";
 import type { Api } from "./api";
 
 export function configRoutes(app: Api, ctx: AppContext): void {
-  app.get("/api/config", { schema: { response: { 200: ConfigAnswerSchema } } }, () => ({
-    authMode: ctx.config.authMode,
-  }));
+  const { authMode, oidc } = ctx.config;
+  const answer = oidc ? { authMode, oidcIssuer: oidc.issuer, oidcClientId: oidc.clientId } : { authMode };
+  app.get("/api/config", { schema: { response: { 200: ConfigAnswerSchema } } }, () => answer);
 }

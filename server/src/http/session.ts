@@ -3,6 +3,7 @@ import { callerOf } from "../auth/caller";
 import { refreshSession } from "../auth/sessions";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
+import { HttpError } from "./httpError";
 import { requestOrigin } from "./requestOrigin";
 
 /** Routes behind `requireSession`. */
@@ -11,7 +12,11 @@ export function sessionRoutes(app: Api, ctx: AppContext): void {
     username: callerOf(request).user.username,
   }));
 
-  app.post("/api/auth/refresh", { schema: { response: { 200: TokenAnswerSchema } } }, async (request) => ({
-    token: await refreshSession(ctx.db, callerOf(request).session, ctx.now(), requestOrigin(request)),
-  }));
+  app.post("/api/auth/refresh", { schema: { response: { 200: TokenAnswerSchema } } }, async (request) => {
+    const { session } = callerOf(request);
+    if (!session) {
+      throw new HttpError(400, "Tokens of the identity provider are renewed by the provider, not by this service.");
+    }
+    return { token: await refreshSession(ctx.db, session, ctx.now(), requestOrigin(request)) };
+  });
 }

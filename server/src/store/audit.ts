@@ -1,7 +1,22 @@
 import type { Kysely, Selectable } from "kysely";
 import type { AuditEventsTable, Database } from "./schema";
 
-export type AuditAction = "sign-in" | "sign-in-failed" | "session-refresh" | "device-register" | "device-revoke";
+export type AuditAction =
+  | "sign-in"
+  | "sign-in-failed"
+  | "session-refresh"
+  | "device-register"
+  | "device-revoke"
+  | "register"
+  | "verification-sent"
+  | "email-verified"
+  | "password-reset-request"
+  | "password-reset"
+  | "google-link"
+  | "twofa-setup"
+  | "twofa-enable"
+  | "twofa-disable"
+  | "recovery-code-used";
 
 export interface AuditEvent {
   action: AuditAction;

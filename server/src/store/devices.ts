@@ -15,13 +15,14 @@ export async function listDevices(db: Kysely<Database>, userId: string): Promise
 
 export interface DeviceRegistration {
   userId: string;
-  sessionId: string;
+  /** The calling session, bound to the device; none for single sign-on tokens, which have no session here. */
+  sessionId: string | null;
   deviceId: string;
   label: string;
   now: number;
 }
 
-/** Records the device (or refreshes its label and last activity) and binds the calling session to it. */
+/** Records the device (or refreshes its label and last activity) and binds the calling session, if any, to it. */
 export async function registerDevice(db: Kysely<Database>, registration: DeviceRegistration): Promise<void> {
   const { userId, sessionId, deviceId, label, now } = registration;
   await db.transaction().execute(async (trx) => {
@@ -30,7 +31,9 @@ export async function registerDevice(db: Kysely<Database>, registration: DeviceR
       .values({ user_id: userId, device_id: deviceId, label, created_at: now, last_seen_at: now })
       .onConflict((oc) => oc.columns(["user_id", "device_id"]).doUpdateSet({ label, last_seen_at: now }))
       .execute();
-    await trx.updateTable("sessions").set({ device_id: deviceId }).where("id", "=", sessionId).execute();
+    if (sessionId !== null) {
+      await trx.updateTable("sessions").set({ device_id: deviceId }).where("id", "=", sessionId).execute();
+    }
   });
 }
 

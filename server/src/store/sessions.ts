@@ -71,3 +71,13 @@ export async function replaceSession(
       .execute();
   });
 }
+
+/** Ends every session of a user at once (a password reset). */
+export async function revokeUserSessions(db: Kysely<Database>, userId: string, now: number): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: now })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .execute();
+}

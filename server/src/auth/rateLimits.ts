@@ -1,0 +1,48 @@
+import type { AppContext } from "../context";
+import { HttpError } from "../http/httpError";
+import { addRateEvent, clearRateEvents, countRateEvents } from "../store/rateEvents";
+
+/** A budget of counted events (failures, mails) per key within a sliding window of the service's clock. */
+export interface RateLimit {
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE_MS = 60 * 1000;
+
+export const SIGN_IN_FAILURES_PER_ACCOUNT: RateLimit = { name: "sign-in", max: 10, windowMs: 15 * MINUTE_MS };
+// Many people may share one address (an office behind one router), so the address gets more room.
+export const SIGN_IN_FAILURES_PER_IP: RateLimit = { name: "sign-in-ip", max: 50, windowMs: 15 * MINUTE_MS };
+export const CODE_FAILURES_PER_ACCOUNT: RateLimit = { name: "second-factor", max: 10, windowMs: 15 * MINUTE_MS };
+/** Mails to one address, so nobody can flood someone's inbox with links. */
+export const MAILS_PER_ADDRESS: RateLimit = { name: "mail", max: 5, windowMs: 60 * MINUTE_MS };
+
+const keyOf = (limit: RateLimit, id: string) => `${limit.name}:${id}`;
+
+/** How long until the key is under its budget again; zero when it is under it now. */
+export async function waitBeforeNext(ctx: AppContext, limit: RateLimit, id: string): Promise<number> {
+  const now = ctx.now();
+  const { count, oldest } = await countRateEvents(ctx.db, keyOf(limit, id), now - limit.windowMs);
+  if (count < limit.max || oldest === null) {
+    return 0;
+  }
+  return oldest + limit.windowMs - now;
+}
+
+/** Refuses with 429 while the key has used up its budget; nothing is checked until the window passes. */
+export async function assertUnderLimit(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {
+  const waitMs = await waitBeforeNext(ctx, limit, id);
+  if (waitMs > 0) {
+    const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
+    throw new HttpError(429, `Too many failed attempts; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+  }
+}
+
+export async function countEvent(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {
+  await addRateEvent(ctx.db, keyOf(limit, id), ctx.now());
+}
+
+export async function clearEvents(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {
+  await clearRateEvents(ctx.db, keyOf(limit, id));
+}
