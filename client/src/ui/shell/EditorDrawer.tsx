@@ -1,3 +1,5 @@
+import { GroupsEditor } from "../library/hosts/GroupsEditor";
+import { HostEditor } from "../library/hosts/HostEditor";
 import { EditorComing } from "./comingOverlays";
 import type { EditorTarget } from "./uiStore";
 
@@ -5,7 +7,9 @@ import type { EditorTarget } from "./uiStore";
 export function EditorDrawer({ target }: { target: EditorTarget }) {
   switch (target.type) {
     case "host":
+      return <HostEditor id={target.id} />;
     case "groups":
+      return <GroupsEditor />;
     case "identity":
     case "snippet":
     case "tunnel":

@@ -1,3 +1,4 @@
+import { HostsPanel } from "../library/hosts/HostsPanel";
 import { ComingPanel } from "./ComingPanel";
 import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
@@ -5,6 +6,7 @@ import type { PanelId } from "./uiStore";
 function panelContent(id: PanelId) {
   switch (id) {
     case "hosts":
+      return <HostsPanel />;
     case "keys":
     case "snippets":
     case "tunnels":
