@@ -12,18 +12,15 @@ export function teamOfScope(scope: string): string | undefined {
   return scope.startsWith("t:") ? scope.slice(2) : undefined;
 }
 
-/** A condition on `vault_items.scope`: the user's private scope or a team scope the user is a member of. */
+/**
+ * A condition on `vault_items.scope`: the user's private scope or a team scope the user is a member
+ * of. One list of scopes (not an "or"), so both databases look each scope up in the scope index.
+ */
 export function readableBy(userId: string) {
   return (eb: ExpressionBuilder<Database, "vault_items">) =>
-    eb.or([
-      eb("vault_items.scope", "=", privateScope(userId)),
-      eb(
-        "vault_items.scope",
-        "in",
-        eb
-          .selectFrom("team_members")
-          .select(sql<string>`'t:' || team_members.team_id`.as("scope"))
-          .where("team_members.user_id", "=", userId),
-      ),
-    ]);
+    eb(
+      "vault_items.scope",
+      "in",
+      sql<string>`(select cast(${privateScope(userId)} as text) union all select 't:' || team_id from team_members where user_id = ${userId})`,
+    );
 }

@@ -44,9 +44,11 @@ export async function syncAnswerJson(ctx: AppContext, userId: string, since: num
   // The clock is read before the rows: a write stamped after it is found again from this `now`.
   const now = ctx.now();
   const after = since - SYNC_OVERLAP_MS;
-  const rows = await listChangedItems(ctx.db, userId, after);
-  const meta = await findVaultMeta(ctx.db, userId);
-  const settings = await findSettings(ctx.db, userId);
+  const [rows, meta, settings] = await Promise.all([
+    listChangedItems(ctx.db, userId, after),
+    findVaultMeta(ctx.db, userId),
+    findSettings(ctx.db, userId),
+  ]);
   const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier }) : "null";
   return `{"items":[${rows.map(itemJson).join(",")}],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}}`;
 }
