@@ -1,5 +1,6 @@
 import { GroupsEditor } from "../library/hosts/GroupsEditor";
 import { HostEditor } from "../library/hosts/HostEditor";
+import { IdentityEditor } from "../library/identities/IdentityEditor";
 import { EditorComing } from "./comingOverlays";
 import type { EditorTarget } from "./uiStore";
 
@@ -11,6 +12,7 @@ export function EditorDrawer({ target }: { target: EditorTarget }) {
     case "groups":
       return <GroupsEditor />;
     case "identity":
+      return <IdentityEditor id={target.id} />;
     case "snippet":
     case "tunnel":
       return <EditorComing type={target.type} />;

@@ -1,4 +1,5 @@
 import { HostsPanel } from "../library/hosts/HostsPanel";
+import { IdentitiesPanel } from "../library/identities/IdentitiesPanel";
 import { ComingPanel } from "./ComingPanel";
 import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
@@ -8,6 +9,7 @@ function panelContent(id: PanelId) {
     case "hosts":
       return <HostsPanel />;
     case "keys":
+      return <IdentitiesPanel />;
     case "snippets":
     case "tunnels":
     case "teams":
