@@ -35,7 +35,7 @@ export function StatusBar({ liveSessions, bridge }: { liveSessions: number; brid
   const mode = useStore(auth, (state) => state.mode);
   const version = useAppVersion(bridge);
   return (
-    <footer className="status-bar">
+    <footer className="status-bar" role="contentinfo" aria-label="Status bar">
       <span className="status-item">
         <span className="status-dot" data-live={liveSessions > 0 || undefined} aria-hidden="true" />
         {liveSessionsText(liveSessions)}
