@@ -3,7 +3,7 @@ import type { AppContext } from "../context";
 import { HttpError } from "../http/httpError";
 import { findVaultMeta, insertVaultMeta } from "../store/vaultMeta";
 
-export const VAULT_EXISTS = "This account already has a vault. Reload to unlock it with its passphrase.";
+const VAULT_EXISTS = "This account already has a vault. Reload to unlock it with its passphrase.";
 
 /**
  * Records the caller's new vault. A second vault is refused, so one device cannot replace the vault

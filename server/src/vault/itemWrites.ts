@@ -8,8 +8,8 @@ import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
 import { findItemCopies, putItemVersion, tombstoneItem } from "../store/vaultItems";
 
-export const STALE_ITEM = "A newer version of this item was saved on another device.";
-export const NOT_A_MEMBER = "You are not a member of this team.";
+const STALE_ITEM = "A newer version of this item was saved on another device.";
+const NOT_A_MEMBER = "You are not a member of this team.";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
   if (!(await isTeamMember(db, teamId, userId))) {

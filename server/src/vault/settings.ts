@@ -4,7 +4,7 @@ import { HttpError } from "../http/httpError";
 import { withChangeStamp } from "../store/changeStamps";
 import { putSettings } from "../store/userSettings";
 
-export const STALE_SETTINGS = "Newer settings were saved on another device.";
+const STALE_SETTINGS = "Newer settings were saved on another device.";
 
 /** Stores the caller's settings; an older `updatedAt` than the stored one is refused, never dropped. */
 export async function saveCallerSettings(ctx: AppContext, userId: string, body: PutSettingsBody): Promise<void> {
