@@ -30,8 +30,12 @@ export interface TestApp {
 }
 
 /** The real service on a test database, with a test clock; closed when the test ends. */
-export async function startTestApp(database: DatabaseEnv, settings: Environment = {}): Promise<TestApp> {
-  const clock = makeClock();
+export async function startTestApp(
+  database: DatabaseEnv,
+  settings: Environment = {},
+  options: { clockStart?: number } = {},
+): Promise<TestApp> {
+  const clock = makeClock(options.clockStart);
   const logs: string[] = [];
   const config = loadConfig({
     DEV_PASSWORD,
