@@ -1,9 +1,10 @@
 import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
 
-const comingText: Record<PanelId, string> = {
-  hosts: "Your hosts, in groups with tags and search, are on their way.",
-  keys: "Reusable passwords and SSH keys, including key pairs generated right here, are on their way.",
+/** The panels whose part of Calvexo is still being built. */
+export type ComingPanelId = Exclude<PanelId, "hosts" | "keys">;
+
+const comingText: Record<ComingPanelId, string> = {
   snippets: "Saved commands that you send to a terminal with one click are coming soon.",
   tunnels: "Local port forwards through your hosts, run by the desktop app, are coming soon.",
   teams: "Teams that share hosts, keys, snippets and groups, end-to-end encrypted, are coming soon.",
@@ -11,7 +12,7 @@ const comingText: Record<PanelId, string> = {
 };
 
 /** A side panel that says what it will hold once its part of Calvexo is built. */
-export function ComingPanel({ id }: { id: PanelId }) {
+export function ComingPanel({ id }: { id: ComingPanelId }) {
   const title = navDestinations.find((row) => row.id === id)?.title ?? "";
   return (
     <div className="coming-panel">

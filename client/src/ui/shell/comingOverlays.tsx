@@ -112,16 +112,16 @@ export function PromptComing() {
   );
 }
 
-const editorComing: Record<EditorTarget["type"], { title: string; text: string }> = {
-  host: { title: "Host", text: "The host editor, with its address, login and encrypted secret, is on its way." },
-  groups: { title: "Host groups", text: "Creating, renaming and recolouring host groups is on its way." },
-  identity: { title: "Identity", text: "The identity editor, with in-app key generation, is on its way." },
+/** The editors whose part of Calvexo is still being built. */
+export type ComingEditorType = Extract<EditorTarget["type"], "snippet" | "tunnel">;
+
+const editorComing: Record<ComingEditorType, { title: string; text: string }> = {
   snippet: { title: "Snippet", text: "Writing and sharing snippets of commands is coming soon." },
   tunnel: { title: "Port forward", text: "Setting up local port forwards is coming soon." },
 };
 
 /** An editor drawer that says what it will hold once its editor is built. */
-export function EditorComing({ type }: { type: EditorTarget["type"] }) {
+export function EditorComing({ type }: { type: ComingEditorType }) {
   const { ui } = useStores();
   const close = () => ui.getState().openEditor(null);
   return (
