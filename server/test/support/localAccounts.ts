@@ -55,8 +55,8 @@ export function login(app: Api, email: string, password: string, remoteAddress =
 
 export async function tokenOf(app: Api, user: LocalUser): Promise<string> {
   const response = await login(app, user.email, user.password);
-  const { token } = response.json<{ token?: string }>();
-  if (response.statusCode !== 200 || !token) {
+  const token = response.statusCode === 200 ? response.json<{ token?: string }>().token : undefined;
+  if (!token) {
     throw new Error(`Sign-in failed with ${response.statusCode}: ${response.body}`);
   }
   return token;
