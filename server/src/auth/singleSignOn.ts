@@ -26,6 +26,10 @@ const claimText = (payload: JWTPayload, name: string): string | undefined => {
  * issued to (`azp`, or `client_id` in the style of RFC 9068) is this service's client.
  */
 function isForUs(payload: JWTPayload, settings: OidcSettings): boolean {
+  // Keycloak marks its ID tokens, which name the client as authorised party too; they are no bearer tokens.
+  if (payload.typ === "ID") {
+    return false;
+  }
   const audiences = typeof payload.aud === "string" ? [payload.aud] : (payload.aud ?? []);
   if (settings.audience !== undefined && audiences.includes(settings.audience)) {
     return true;
