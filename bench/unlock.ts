@@ -15,7 +15,7 @@ import { startBenchService } from "./service";
 const RUNS = Number(process.env.RUNS ?? 5);
 const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PASSPHRASE = "bench tidal pool 42";
-const OPEN_TEXT = "Your vault is open on this device.";
+const OPEN_TEXT = "vault: E2E unlocked";
 const TARGET_MS = 1000;
 
 interface RunTimes {
@@ -81,6 +81,7 @@ async function oneRun(browser: Browser, url: string, devPassword: string, run: n
     const { salt } = (await metaRequest).postDataJSON() as { salt: string };
     const iterations = Number(salt.split("$")[1]);
 
+    await page.getByRole("button", { name: "Account & profile" }).click();
     await page.getByRole("button", { name: "Lock vault" }).click();
     await page.getByLabel("Passphrase", { exact: true }).fill(PASSPHRASE);
     const unlockMs = await timeClickUntil(page, "Unlock", OPEN_TEXT);

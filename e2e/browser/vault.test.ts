@@ -18,7 +18,12 @@ async function deviceSignedIn(browser: Browser, url: string, password: string): 
 
 const passphrase = (page: Page) => page.getByLabel("Passphrase", { exact: true });
 const errorLine = (page: Page) => page.getByRole("alert");
-const vaultOpen = (page: Page) => page.getByText("Your vault is open on this device.", { exact: false });
+const vaultStatus = (page: Page) => page.getByText(/^vault: /);
+
+async function lockVault(page: Page) {
+  await page.getByRole("button", { name: "Account & profile" }).click();
+  await page.getByRole("button", { name: "Lock vault" }).click();
+}
 
 async function unlock(page: Page, text: string) {
   await passphrase(page).fill(text);
@@ -54,7 +59,7 @@ test("two devices of one user: create, unlock, lock and unlock again, skip", asy
     const response = await stored;
     expect(response.ok()).toBe(true);
     const { salt } = response.request().postDataJSON() as { salt: string };
-    await expect(vaultOpen(first)).toBeVisible();
+    await expect(vaultStatus(first)).toHaveText("vault: E2E unlocked");
 
     second = await deviceSignedIn(browser, service.url, service.devPassword);
     await expect(second.getByText("unlock your vault")).toBeVisible();
@@ -62,18 +67,18 @@ test("two devices of one user: create, unlock, lock and unlock again, skip", asy
     await unlock(second, PASSPHRASE.trim());
     await expect(errorLine(second)).toHaveText("Wrong passphrase");
     await unlock(second, PASSPHRASE);
-    await expect(vaultOpen(second)).toBeVisible();
+    await expect(vaultStatus(second)).toHaveText("vault: E2E unlocked");
 
-    await second.getByRole("button", { name: "Lock vault" }).click();
+    await lockVault(second);
     await expect(second.getByText("unlock your vault")).toBeVisible();
     await expect(passphrase(second)).toHaveValue("");
     await unlock(second, PASSPHRASE);
-    await expect(vaultOpen(second)).toBeVisible();
+    await expect(vaultStatus(second)).toHaveText("vault: E2E unlocked");
 
-    await first.getByRole("button", { name: "Lock vault" }).click();
+    await lockVault(first);
+    await expect(first.getByText("unlock your vault")).toBeVisible();
     await first.getByRole("button", { name: "Skip — don’t store secrets on this account" }).click();
-    await expect(first.getByText("You are signed in without a vault", { exact: false })).toBeVisible();
-    await expect(first.getByRole("button", { name: "Lock vault" })).toHaveCount(0);
+    await expect(vaultStatus(first)).toHaveText("vault: nokey");
 
     // The salt is stored, so the search reads the right files; the passphrase is nowhere in them.
     const files = await dataFiles(service.dataDir);

@@ -1,12 +1,13 @@
 import type { VaultMeta } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeAccount } from "../../app/testStores";
 import type { BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
-import { deferred, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { deferred, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
 afterEach(cleanup);
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 interface Prompt {
   accountId: string;
@@ -79,7 +80,7 @@ describe("biometric unlock", () => {
 
     fireEvent.change(screen.getByLabelText("Passphrase"), { target: { value: "tide pool" } });
     fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
-    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"));
+    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"), KEY_DERIVATION_WAIT);
     expect(device.prompts).toHaveLength(1);
   });
 

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { checkVerifier, deriveVaultKey } from "../../vault/crypto";
 import type { VaultMeta } from "@calvexo/protocol";
-import { deferred, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { deferred, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
 afterEach(cleanup);
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 const CREATE_HINT =
   "Secrets (passwords, private keys) are encrypted on this device with a key derived from this passphrase. " +
@@ -68,11 +69,11 @@ describe("create mode", () => {
     type("Passphrase", "  tide pool  ");
     type("Confirm passphrase", "  tide pool  ");
     fireEvent.click(button("Create vault"));
-    const working = await screen.findByRole<HTMLButtonElement>("button", { name: "Working…" });
+    const working = await screen.findByRole<HTMLButtonElement>("button", { name: "Working…" }, KEY_DERIVATION_WAIT);
     expect(working.disabled).toBe(true);
 
     await act(async () => stored.resolve({}));
-    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"));
+    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"), KEY_DERIVATION_WAIT);
     const meta = sent as VaultMeta | null;
     expect(meta).not.toBeNull();
     if (meta) {
@@ -87,7 +88,10 @@ describe("create mode", () => {
     type("Passphrase", "abcdefgh");
     type("Confirm passphrase", "abcdefgh");
     fireEvent.click(button("Create vault"));
-    await waitFor(() => expect(errorLine()).toBe("This account already has a vault. Unlock it with its passphrase."));
+    await waitFor(
+      () => expect(errorLine()).toBe("This account already has a vault. Unlock it with its passphrase."),
+      KEY_DERIVATION_WAIT,
+    );
     expect(button("Create vault").disabled).toBe(false);
     expect(stores.vault.getState().status).toBe("create");
     expect(screen.getByLabelText<HTMLInputElement>("Confirm passphrase").value).toBe("abcdefgh");
@@ -130,14 +134,14 @@ describe("unlock mode", () => {
     const { stores } = await showVaultUnlock({ meta: spaced });
     type("Passphrase", "tide pool");
     fireEvent.click(button("Unlock"));
-    await waitFor(() => expect(errorLine()).toBe("Wrong passphrase"));
+    await waitFor(() => expect(errorLine()).toBe("Wrong passphrase"), KEY_DERIVATION_WAIT);
     expect(stores.vault.getState()).toMatchObject({ status: "locked", error: "Wrong passphrase" });
     expect(passphraseField().value).toBe("tide pool");
     expect(button("Unlock").disabled).toBe(false);
 
     type("Passphrase", "  tide pool  ");
     fireEvent.submit(passphraseField());
-    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"));
+    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"), KEY_DERIVATION_WAIT);
     expect(stores.vault.getState().error).toBeNull();
   });
 
@@ -145,7 +149,7 @@ describe("unlock mode", () => {
     const { stores } = await showVaultUnlock({ meta: single });
     type("Passphrase", "x");
     fireEvent.click(button("Unlock"));
-    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"));
+    await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"), KEY_DERIVATION_WAIT);
   });
 });
 
@@ -160,7 +164,7 @@ describe("footer", () => {
     const { meta } = await vaultFor("tide pool");
     const { stores } = await showVaultUnlock({ meta });
     fireEvent.click(button("Sign out"));
-    await waitFor(() => expect(stores.auth.getState().status).toBe("unauthenticated"));
+    await waitFor(() => expect(stores.auth.getState().status).toBe("unauthenticated"), KEY_DERIVATION_WAIT);
     expect(stores.vault.getState()).toMatchObject({ status: "idle", meta: null });
   });
 });

@@ -8,6 +8,12 @@ import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometr
 import { deriveVaultKey, makeVerifier, randomSalt } from "../../vault/crypto";
 import { VaultUnlockScreen } from "./VaultUnlockScreen";
 
+/**
+ * Waits for work that derives a vault key: a million PBKDF2 rounds take a few hundred ms alone and
+ * far longer while the whole suite shares the processor.
+ */
+export const KEY_DERIVATION_WAIT = { timeout: 30_000 };
+
 export interface UnlockSetup extends TestWorldSetup {
   /** The vault the service holds; none shows create mode. */
   meta?: VaultMeta | null;
