@@ -67,7 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   app.decorateRequest("caller", null);
   installErrorHandling(app);
 
-  await app.register(helmet, securityHeaders(config.publicUrl));
+  await app.register(helmet, securityHeaders(config.publicUrl, config.oidc?.issuer));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>

@@ -102,6 +102,18 @@ describe("serving the client", () => {
     expect(response.headers["strict-transport-security"]).toMatch(/max-age=31536000/);
   });
 
+  it("lets the page reach the identity provider in single sign-on mode", async () => {
+    const { app } = await startTestApp(database(), {
+      CLIENT_DIST: built,
+      PUBLIC_URL: "http://127.0.0.1:8080",
+      AUTH_MODE: "oidc",
+      OIDC_ISSUER: "https://id.example.test/realms/calvexo",
+      OIDC_CLIENT_ID: "calvexo-web",
+    });
+    const csp = directives((await app.inject({ url: "/" })).headers["content-security-policy"]);
+    expect(csp.get("connect-src")).toBe("'self' ws://127.0.0.1:8080 https://id.example.test");
+  });
+
   it.each([
     ["a client folder without index.html", () => unbuilt],
     ["no client folder at all", () => join(unbuilt, "missing")],

@@ -4,8 +4,10 @@ import type { FastifyHelmetOptions } from "@fastify/helmet";
  * Security headers for every answer. Scripts and styles come only from the service itself; React's
  * style props write through the CSSOM, which the policy does not govern, so no 'unsafe-inline' is needed.
  */
-export function securityHeaders(publicUrl: string): FastifyHelmetOptions {
+export function securityHeaders(publicUrl: string, oidcIssuer?: string): FastifyHelmetOptions {
   const url = new URL(publicUrl);
+  // The browser's sign-in client reads the provider's discovery document and redeems codes itself.
+  const providerOrigins = oidcIssuer ? [new URL(oidcIssuer).origin] : [];
   const secure = url.protocol === "https:";
   const socketOrigin = `${secure ? "wss" : "ws"}://${url.host}`;
   return {
@@ -15,7 +17,7 @@ export function securityHeaders(publicUrl: string): FastifyHelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        connectSrc: ["'self'", socketOrigin],
+        connectSrc: ["'self'", socketOrigin, ...providerOrigins],
         imgSrc: ["'self'", "data:"],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],
