@@ -16,6 +16,9 @@ interface HostRowProps extends HostRowActions {
   host: HostRecord;
   badge: string | undefined;
   phone: boolean;
+  /** Offset and height in the panel body. */
+  top: number;
+  height: number;
 }
 
 /** One host: activating it connects; its actions sit beside the row button, so their clicks never reach it. */
@@ -23,13 +26,15 @@ export const HostRow = memo(function HostRow({
   host,
   badge,
   phone,
+  top,
+  height,
   onConnect,
   onShare,
   onEdit,
   onDelete,
 }: HostRowProps) {
   return (
-    <li className="host-row">
+    <div className="host-row" style={{ top, height }}>
       <button
         type="button"
         className="host-row-main"
@@ -78,6 +83,6 @@ export const HostRow = memo(function HostRow({
           <BinIcon />
         </button>
       </span>
-    </li>
+    </div>
   );
 });

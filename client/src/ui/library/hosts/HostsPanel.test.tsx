@@ -28,7 +28,7 @@ async function show(setup: HostsWorldSetup, connected: HostRecord[] = []) {
 }
 
 const rowOf = (name: string) => {
-  const row = screen.getByText(name, { selector: ".host-row-title" }).closest("li");
+  const row = screen.getByText(name, { selector: ".host-row-title" }).closest<HTMLElement>(".host-row");
   if (row === null) {
     throw new Error(`no row ${name}`);
   }
@@ -44,8 +44,7 @@ describe("hosts panel", () => {
     await show({ items: [web, db, lab, groupItem(), groupItem({ id: "g2", label: "staging" })] });
     expect(headers()).toEqual(["production", "staging", "Ungrouped"]);
     expect(titles()).toEqual(["web-1", "db.internal", "lab box"]);
-    const staging = screen.getByRole("region", { name: "staging" });
-    expect(within(staging).getByText("no hosts in this group")).toBeTruthy();
+    expect(screen.getAllByText("no hosts in this group")).toHaveLength(1);
     expect(within(rowOf("db.internal")).getByText("pg@db.internal:22")).toBeTruthy();
   });
 

@@ -7,8 +7,8 @@ import { sharedWithLabel } from "../../../vault/teamRules";
 import { useLayoutClass } from "../../shell/layoutEnv";
 import { FolderIcon, PlusIcon, SearchIcon } from "../common/icons";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
-import { HostSection } from "./HostSection";
-import { buildSections, emptyBox, showsHeader, tagChips, toggleCollapsed } from "./hostSections";
+import { HostsBody } from "./HostsBody";
+import { buildSections, tagChips, toggleCollapsed } from "./hostSections";
 import { deletedToast, hostTitle } from "./hostText";
 import "../common/library.css";
 import "./hosts.css";
@@ -34,7 +34,6 @@ export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
   const groups = useMemo(() => listGroups(items), [items]);
   const chips = useMemo(() => tagChips(hosts), [hosts]);
   const sections = useMemo(() => buildSections(hosts, groups, { search, tag }), [hosts, groups, search, tag]);
-  const box = emptyBox(hosts.length, sections);
 
   const badgeOf = useCallback((id: string) => sharedWithLabel(items.get(id)?.teamId, teams), [items, teams]);
   const onToggle = useCallback((key: string) => setCollapsed((current) => toggleCollapsed(current, key)), []);
@@ -131,35 +130,21 @@ export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
           ))}
         </div>
       ) : null}
-      <div className="lib-panel-body">
-        {box === "noHosts" ? (
-          <div className="lib-empty">
-            <p className="lib-empty-title">No hosts yet.</p>
-            <p>Add your first VM or server — it syncs to every device you sign in on.</p>
-          </div>
-        ) : box === "noMatches" ? (
-          <div className="lib-empty">
-            <p>Nothing matches your filter.</p>
-          </div>
-        ) : (
-          sections.map((section) => (
-            <HostSection
-              key={section.key}
-              section={section}
-              showHeader={showsHeader(section, groups.length)}
-              collapsed={collapsed.has(section.key)}
-              onToggle={onToggle}
-              onShareGroup={onShareGroup}
-              badgeOf={badgeOf}
-              phone={phone}
-              onConnect={onConnect}
-              onShare={onShareHost}
-              onEdit={onEdit}
-              onDelete={onDelete}
-            />
-          ))
-        )}
-      </div>
+      <HostsBody
+        filterKey={`${tag ?? ""}\n${search}`}
+        hostCount={hosts.length}
+        sections={sections}
+        groupCount={groups.length}
+        collapsed={collapsed}
+        onToggle={onToggle}
+        onShareGroup={onShareGroup}
+        badgeOf={badgeOf}
+        phone={phone}
+        onConnect={onConnect}
+        onShare={onShareHost}
+        onEdit={onEdit}
+        onDelete={onDelete}
+      />
     </div>
   );
 }

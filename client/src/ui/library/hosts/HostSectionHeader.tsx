@@ -1,0 +1,61 @@
+import type { GroupRecord } from "@calvexo/protocol";
+import { memo } from "react";
+import { ChevronIcon, ShareIcon } from "../common/icons";
+import type { HostSection } from "./hostSections";
+
+interface HostSectionHeaderProps {
+  section: HostSection;
+  badge: string | undefined;
+  collapsed: boolean;
+  onToggle: (key: string) => void;
+  /** Absent until sharing is wired; the button then stays disabled. */
+  onShareGroup?: (group: GroupRecord, button: HTMLElement) => void;
+  top: number;
+  height: number;
+}
+
+/** A section's header: its click collapses or expands the section; the share button beside it does not. */
+export const HostSectionHeader = memo(function HostSectionHeader({
+  section,
+  badge,
+  collapsed,
+  onToggle,
+  onShareGroup,
+  top,
+  height,
+}: HostSectionHeaderProps) {
+  const { group, hosts } = section;
+  return (
+    <div
+      className={group === null ? "host-section-head" : "host-section-head host-section-head-group"}
+      style={{ top, height }}
+    >
+      <button
+        type="button"
+        className="host-section-toggle"
+        aria-expanded={!collapsed}
+        onClick={() => onToggle(section.key)}
+      >
+        <span className="host-section-mark" style={group ? { background: group.color } : undefined} />
+        <span className="host-section-label">{group?.label ?? "Ungrouped"}</span>
+        {badge === undefined ? null : <span className="lib-badge">{badge}</span>}
+        <span className="host-section-count">{hosts.length}</span>
+        <span className="host-section-chevron">
+          <ChevronIcon up={!collapsed} size={14} />
+        </span>
+      </button>
+      {group === null ? null : (
+        <button
+          type="button"
+          className="lib-icon-btn host-section-share"
+          title="Share group with team"
+          aria-label="Share group with team"
+          disabled={onShareGroup === undefined}
+          onClick={(event) => onShareGroup?.(group, event.currentTarget)}
+        >
+          <ShareIcon size={14} />
+        </button>
+      )}
+    </div>
+  );
+});
