@@ -1,62 +1,40 @@
-import type { ReactNode } from "react";
+import { LineIcon, type IconProps } from "../icons/LineIcon";
+import { FolderIcon as Folder, KeyIcon as Key, PlusIcon as Plus } from "../icons/sharedIcons";
 
-/** A 20 px line icon on a 24-unit grid, drawn in the current text colour. */
-function LineIcon({ children, size = 20 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      className="line-icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.7"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+/** The shell's look: 20 px icons with a slightly finer line than the library's. */
+const shellLook: IconProps = { size: 20, strokeWidth: 1.7, className: "line-icon" };
 
 export const CloseIcon = () => (
-  <LineIcon size={18}>
+  <LineIcon {...shellLook} size={18}>
     <path d="M6 6l12 12M18 6L6 18" />
   </LineIcon>
 );
 
 export const HostsIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <rect x="3.5" y="4" width="17" height="6.5" rx="1.6" />
     <rect x="3.5" y="13.5" width="17" height="6.5" rx="1.6" />
     <path d="M7 7.25h.01M7 16.75h.01M11 7.25h5M11 16.75h5" />
   </LineIcon>
 );
 
-export const KeyIcon = () => (
-  <LineIcon>
-    <circle cx="8" cy="15" r="4.2" />
-    <path d="M11 12l8.5-8.5M16 7l2.5 2.5M14 9l2 2" />
-  </LineIcon>
-);
+export const KeyIcon = () => <Key {...shellLook} />;
 
 export const BracketsIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <path d="M8.5 6L3 12l5.5 6M15.5 6L21 12l-5.5 6" />
   </LineIcon>
 );
 
 export const ReturnArrowIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <path d="M19 5v7a3 3 0 0 1-3 3H5" />
     <path d="M9 11l-4 4 4 4" />
   </LineIcon>
 );
 
 export const PeopleIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <circle cx="9" cy="8.5" r="3.2" />
     <path d="M3.2 19.5c.6-3.2 3-5 5.8-5s5.2 1.8 5.8 5" />
     <path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.6 14.7c1.6.6 2.8 2.2 3.2 4.8" />
@@ -64,7 +42,7 @@ export const PeopleIcon = () => (
 );
 
 export const SlidersIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <path d="M4 8h9M17 8h3M4 16h3M11 16h9" />
     <circle cx="15" cy="8" r="2.2" />
     <circle cx="9" cy="16" r="2.2" />
@@ -72,41 +50,33 @@ export const SlidersIcon = () => (
 );
 
 export const DotsIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <circle cx="5.5" cy="12" r="1.3" fill="currentColor" />
     <circle cx="12" cy="12" r="1.3" fill="currentColor" />
     <circle cx="18.5" cy="12" r="1.3" fill="currentColor" />
   </LineIcon>
 );
 
-export const FolderIcon = () => (
-  <LineIcon>
-    <path d="M3.5 7.5a2 2 0 0 1 2-2h4l2 2.2h7a2 2 0 0 1 2 2v7.8a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2z" />
-  </LineIcon>
-);
+export const FolderIcon = () => <Folder {...shellLook} />;
 
-export const PlusIcon = () => (
-  <LineIcon>
-    <path d="M12 5v14M5 12h14" />
-  </LineIcon>
-);
+export const PlusIcon = () => <Plus {...shellLook} />;
 
 export const ExitIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <path d="M14 4.5h3.5a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H14" />
     <path d="M10 8l-4 4 4 4M6 12h10" />
   </LineIcon>
 );
 
 export const InfoIcon = () => (
-  <LineIcon>
+  <LineIcon {...shellLook}>
     <circle cx="12" cy="12" r="8.5" />
     <path d="M12 11v5.5M12 7.8h.01" />
   </LineIcon>
 );
 
 export const TerminalIcon = () => (
-  <LineIcon size={28}>
+  <LineIcon {...shellLook} size={28}>
     <rect x="2.5" y="4" width="19" height="16" rx="2.2" />
     <path d="M6.5 9.5l3 2.5-3 2.5M12 15h5" />
   </LineIcon>

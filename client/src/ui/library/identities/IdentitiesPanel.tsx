@@ -4,7 +4,7 @@ import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
 import { listIdentities } from "../../../vault/records";
 import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
-import { PlusIcon } from "../common/icons";
+import { PlusIcon } from "../../icons/sharedIcons";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { IdentityRow } from "./IdentityRow";
 import "../common/library.css";

@@ -1,8 +1,8 @@
 import type { IdentityRecord } from "@calvexo/protocol";
 import { memo } from "react";
+import { KeyIcon } from "../../icons/sharedIcons";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
 import { identitySummary } from "./identityForm";
-import { KeyIcon } from "./identityIcons";
 
 export interface IdentityRowActions {
   /** Absent until sharing is wired; the button then stays disabled. */

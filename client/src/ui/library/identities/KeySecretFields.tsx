@@ -1,9 +1,10 @@
 import { useId } from "react";
 import { useClipboard } from "../../../app/clipboardContext";
 import { useStores } from "../../../app/storesContext";
+import { KeyIcon } from "../../icons/sharedIcons";
 import { TextAreaField, TextField } from "../common/fields";
+import { CopyIcon } from "../common/icons";
 import { privateKeyPlaceholder, type IdentityForm } from "./identityForm";
-import { CopyIcon, KeyIcon } from "./identityIcons";
 
 interface KeySecretFieldsProps {
   form: IdentityForm;
