@@ -1,8 +1,10 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, test } from "../fixtures/test";
+import { dataFiles } from "../fixtures/dataFiles";
 import { openWorkspaceWithNewVault, unlockWorkspace } from "../fixtures/workspace";
 
 const SHOTS = "/tmp/shots";
+const HOST_PASSWORD = "s3cret-of-web-1-Qx7";
 
 const panel = (page: Page) => page.getByRole("complementary", { name: "Hosts" });
 const editor = (page: Page) => page.getByRole("dialog", { name: "Host editor" });
@@ -100,7 +102,7 @@ test("a library of groups and hosts: create, filter, edit, delete, and again aft
       label: "web-1",
       hostname: "10.0.0.5",
       username: "deploy",
-      password: "s3cret",
+      password: HOST_PASSWORD,
       group: "production",
       tags: "Prod, web",
     },
@@ -148,6 +150,11 @@ test("a library of groups and hosts: create, filter, edit, delete, and again aft
   await expect(titles(page)).toHaveText(["web-01", "db.internal"]);
   await expect(panel(page).locator(".host-section-label")).toHaveText(["production", "Ungrouped"]);
   await expect(row(page, "db.internal")).toContainText("postgres@db.internal:22");
+
+  // The host's plain fields are stored as typed; its password only as ciphertext.
+  const files = await dataFiles(service.dataDir);
+  expect(files.some((file) => file.includes("db.internal"))).toBe(true);
+  expect(files.filter((file) => file.includes(HOST_PASSWORD))).toHaveLength(0);
 });
 
 /** A second device: its own browser context, signed in as the same user, its vault unlocked with the passphrase. */

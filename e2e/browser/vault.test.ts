@@ -1,6 +1,5 @@
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
+import { dataFiles } from "../fixtures/dataFiles";
 import { expect, test } from "../fixtures/test";
 
 const PASSPHRASE = "  tidal-pool 42 ünder  ";
@@ -28,14 +27,6 @@ async function lockVault(page: Page) {
 async function unlock(page: Page, text: string) {
   await passphrase(page).fill(text);
   await page.getByRole("button", { name: "Unlock", exact: true }).click();
-}
-
-/** Every file the service keeps, database and journal files included. */
-async function dataFiles(dir: string): Promise<Buffer[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return Promise.all(
-    entries.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name))),
-  );
 }
 
 test("two devices of one user: create, unlock, lock and unlock again, skip", async ({ browser, service }) => {
