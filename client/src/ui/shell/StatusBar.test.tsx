@@ -51,6 +51,8 @@ describe("StatusBar", () => {
     act(() => stores.auth.setState({ mode: "oidc", username: "ada@example.com" }));
     expect(items()[3]).toBe("ada@example.com · sso");
     act(() => stores.auth.setState({ mode: "local" }));
+    expect(items()[3]).toBe("ada@example.com · local");
+    act(() => stores.auth.setState({ mode: "dev" }));
     expect(items()[3]).toBe("ada@example.com · dev");
   });
 

@@ -17,8 +17,10 @@ export function syncText(syncing: boolean, lastSync: number, timeOfDay: (time: n
 export const localTimeOfDay = (time: number): string =>
   new Date(time).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
 
-/** The user item; every mode other than single sign-on reads "dev". */
+const MODE_WORDS: Partial<Record<AuthMode, string>> = { oidc: "sso", local: "local" };
+
+/** The user item; email accounts read "local" rather than passing for developer sign-in. */
 export const userText = (username: string, mode: AuthMode | null): string =>
-  `${username} · ${mode === "oidc" ? "sso" : "dev"}`;
+  `${username} · ${(mode && MODE_WORDS[mode]) ?? "dev"}`;
 
 export const versionText = (version: string): string => (version === "" ? "calvexo" : `calvexo ${version}`);
