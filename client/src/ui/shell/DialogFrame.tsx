@@ -1,6 +1,6 @@
-import { useId, useRef, type ReactNode } from "react";
-import { CloseIcon } from "./shellIcons";
-import { modalKeyDown, useModalFocus } from "./modalFocus";
+import { useId, type ReactNode } from "react";
+import { FrameHead } from "./FrameHead";
+import { useModal } from "./modalFocus";
 import "./frames.css";
 
 export interface DialogFrameProps {
@@ -14,8 +14,7 @@ export interface DialogFrameProps {
 /** A card centred over a dimmed scrim; the scrim, "Close" and Escape close it. */
 export function DialogFrame({ title, onClose, children, label }: DialogFrameProps) {
   const titleId = useId();
-  const ref = useRef<HTMLElement>(null);
-  useModalFocus(ref);
+  const modal = useModal(onClose);
   return (
     <div
       className="frame-scrim dialog-scrim"
@@ -26,23 +25,12 @@ export function DialogFrame({ title, onClose, children, label }: DialogFrameProp
       }}
     >
       <section
-        ref={ref}
+        {...modal}
         className="dialog"
-        role="dialog"
-        aria-modal="true"
         aria-labelledby={label === undefined ? titleId : undefined}
         aria-label={label}
-        tabIndex={-1}
-        onKeyDown={(event) => modalKeyDown(event, onClose)}
       >
-        <header className="frame-head">
-          <h2 id={titleId} className="frame-title">
-            {title}
-          </h2>
-          <button type="button" className="frame-close" aria-label="Close" title="Close" onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </header>
+        <FrameHead titleId={titleId} title={title} onClose={onClose} />
         <div className="dialog-body">{children}</div>
       </section>
     </div>

@@ -1,6 +1,6 @@
-import { useId, useRef, type ReactNode } from "react";
-import { CloseIcon } from "./shellIcons";
-import { modalKeyDown, useModalFocus } from "./modalFocus";
+import { useId, type ReactNode } from "react";
+import { FrameHead } from "./FrameHead";
+import { useModal } from "./modalFocus";
 import "./frames.css";
 
 export interface DrawerFrameProps {
@@ -15,29 +15,17 @@ export interface DrawerFrameProps {
 /** An editor drawer at the window's right edge over a dimmed scrim; the scrim, "Close" and Escape close it. */
 export function DrawerFrame({ title, onClose, children, footer, label }: DrawerFrameProps) {
   const titleId = useId();
-  const ref = useRef<HTMLElement>(null);
-  useModalFocus(ref);
+  const modal = useModal(onClose);
   return (
     <>
       <div className="frame-scrim drawer-scrim" onClick={onClose} aria-hidden="true" />
       <section
-        ref={ref}
+        {...modal}
         className="drawer"
-        role="dialog"
-        aria-modal="true"
         aria-labelledby={label === undefined ? titleId : undefined}
         aria-label={label}
-        tabIndex={-1}
-        onKeyDown={(event) => modalKeyDown(event, onClose)}
       >
-        <header className="frame-head">
-          <h2 id={titleId} className="frame-title">
-            {title}
-          </h2>
-          <button type="button" className="frame-close" aria-label="Close" title="Close" onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </header>
+        <FrameHead titleId={titleId} title={title} onClose={onClose} />
         <div className="drawer-body">{children}</div>
         {footer === undefined ? null : <footer className="drawer-foot">{footer}</footer>}
       </section>

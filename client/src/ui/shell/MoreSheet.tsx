@@ -1,8 +1,8 @@
-import { useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useStores } from "../../app/storesContext";
 import { BUILT_IN_VERSION } from "../../app/version";
 import { AvatarBadge } from "./AvatarBadge";
-import { modalKeyDown, useModalFocus } from "./modalFocus";
+import { useModal } from "./modalFocus";
 import { secondaryDestinations, sessionActions, type SessionActionId } from "./navDestinations";
 import { NavIcon } from "./navIcons";
 import type { FocusedSessionControls } from "./sessionView";
@@ -48,9 +48,8 @@ const sessionRows: Record<SessionActionId, { label: string; icon: ReactNode; ton
 export function MoreSheet({ session }: { session: FocusedSessionControls | null }) {
   const { ui } = useStores();
   const { account, name } = useShellAccount();
-  const ref = useRef<HTMLElement>(null);
-  useModalFocus(ref);
   const close = () => ui.getState().closeMore();
+  const modal = useModal(close);
   const runSession = (id: SessionActionId) => {
     if (id === "new") {
       ui.getState().setPanel("hosts");
@@ -65,15 +64,7 @@ export function MoreSheet({ session }: { session: FocusedSessionControls | null 
   return (
     <>
       <div className="more-scrim" onClick={close} aria-hidden="true" />
-      <section
-        ref={ref}
-        className="more-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="More"
-        tabIndex={-1}
-        onKeyDown={(event) => modalKeyDown(event, close)}
-      >
+      <section {...modal} className="more-sheet" aria-label="More">
         <div className="sheet-grip" aria-hidden="true" />
         {actions.length === 0 ? null : (
           <SheetGroup heading="Session">

@@ -1,4 +1,4 @@
-import { useEffect, type KeyboardEvent, type RefObject } from "react";
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -7,7 +7,7 @@ const FOCUSABLE =
  * Keeps keyboard focus inside a modal: moves it in when the modal opens (unless a field already took it),
  * gives it back to where it was when the modal goes away.
  */
-export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
+function useModalFocus(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const modal = ref.current;
     if (modal === null) {
@@ -26,7 +26,7 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
 }
 
 /** Handles the keys every modal shares: Escape closes it, Tab wraps around inside it. */
-export function modalKeyDown(event: KeyboardEvent<HTMLElement>, onClose: () => void): void {
+function modalKeyDown(event: KeyboardEvent<HTMLElement>, onClose: () => void): void {
   if (event.key === "Escape") {
     event.stopPropagation();
     onClose();
@@ -51,4 +51,17 @@ export function modalKeyDown(event: KeyboardEvent<HTMLElement>, onClose: () => v
     event.preventDefault();
     first.focus();
   }
+}
+
+/** What every modal spreads on its dialog element: the role, focus kept inside, Escape and Tab handled. */
+export function useModal(onClose: () => void) {
+  const ref = useRef<HTMLElement>(null);
+  useModalFocus(ref);
+  return {
+    ref,
+    role: "dialog",
+    "aria-modal": "true",
+    tabIndex: -1,
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => modalKeyDown(event, onClose),
+  } as const;
 }

@@ -1,0 +1,15 @@
+import { CloseIcon } from "./shellIcons";
+
+/** The title row of a dialog or drawer, with its "Close" button. */
+export function FrameHead({ titleId, title, onClose }: { titleId: string; title: string; onClose: () => void }) {
+  return (
+    <header className="frame-head">
+      <h2 id={titleId} className="frame-title">
+        {title}
+      </h2>
+      <button type="button" className="frame-close" aria-label="Close" title="Close" onClick={onClose}>
+        <CloseIcon />
+      </button>
+    </header>
+  );
+}
