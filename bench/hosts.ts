@@ -20,7 +20,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startBenchService } from "./service";
+import { startService } from "../e2e/fixtures/service";
 
 const HOSTS = Number(process.env.HOSTS ?? 2000);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -228,7 +228,7 @@ const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 const ratio = (value: number, peer: number) => `${(value / peer).toFixed(2)}x`;
 
 async function main() {
-  const service = await startBenchService();
+  const service = await startService();
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });

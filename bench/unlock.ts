@@ -10,7 +10,7 @@
  * ratio shows what the screen and the service add to the key derivation.
  */
 import { chromium, type Browser, type Page } from "playwright-core";
-import { startBenchService } from "./service";
+import { startService } from "../e2e/fixtures/service";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -100,7 +100,7 @@ function median(values: number[]): number {
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 async function main() {
-  const service = await startBenchService();
+  const service = await startService();
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
