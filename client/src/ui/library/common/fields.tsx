@@ -14,15 +14,34 @@ interface LabelledProps {
   onChange: (text: string) => void;
 }
 
-type TextFieldProps = LabelledProps & Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange">;
-
-export function TextField({ label, value, onChange, className, ...input }: TextFieldProps) {
-  const id = useId();
+/** The column every field shares: its visible label tied to the control by id. */
+function LabelledField({
+  id,
+  label,
+  className,
+  children,
+}: {
+  id: string;
+  label: string;
+  className: string | undefined;
+  children: ReactNode;
+}) {
   return (
     <div className={joinClasses("lib-field", className)}>
       <label className="lib-field-label" htmlFor={id}>
         {label}
       </label>
+      {children}
+    </div>
+  );
+}
+
+type TextFieldProps = LabelledProps & Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange">;
+
+export function TextField({ label, value, onChange, className, ...input }: TextFieldProps) {
+  const id = useId();
+  return (
+    <LabelledField id={id} label={label} className={className}>
       <input
         id={id}
         className="lib-input"
@@ -33,7 +52,7 @@ export function TextField({ label, value, onChange, className, ...input }: TextF
         onChange={(event) => onChange(event.target.value)}
         {...input}
       />
-    </div>
+    </LabelledField>
   );
 }
 
@@ -42,10 +61,7 @@ type TextAreaFieldProps = LabelledProps & Omit<TextareaHTMLAttributes<HTMLTextAr
 export function TextAreaField({ label, value, onChange, className, ...area }: TextAreaFieldProps) {
   const id = useId();
   return (
-    <div className={joinClasses("lib-field", className)}>
-      <label className="lib-field-label" htmlFor={id}>
-        {label}
-      </label>
+    <LabelledField id={id} label={label} className={className}>
       <textarea
         id={id}
         className="lib-input lib-textarea"
@@ -53,7 +69,7 @@ export function TextAreaField({ label, value, onChange, className, ...area }: Te
         onChange={(event) => onChange(event.target.value)}
         {...area}
       />
-    </div>
+    </LabelledField>
   );
 }
 
@@ -63,10 +79,7 @@ type SelectFieldProps = LabelledProps &
 export function SelectField({ label, value, onChange, className, children, ...select }: SelectFieldProps) {
   const id = useId();
   return (
-    <div className={joinClasses("lib-field", className)}>
-      <label className="lib-field-label" htmlFor={id}>
-        {label}
-      </label>
+    <LabelledField id={id} label={label} className={className}>
       <select
         id={id}
         className="lib-input lib-select"
@@ -76,7 +89,7 @@ export function SelectField({ label, value, onChange, className, children, ...se
       >
         {children}
       </select>
-    </div>
+    </LabelledField>
   );
 }
 
