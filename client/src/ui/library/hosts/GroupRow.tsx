@@ -1,4 +1,5 @@
 import type { GroupRecord } from "@calvexo/protocol";
+import { IconButton } from "../common/IconButton";
 import { BinIcon } from "../common/icons";
 import { hostCount } from "./hostText";
 
@@ -39,15 +40,9 @@ export function GroupRow({ group, hosts, name, onName, onRename, onCycleColor, o
         }}
       />
       <span className="group-count">{hostCount(hosts)}</span>
-      <button
-        type="button"
-        className="lib-icon-btn lib-icon-btn-danger"
-        title="Delete group"
-        aria-label="Delete group"
-        onClick={onDelete}
-      >
+      <IconButton label="Delete group" danger onClick={onDelete}>
         <BinIcon />
-      </button>
+      </IconButton>
     </li>
   );
 }

@@ -1,5 +1,6 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { memo } from "react";
+import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
 import { putHostDrag } from "./hostDrag";
 import { connectTooltip, hostAddress, hostTitle } from "./hostText";
@@ -60,28 +61,19 @@ export const HostRow = memo(function HostRow({
         ) : null}
       </button>
       <span className="host-row-actions">
-        <button
-          type="button"
-          className="lib-icon-btn"
-          title="Share with team"
-          aria-label="Share with team"
+        <IconButton
+          label="Share with team"
           disabled={onShare === undefined}
           onClick={(event) => onShare?.(host, event.currentTarget)}
         >
           <ShareIcon />
-        </button>
-        <button type="button" className="lib-icon-btn" title="Edit" aria-label="Edit" onClick={() => onEdit(host)}>
+        </IconButton>
+        <IconButton label="Edit" onClick={() => onEdit(host)}>
           <PencilIcon />
-        </button>
-        <button
-          type="button"
-          className="lib-icon-btn lib-icon-btn-danger"
-          title="Delete"
-          aria-label="Delete"
-          onClick={() => onDelete(host)}
-        >
+        </IconButton>
+        <IconButton label="Delete" danger onClick={() => onDelete(host)}>
           <BinIcon />
-        </button>
+        </IconButton>
       </span>
     </div>
   );

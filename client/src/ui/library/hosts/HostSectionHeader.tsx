@@ -1,5 +1,6 @@
 import type { GroupRecord } from "@calvexo/protocol";
 import { memo } from "react";
+import { IconButton } from "../common/IconButton";
 import { ChevronIcon, ShareIcon } from "../common/icons";
 import type { HostSection } from "./hostSections";
 
@@ -45,16 +46,14 @@ export const HostSectionHeader = memo(function HostSectionHeader({
         </span>
       </button>
       {group === null ? null : (
-        <button
-          type="button"
-          className="lib-icon-btn host-section-share"
-          title="Share group with team"
-          aria-label="Share group with team"
+        <IconButton
+          label="Share group with team"
+          className="host-section-share"
           disabled={onShareGroup === undefined}
           onClick={(event) => onShareGroup?.(group, event.currentTarget)}
         >
           <ShareIcon size={14} />
-        </button>
+        </IconButton>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import type { IdentityRecord } from "@calvexo/protocol";
 import { memo } from "react";
 import { KeyIcon } from "../../icons/sharedIcons";
+import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
 import { identitySummary } from "./identityForm";
 
@@ -38,36 +39,21 @@ export const IdentityRow = memo(function IdentityRow({
       </span>
       <span className="identity-row-actions">
         {managed ? (
-          <button
-            type="button"
-            className="lib-icon-btn"
-            title="Share with team"
-            aria-label="Share with team"
+          <IconButton
+            label="Share with team"
             disabled={onShare === undefined}
             onClick={(event) => onShare?.(identity, event.currentTarget)}
           >
             <ShareIcon />
-          </button>
+          </IconButton>
         ) : null}
-        <button
-          type="button"
-          className="lib-icon-btn"
-          title={managed ? "Edit" : "View"}
-          aria-label={managed ? "Edit" : "View"}
-          onClick={() => onOpen(identity)}
-        >
+        <IconButton label={managed ? "Edit" : "View"} onClick={() => onOpen(identity)}>
           <PencilIcon />
-        </button>
+        </IconButton>
         {managed ? (
-          <button
-            type="button"
-            className="lib-icon-btn lib-icon-btn-danger"
-            title="Delete"
-            aria-label="Delete"
-            onClick={() => onDelete(identity)}
-          >
+          <IconButton label="Delete" danger onClick={() => onDelete(identity)}>
             <BinIcon />
-          </button>
+          </IconButton>
         ) : null}
       </span>
     </li>

@@ -3,6 +3,7 @@ import { useClipboard } from "../../../app/clipboardContext";
 import { useStores } from "../../../app/storesContext";
 import { KeyIcon } from "../../icons/sharedIcons";
 import { TextAreaField, TextField } from "../common/fields";
+import { IconButton } from "../common/IconButton";
 import { CopyIcon } from "../common/icons";
 import { privateKeyPlaceholder, type IdentityForm } from "./identityForm";
 
@@ -64,15 +65,9 @@ export function KeySecretFields({ form, storedSecret, generating, onChange, onGe
             >
               {form.publicKey}
             </div>
-            <button
-              type="button"
-              className="lib-icon-btn"
-              aria-label="Copy public key"
-              title="Copy public key"
-              onClick={copyPublicKey}
-            >
+            <IconButton label="Copy public key" onClick={copyPublicKey}>
               <CopyIcon />
-            </button>
+            </IconButton>
           </div>
         </div>
       )}
