@@ -3,8 +3,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
 import { hostIn, hostItem, identityItem } from "../../../vault/testItems";
+import { ACCOUNT_ID, makeTeam } from "../common/libraryHarness";
 import { HostEditor } from "./HostEditor";
-import { ACCOUNT_ID, makeHostsWorld, makeTeam, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
 
 let world: HostsWorld;
 afterEach(async () => {

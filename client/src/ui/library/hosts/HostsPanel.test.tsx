@@ -2,9 +2,10 @@ import type { GroupRecord, HostRecord, VaultItem } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { hostItem } from "../../../vault/testItems";
+import { makeTeam } from "../common/libraryHarness";
 import { HOST_DRAG_TYPE } from "./hostDrag";
 import { HostsPanel } from "./HostsPanel";
-import { makeHostsWorld, makeTeam, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
 
 let world: HostsWorld;
 afterEach(async () => {

@@ -2,8 +2,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { hostItem, identityItem } from "../../../vault/testItems";
+import { makeTeam } from "../common/libraryHarness";
 import { IdentitiesPanel } from "./IdentitiesPanel";
-import { deferred, makeIdentityWorld, makeTeam, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+import { deferred, makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

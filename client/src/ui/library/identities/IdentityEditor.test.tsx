@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
 import { identityItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
+import { makeTeam } from "../common/libraryHarness";
 import { IdentityEditor } from "./IdentityEditor";
-import { deferred, makeIdentityWorld, makeTeam, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+import { deferred, makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

@@ -1,0 +1,57 @@
+import type { VaultItem } from "@calvexo/protocol";
+import type { Team } from "../../../api/serviceTypes";
+import type { AppStores } from "../../../app/storesContext";
+import { makeAccount, makeTestWorld } from "../../../app/testStores";
+import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
+import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
+import type { TeamKey, VaultStatus } from "../../../vault/vaultStore";
+
+export const ACCOUNT_ID = "acc-1";
+
+export interface LibraryWorld {
+  stores: AppStores;
+  vault: VaultHarness;
+  vaultKey: CryptoKey;
+  /** The key of every given team. */
+  teamKey: TeamKey;
+  toasts(): string[];
+}
+
+export interface LibraryWorldSetup {
+  items?: VaultItem[];
+  status?: VaultStatus;
+  teams?: Team[];
+}
+
+export function makeTeam(fields: Partial<Team> = {}): Team {
+  return { id: "t1", name: "Ops", role: "member", members: [], wrappedKey: "", ...fields };
+}
+
+/**
+ * The real stores of a run, the vault store talking to a real local HTTP server; unlocked with a fresh
+ * vault key unless told otherwise, holding the key of every given team.
+ */
+export async function makeLibraryWorld(setup: LibraryWorldSetup): Promise<LibraryWorld> {
+  const vault = await makeVaultHarness();
+  const raw = randomBytes(32);
+  const [vaultKey, teamCryptoKey] = await Promise.all([importRawKey(randomBytes(32)), importTeamKey(raw)]);
+  const teamKey = { raw, key: teamCryptoKey };
+  const status = setup.status ?? "unlocked";
+  const teams = setup.teams ?? [];
+  vault.store.setState({
+    status,
+    key: status === "unlocked" ? vaultKey : null,
+    items: itemMap(...(setup.items ?? [])),
+    teams,
+    teamKeys: new Map(teams.map((team) => [team.id, teamKey])),
+  });
+  const stores = { ...makeTestWorld().stores, vault: vault.store };
+  stores.account.setState({ account: makeAccount({ id: ACCOUNT_ID }) });
+  return {
+    stores,
+    vault,
+    vaultKey,
+    teamKey,
+    toasts: () => stores.ui.getState().toasts.map((toast) => `${toast.kind}: ${toast.text}`),
+  };
+}
