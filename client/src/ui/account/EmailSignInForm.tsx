@@ -1,17 +1,8 @@
 import type { FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
-import {
-  Card,
-  CardFooter,
-  ErrorLine,
-  Field,
-  FooterLink,
-  GoogleButton,
-  ModeLabel,
-  OrDivider,
-  PrimaryButton,
-} from "./cardParts";
+import { Card, CardFooter, EmailField, ErrorLine, FooterLink, ModeLabel, OrDivider, PrimaryButton } from "./cardParts";
+import { GoogleSignInButton } from "./GoogleSignInButton";
 import { PasswordField } from "./PasswordField";
 import type { SignInCardProps } from "./signInScreenState";
 
@@ -36,15 +27,7 @@ export function EmailSignInForm({ state, update }: SignInCardProps) {
     <Card>
       <form className="card-form" onSubmit={(event) => void submit(event)}>
         <ModeLabel>sign in</ModeLabel>
-        <Field
-          label="Email"
-          name="email"
-          type="email"
-          autoComplete="email"
-          autoFocus
-          value={state.email}
-          onChange={(event) => update({ email: event.target.value })}
-        />
+        <EmailField autoFocus value={state.email} onChange={(email) => update({ email })} />
         <PasswordField
           id="signin-password"
           label="Password"
@@ -57,14 +40,7 @@ export function EmailSignInForm({ state, update }: SignInCardProps) {
           {state.busy ? "Signing in…" : "Sign in"}
         </PrimaryButton>
         <OrDivider />
-        <GoogleButton
-          onClick={() =>
-            void auth
-              .getState()
-              .loginGoogle()
-              .catch(() => undefined)
-          }
-        />
+        <GoogleSignInButton />
         <CardFooter>
           <FooterLink onClick={() => update({ registering: true })}>Create account</FooterLink>
           <span className="footer-dot">·</span>

@@ -1,90 +1,44 @@
-import { useState, type FormEvent } from "react";
+import { useState } from "react";
 import { useStores } from "../../app/storesContext";
 import {
   Card,
   CardFooter,
+  EmailField,
   ErrorLine,
   Field,
   FooterLink,
-  GoogleButton,
   ModeLabel,
   OrDivider,
   PrimaryButton,
 } from "./cardParts";
 import { CheckEmailNotice } from "./CheckEmailNotice";
-import { checkNewPassword } from "./checkNewPassword";
-import { PasswordField } from "./PasswordField";
+import { GoogleSignInButton } from "./GoogleSignInButton";
+import { NewPasswordFields } from "./NewPasswordFields";
 import { registerFailureText, registerProfile } from "./registration";
+import { useNewPasswordForm } from "./useNewPasswordForm";
 
 /** Creates an email account; it signs nobody in, the verification mail comes first. */
 export function RegisterForm({ onBack }: { onBack: () => void }) {
   const { auth } = useStores();
   const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
   const [fullName, setFullName] = useState("");
   const [jobRole, setJobRole] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [done, setDone] = useState(false);
+  const form = useNewPasswordForm(
+    (password) => auth.getState().register(email, password, registerProfile(fullName, jobRole)),
+    registerFailureText,
+  );
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const problem = checkNewPassword(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    try {
-      await auth.getState().register(email, password, registerProfile(fullName, jobRole));
-      setDone(true);
-    } catch (failure) {
-      setError(registerFailureText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  if (done) {
+  if (form.done) {
     return <CheckEmailNotice email={email} />;
   }
   return (
     <Card>
-      <form className="card-form" onSubmit={(event) => void submit(event)}>
+      <form className="card-form" onSubmit={(event) => void form.submit(event)}>
         <ModeLabel>create account</ModeLabel>
-        <GoogleButton
-          onClick={() =>
-            void auth
-              .getState()
-              .loginGoogle()
-              .catch(() => undefined)
-          }
-        />
+        <GoogleSignInButton />
         <OrDivider />
-        <Field
-          label="Email"
-          name="email"
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <PasswordField
-          id="register-password"
-          label="Password"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-        />
-        <PasswordField
-          id="register-confirmation"
-          label="Confirm password"
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={setConfirmation}
-        />
+        <EmailField value={email} onChange={setEmail} />
+        <NewPasswordFields form={form} idPrefix="register" label="Password" />
         <Field
           label="Full name (optional)"
           name="name"
@@ -99,9 +53,9 @@ export function RegisterForm({ onBack }: { onBack: () => void }) {
           value={jobRole}
           onChange={(event) => setJobRole(event.target.value)}
         />
-        <ErrorLine text={error} />
-        <PrimaryButton type="submit" disabled={busy}>
-          {busy ? "Creating…" : "Create account"}
+        <ErrorLine text={form.error} />
+        <PrimaryButton type="submit" disabled={form.busy}>
+          {form.busy ? "Creating…" : "Create account"}
         </PrimaryButton>
         <CardFooter>
           <FooterLink onClick={onBack}>Back to sign in</FooterLink>

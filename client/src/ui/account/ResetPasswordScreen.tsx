@@ -1,48 +1,28 @@
-import { useState, type FormEvent } from "react";
+import { useState } from "react";
 import { useStores } from "../../app/storesContext";
 import type { PageLocation } from "../../platform/pageLocation";
 import { BrandBlock } from "./BrandBlock";
 import { Card, CardFooter, ErrorLine, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
-import { checkNewPassword } from "./checkNewPassword";
-import { PasswordField } from "./PasswordField";
+import { NewPasswordFields } from "./NewPasswordFields";
 import { SignInFrame } from "./SignInFrame";
+import { useNewPasswordForm } from "./useNewPasswordForm";
 
 /** Opened by a password-reset link: a new password for the token in the address's `reset` parameter. */
 export function ResetPasswordScreen({ location }: { location: PageLocation }) {
   const { auth } = useStores();
   const [token] = useState(() => location.queryParam("reset") ?? "");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [done, setDone] = useState(false);
+  const form = useNewPasswordForm(
+    (password) => auth.getState().reset(token, password),
+    () => "This reset link is invalid or has expired. Request a new one.",
+  );
 
   // A fresh load without the query leaves the reset link behind and shows the sign-in screen.
   const backToSignIn = () => location.reloadAt(new URL(location.href()).pathname);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const problem = checkNewPassword(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    try {
-      await auth.getState().reset(token, password);
-      setDone(true);
-    } catch {
-      setError("This reset link is invalid or has expired. Request a new one.");
-    } finally {
-      setBusy(false);
-    }
-  };
-
   return (
     <SignInFrame>
       <BrandBlock tagLine="reset password" />
-      {done ? (
+      {form.done ? (
         <Card>
           <ModeLabel>password updated</ModeLabel>
           <Hint>Your password has been reset. Sign in with your new password.</Hint>
@@ -50,26 +30,12 @@ export function ResetPasswordScreen({ location }: { location: PageLocation }) {
         </Card>
       ) : (
         <Card>
-          <form className="card-form" onSubmit={(event) => void submit(event)}>
+          <form className="card-form" onSubmit={(event) => void form.submit(event)}>
             <ModeLabel>choose a new password</ModeLabel>
-            <PasswordField
-              id="reset-password"
-              label="New password"
-              autoComplete="new-password"
-              autoFocus
-              value={password}
-              onChange={setPassword}
-            />
-            <PasswordField
-              id="reset-confirmation"
-              label="Confirm password"
-              autoComplete="new-password"
-              value={confirmation}
-              onChange={setConfirmation}
-            />
-            <ErrorLine text={error} />
-            <PrimaryButton type="submit" disabled={busy}>
-              {busy ? "Saving…" : "Reset password"}
+            <NewPasswordFields form={form} idPrefix="reset" label="New password" autoFocus />
+            <ErrorLine text={form.error} />
+            <PrimaryButton type="submit" disabled={form.busy}>
+              {form.busy ? "Saving…" : "Reset password"}
             </PrimaryButton>
             <CardFooter>
               <FooterLink onClick={backToSignIn}>Back to sign in</FooterLink>

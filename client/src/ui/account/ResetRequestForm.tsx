@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
 import { useStores } from "../../app/storesContext";
-import { Card, CardFooter, Field, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
+import { Card, CardFooter, EmailField, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 import type { SignInCardProps } from "./signInScreenState";
 
 /** Asks for a reset link; success and failure read alike, so no address is told to have an account. */
@@ -32,15 +32,7 @@ export function ResetRequestForm({ state, update }: SignInCardProps) {
       <form className="card-form" onSubmit={(event) => void submit(event)}>
         <ModeLabel>reset password</ModeLabel>
         <Hint>{"Enter your email and we'll send you a link to reset your password."}</Hint>
-        <Field
-          label="Email"
-          name="email"
-          type="email"
-          autoComplete="email"
-          autoFocus
-          value={state.email}
-          onChange={(event) => update({ email: event.target.value })}
-        />
+        <EmailField autoFocus value={state.email} onChange={(email) => update({ email })} />
         <PrimaryButton type="submit" disabled={state.busy}>
           {state.busy ? "Sending…" : "Send reset link"}
         </PrimaryButton>

@@ -30,6 +30,29 @@ export function Field({ label, ...input }: FieldProps) {
   );
 }
 
+/** The email input every email card shares. */
+export function EmailField({
+  value,
+  onChange,
+  autoFocus,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <Field
+      label="Email"
+      name="email"
+      type="email"
+      autoComplete="email"
+      autoFocus={autoFocus}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 export function ErrorLine({ text }: { text: string | null | undefined }) {
   if (!text) {
     return null;
