@@ -8,11 +8,19 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
 import { saveFailedText } from "../common/saveFailed";
+import { TeamShareField } from "../common/TeamShareField";
 import { HostAuthFields } from "./HostAuthFields";
-import { hasStoredSecret, hostSaveArgs, initialHostForm, portFromField, savedName, type HostForm } from "./hostForm";
+import {
+  hasStoredSecret,
+  hostSaveArgs,
+  initialHostForm,
+  portFromField,
+  savedName,
+  shareHint,
+  type HostForm,
+} from "./hostForm";
 import { HostKeySecurity } from "./HostKeySecurity";
 import { useResetHostKey } from "./hostKeyReset";
-import { HostShareField } from "./HostShareField";
 import "../common/library.css";
 import "./hostEditor.css";
 
@@ -133,12 +141,12 @@ function HostEditorDrawer({ id }: { id?: string }) {
           storedSecret={hasStoredSecret(saved)}
           status={status}
         />
-        <HostShareField
+        <TeamShareField
           teamId={form.teamId}
           onChange={(teamId) => update({ teamId })}
           teams={teams}
-          authType={form.authType}
-          enabled={sharingEnabled}
+          hint={shareHint(form.teamId, form.authType)}
+          disabled={!sharingEnabled}
         />
         <SelectField label="Group" value={form.groupId} onChange={(groupId) => update({ groupId })}>
           <option value="">No group</option>

@@ -4,7 +4,8 @@ import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
 import { generateSshKey } from "../../../vault/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
-import { FieldHint, SelectField, TextField } from "../common/fields";
+import { SelectField, TextField } from "../common/fields";
+import { TeamShareField } from "../common/TeamShareField";
 import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
 import {
   identityShareHint,
@@ -135,19 +136,12 @@ export function IdentityEditorDrawer({ id, item, generateKey = generateSshKey }:
             onGenerate={() => void generate()}
           />
         )}
-        {teams.length > 0 ? (
-          <>
-            <SelectField label="Share with team" value={form.teamId} onChange={(teamId) => change({ teamId })}>
-              <option value="">Private (just me)</option>
-              {teams.map((team) => (
-                <option key={team.id} value={team.id}>
-                  {team.name}
-                </option>
-              ))}
-            </SelectField>
-            <FieldHint>{identityShareHint(form.teamId)}</FieldHint>
-          </>
-        ) : null}
+        <TeamShareField
+          teamId={form.teamId}
+          onChange={(teamId) => change({ teamId })}
+          teams={teams}
+          hint={identityShareHint(form.teamId)}
+        />
         {status === "unlocked" ? null : <p className="identity-vault-hint">{VAULT_NOT_UNLOCKED_HINT}</p>}
       </form>
     </DrawerFrame>
