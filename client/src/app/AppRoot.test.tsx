@@ -37,7 +37,10 @@ describe("AppRoot", () => {
     fireEvent.change(await screen.findByLabelText("Username"), { target: { value: "ada" } });
     fireEvent.change(screen.getByLabelText("Password"), { target: { value: "devpass" } });
     fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
-    expect((await screen.findByRole("status")).textContent).toContain("registering device");
+    const wait = await screen.findByRole("status");
+    expect(wait.textContent).toBe("registering device");
+    // The wait screens hold only the tag line and its cursor, not the brand.
+    expect(container.querySelector(".signin-box")?.textContent).toBe("registering device");
 
     await act(async () => registration.resolve({ devices: [] }));
     expect(tagLine("syncing vault").textContent).toBe("syncing vault");

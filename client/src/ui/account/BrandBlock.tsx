@@ -1,4 +1,5 @@
 import { AppGlyph } from "./AppGlyph";
+import { TagLine } from "./TagLine";
 
 /** The logo, the word mark and a tag line that ends in a blinking block cursor. */
 export function BrandBlock({ tagLine }: { tagLine: string }) {
@@ -9,10 +10,7 @@ export function BrandBlock({ tagLine }: { tagLine: string }) {
         <h1 className="brand-word">
           Calv<span className="brand-word-accent">exo</span>
         </h1>
-        <p className="brand-tag">
-          <span>{tagLine}</span>
-          <span className="brand-cursor" aria-hidden="true" />
-        </p>
+        <TagLine text={tagLine} />
       </div>
     </header>
   );
