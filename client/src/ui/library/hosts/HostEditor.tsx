@@ -6,6 +6,7 @@ import { listGroups, listIdentities } from "../../../vault/records";
 import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
+import { EditorFooter } from "../common/EditorFooter";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
 import { saveFailedText } from "../common/saveFailed";
 import { TeamShareField } from "../common/TeamShareField";
@@ -86,20 +87,13 @@ function HostEditorDrawer({ id }: { id?: string }) {
       }, ignore);
 
   const footer = (
-    <>
-      {opened === undefined ? null : (
-        <button type="button" className="lib-btn lib-btn-danger" onClick={() => void remove(opened.id)}>
-          Delete
-        </button>
-      )}
-      <span className="host-editor-gap" />
-      <button type="button" className="lib-btn" onClick={close}>
-        Cancel
-      </button>
-      <button type="submit" form={formId} className="lib-btn lib-btn-primary" disabled={saving}>
-        {saving ? "Saving…" : "Save host"}
-      </button>
-    </>
+    <EditorFooter
+      formId={formId}
+      saving={saving}
+      saveLabel="Save host"
+      onCancel={close}
+      onDelete={opened === undefined ? undefined : () => void remove(opened.id)}
+    />
   );
 
   return (

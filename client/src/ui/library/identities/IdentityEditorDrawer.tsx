@@ -4,6 +4,7 @@ import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
 import { generateSshKey } from "../../../vault/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
+import { EditorFooter } from "../common/EditorFooter";
 import { SelectField, TextField } from "../common/fields";
 import { TeamShareField } from "../common/TeamShareField";
 import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
@@ -69,20 +70,13 @@ export function IdentityEditorDrawer({ id, item, generateKey = generateSshKey }:
   };
 
   const footer = (
-    <>
-      {item ? (
-        <button type="button" className="lib-btn lib-btn-danger" onClick={remove}>
-          Delete
-        </button>
-      ) : null}
-      <span className="identity-foot-gap" />
-      <button type="button" className="lib-btn" onClick={close}>
-        Cancel
-      </button>
-      <button type="submit" form={formId} className="lib-btn lib-btn-primary" disabled={saving}>
-        {saving ? "Saving…" : "Save identity"}
-      </button>
-    </>
+    <EditorFooter
+      formId={formId}
+      saving={saving}
+      saveLabel="Save identity"
+      onCancel={close}
+      onDelete={item ? remove : undefined}
+    />
   );
 
   return (
