@@ -3,17 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { AppRoot } from "./AppRoot";
+import { deferred } from "./testDeferred";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 function devWorld(registration: Promise<{ devices: [] }>, setup: TestWorldSetup = {}): TestWorld {
   return makeTestWorld({

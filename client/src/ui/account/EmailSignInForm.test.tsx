@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { LoginAnswer } from "../../api/serviceTypes";
-import { deferred, showSignIn } from "./signInHarness";
+import { deferred } from "../../app/testDeferred";
+import { showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
 

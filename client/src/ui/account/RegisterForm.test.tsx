@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { RegisterExtra } from "../../api/serviceTypes";
+import { deferred } from "../../app/testDeferred";
 import type { AuthApi } from "../../app/testStores";
-import { deferred, showSignIn, type SignInSetup } from "./signInHarness";
+import { showSignIn, type SignInSetup } from "./signInHarness";
 
 afterEach(cleanup);
 

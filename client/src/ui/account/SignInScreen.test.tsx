@@ -1,8 +1,9 @@
 import type { ConfigAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../app/testDeferred";
 import { recordingOidcClients } from "../../app/testStores";
-import { deferred, showSignIn } from "./signInHarness";
+import { showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
 

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import type { TokenAnswer } from "@calvexo/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
+import { deferred } from "../../app/testDeferred";
 import type { AuthApi } from "../../app/testStores";
-import { deferred, showSignIn } from "./signInHarness";
+import { showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
 

@@ -1,10 +1,11 @@
 import type { VaultMeta } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../app/testDeferred";
 import { makeAccount } from "../../app/testStores";
 import type { BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
-import { deferred, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
 afterEach(cleanup);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

@@ -39,14 +39,3 @@ export function showApp(setup: SignInSetup = {}): TestWorld {
   );
   return world;
 }
-
-/** A promise settled by the test, to hold a service answer while the screen is busy. */
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}

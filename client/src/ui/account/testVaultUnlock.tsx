@@ -54,13 +54,3 @@ export async function vaultFor(passphrase: string): Promise<{ meta: VaultMeta; k
   const key = await deriveVaultKey(passphrase, salt, true);
   return { meta: { salt, verifier: await makeVerifier(key) }, key };
 }
-
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}

@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../app/testDeferred";
 import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { hostItem, identityItem } from "../../../vault/testItems";
 import { makeTeam } from "../common/libraryHarness";
 import { IdentitiesPanel } from "./IdentitiesPanel";
-import { deferred, makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

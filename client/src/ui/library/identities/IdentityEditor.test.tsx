@@ -1,12 +1,13 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../app/testDeferred";
 import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
 import { identityItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
 import { makeTeam } from "../common/libraryHarness";
 import { IdentityEditor } from "./IdentityEditor";
-import { deferred, makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

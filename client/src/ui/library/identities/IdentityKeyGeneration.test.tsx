@@ -1,11 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../app/testDeferred";
 import { memoryClipboard } from "../../../platform/clipboard";
 import { decryptValue, type EncryptedValue } from "../../../vault/crypto";
 import type { GeneratedSshKey } from "../../../vault/sshKey";
 import { IdentityEditor } from "./IdentityEditor";
 import type { KeyGenerator } from "./identityEditorActions";
-import { deferred, makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

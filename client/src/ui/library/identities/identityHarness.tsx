@@ -29,13 +29,3 @@ export async function makeIdentityWorld(setup: IdentityWorldSetup = {}): Promise
       ),
   };
 }
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
