@@ -82,6 +82,18 @@ describe("saving", () => {
     expect(stored("new-1")).toBeUndefined();
   });
 
+  it("opened for an id without a live identity, saves a new one under a new id", async () => {
+    await open("gone");
+    world.vault.answerItems(["new-1"]);
+    expect(screen.getByRole("heading").textContent).toBe("New identity");
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+    fill("Label", "ops");
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(world.stores.ui.getState().editor).toBeNull());
+    expect(world.vault.calls()).toEqual(["PUT /api/items/new-1"]);
+    expect(stored("gone")).toBeUndefined();
+  });
+
   it("asks for a label and sends nothing without one", async () => {
     await open(undefined);
     fill("Label", "   ");

@@ -14,5 +14,5 @@ export function IdentityEditor({ id, generateKey }: { id?: string } & Pick<Ident
     return <SharedIdentityView identity={identity.data} />;
   }
   // A new key per target, so the form starts afresh when another identity is opened.
-  return <IdentityEditorDrawer key={id ?? "new"} id={id} item={identity} generateKey={generateKey} />;
+  return <IdentityEditorDrawer key={id ?? "new"} item={identity} generateKey={generateKey} />;
 }

@@ -20,19 +20,20 @@ import { KeySecretFields } from "./KeySecretFields";
 import "./identities.css";
 
 export interface IdentityEditorDrawerProps {
-  /** Absent for a new identity. */
-  id?: string;
-  /** The identity being edited, when it exists. */
+  /** The identity being edited, when it exists; the drawer keeps the one it opened with. */
   item?: VaultItem;
   /** The key generator; the app's own unless a test gives another. */
   generateKey?: KeyGenerator;
 }
 
-export function IdentityEditorDrawer({ id, item, generateKey = generateSshKey }: IdentityEditorDrawerProps) {
+export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: IdentityEditorDrawerProps) {
   const { vault, ui } = useStores();
   const status = useStore(vault, (state) => state.status);
   const teams = useStore(vault, (state) => state.teams);
-  const [form, setForm] = useState<IdentityForm>(() => initialIdentityForm(item));
+  // An id without a live identity opens a new one, and an identity removed meanwhile stays the one edited.
+  const [opened] = useState(item);
+  const id = opened?.id;
+  const [form, setForm] = useState<IdentityForm>(() => initialIdentityForm(opened));
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const formId = useId();
@@ -75,13 +76,13 @@ export function IdentityEditorDrawer({ id, item, generateKey = generateSshKey }:
       saving={saving}
       saveLabel="Save identity"
       onCancel={close}
-      onDelete={item ? remove : undefined}
+      onDelete={opened ? remove : undefined}
     />
   );
 
   return (
     <DrawerFrame
-      title={item ? "Edit identity" : "New identity"}
+      title={opened ? "Edit identity" : "New identity"}
       label="Identity editor"
       onClose={close}
       footer={footer}
