@@ -64,7 +64,7 @@ describe("StatusBar", () => {
     expect(stores.ui.getState().changelogOpen).toBe(true);
   });
 
-  it("takes the desktop shell's version once it answers", async () => {
+  it("takes the desktop shell's version once it answers, and asks only once per run", async () => {
     const bridge = memoryDesktopBridge();
     let asked = 0;
     bridge.getVersion = () => {
@@ -73,6 +73,9 @@ describe("StatusBar", () => {
     };
     renderBar({ bridge });
     expect(await screen.findByRole("button", { name: "calvexo 2.4.1" })).toBeTruthy();
+    cleanup();
+    renderBar({ bridge });
+    expect(screen.getByRole("button", { name: "calvexo 2.4.1" })).toBeTruthy();
     expect(asked).toBe(1);
   });
 

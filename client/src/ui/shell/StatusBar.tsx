@@ -3,22 +3,24 @@ import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import { BUILT_IN_VERSION } from "../../app/version";
 import type { DesktopBridge } from "../../platform/desktopBridge";
+import { versionQuery } from "./appVersion";
 import { liveSessionsText, localTimeOfDay, syncText, userText, vaultText, versionText } from "./statusText";
 import "./statusBar.css";
 
 /** The desktop shell's version once it has answered, else the built-in one. */
 function useAppVersion(bridge: DesktopBridge | null): string {
-  const [version, setVersion] = useState(BUILT_IN_VERSION);
+  const [version, setVersion] = useState(() => (bridge ? versionQuery(bridge).version : BUILT_IN_VERSION));
   useEffect(() => {
+    if (!bridge) {
+      return undefined;
+    }
     let current = true;
-    bridge
-      ?.getVersion?.()
-      .then((answer) => {
-        if (current && answer !== "") {
-          setVersion(answer);
-        }
-      })
-      .catch(() => undefined);
+    const query = versionQuery(bridge);
+    void query.settled.then(() => {
+      if (current) {
+        setVersion(query.version);
+      }
+    });
     return () => {
       current = false;
     };
