@@ -22,6 +22,7 @@ import { securityHeaders } from "./http/securityHeaders";
 import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
 import { vaultRoutes } from "./http/vault";
+import { hostKeyRoutes } from "./http/hostKeys";
 import { loggerOptions } from "./logging";
 import { createMailer } from "./mail/mailer";
 import { openStorage, type Storage } from "./store/database";
@@ -93,6 +94,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     accountRoutes(guarded, ctx);
     deviceRoutes(guarded, ctx);
     vaultRoutes(guarded, ctx);
+    hostKeyRoutes(guarded, ctx);
   });
   await registerClient(app, config.clientDist);
   return app;

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from "kysely";
 import type { Database, Dialect } from "./schema";
 import { vaultMigration } from "./vaultMigration";
 import { accountsMigration } from "./accountsMigration";
+import { hostKeysMigration } from "./hostKeysMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -68,6 +69,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     "0002_vault": vaultMigration,
     "0003_local_accounts": accountsMigration,
+    "0004_host_keys": hostKeysMigration,
   };
 }
 

@@ -115,6 +115,15 @@ export interface TeamMembersTable {
   added_at: number;
 }
 
+export interface HostKeysTable {
+  user_id: string;
+  host: string;
+  port: number;
+  key_type: string;
+  fingerprint: string;
+  pinned_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,6 +140,7 @@ export interface Database {
   recovery_codes: RecoveryCodesTable;
   one_time_tokens: OneTimeTokensTable;
   rate_events: RateEventsTable;
+  host_keys: HostKeysTable;
 }
 
 export type Dialect = "sqlite" | "postgres";

@@ -1,0 +1,24 @@
+import Type, { type Static } from "typebox";
+
+export const HostKeyQuerySchema = Type.Object(
+  {
+    host: Type.String({ minLength: 1, maxLength: 255 }),
+    port: Type.Integer({ minimum: 1, maximum: 65535 }),
+  },
+  { additionalProperties: false },
+);
+export type HostKeyQuery = Static<typeof HostKeyQuerySchema>;
+
+/** A server's SSH host key as the gateway pinned it on first use. */
+export interface PinnedHostKey {
+  host: string;
+  port: number;
+  keyType: string;
+  /** `SHA256:` and the unpadded base64 of the key's digest, as OpenSSH shows it. */
+  fingerprint: string;
+  pinnedAt: number;
+}
+
+export interface HostKeysAnswer {
+  hostKeys: PinnedHostKey[];
+}
