@@ -59,7 +59,8 @@ describe("developer sign-in form", () => {
     fireEvent.change(screen.getByLabelText("Username"), { target: { value: "ada" } });
     fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Invalid credentials");
-    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Sign in" }).disabled).toBe(false);
+    // The store's error lands a moment before the form leaves its busy state.
+    expect((await screen.findByRole<HTMLButtonElement>("button", { name: "Sign in" })).disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>("Username").value).toBe("ada");
   });
 

@@ -138,7 +138,8 @@ describe("unlock mode", () => {
     await waitFor(() => expect(errorLine()).toBe("Wrong passphrase"), KEY_DERIVATION_WAIT);
     expect(stores.vault.getState()).toMatchObject({ status: "locked", error: "Wrong passphrase" });
     expect(passphraseField().value).toBe("tide pool");
-    expect(button("Unlock").disabled).toBe(false);
+    // The store's error lands a moment before the form leaves its busy state.
+    await waitFor(() => expect(button("Unlock").disabled).toBe(false));
 
     type("Passphrase", "  tide pool  ");
     fireEvent.submit(passphraseField());

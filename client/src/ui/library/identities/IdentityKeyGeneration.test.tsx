@@ -78,7 +78,8 @@ describe("generating a key", () => {
     fireEvent.click(generateButton());
     generator.calls[0]?.answer.reject(new Error("no entropy"));
     await waitFor(() => expect(world.toasts()).toEqual(["err: Generation failed: no entropy"]));
-    expect(generateButton().disabled).toBe(false);
+    // The toast is raised before the button leaves its busy state.
+    await waitFor(() => expect(generateButton().disabled).toBe(false));
     expect(privateKeyField().value).toBe("pasted");
     expect(screen.queryByText(PUBLIC_LABEL)).toBeNull();
   });
