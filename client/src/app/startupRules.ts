@@ -14,7 +14,7 @@ export interface NudgeInputs {
 }
 
 /** Accounts that can add a second factor and have not: provider accounts with a console, or local password accounts. */
-export function twoFaNudgeEligible(account: NudgeAccount): boolean {
+function twoFaNudgeEligible(account: NudgeAccount): boolean {
   if (account.authMode === "oidc") {
     return account.idp !== "google" && (account.accountConsoleUrl ?? "") !== "";
   }

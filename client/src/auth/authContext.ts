@@ -45,9 +45,9 @@ export interface AuthDeps {
   timers: Timers;
 }
 
-export const TOKEN_KEY = "calvexo.token";
+const TOKEN_KEY = "calvexo.token";
 export const CALLBACK_URL = "app.calvexo://callback";
-export const SESSION_REFRESH_MS = 21_600_000;
+const SESSION_REFRESH_MS = 21_600_000;
 
 /** What the action groups of the AuthStore share: its state, its dependencies and its process-wide objects. */
 export interface AuthContext {

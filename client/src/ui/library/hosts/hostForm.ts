@@ -57,7 +57,7 @@ export function parseTags(text: string): string[] {
     .filter((tag) => tag !== "");
 }
 
-export function portOrDefault(port: number): number {
+function portOrDefault(port: number): number {
   return Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
 }
 
@@ -67,7 +67,7 @@ export function portFromField(text: string): number {
 }
 
 /** The secret typed for the chosen kind, as typed; none keeps the stored one. */
-export function typedSecret(form: HostForm): Secret | undefined {
+function typedSecret(form: HostForm): Secret | undefined {
   if (form.authType === "password" && form.password !== "") {
     return { password: form.password };
   }

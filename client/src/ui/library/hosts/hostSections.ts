@@ -40,7 +40,7 @@ export function hostMatcher(filter: HostFilter): (host: HostRecord) => boolean {
 }
 
 /** Empty groups show only while nothing filters; blanks in the search count as a filter. */
-export function isFiltering(filter: HostFilter): boolean {
+function isFiltering(filter: HostFilter): boolean {
   return filter.search !== "" || filter.tag !== null;
 }
 

@@ -40,7 +40,7 @@ export function keyComment(form: Pick<IdentityForm, "username" | "label">): stri
 }
 
 /** The secret typed for the chosen kind, as typed; none keeps the stored one. */
-export function typedIdentitySecret(form: IdentityForm): Secret | undefined {
+function typedIdentitySecret(form: IdentityForm): Secret | undefined {
   if (form.kind === "password") {
     return form.password === "" ? undefined : { password: form.password };
   }
