@@ -6,6 +6,7 @@ export default defineConfig({
     projects: [
       "client",
       "server",
+      "ssh",
       {
         test: {
           name: "e2e-env",

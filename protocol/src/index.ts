@@ -3,3 +3,4 @@ export * from "./account";
 export * from "./vault";
 export * from "./localAuth";
 export * from "./hostKeys";
+export * from "./gateway";

@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { AccountStore } from "../auth/accountStore";
 import type { AuthStore } from "../auth/authStore";
+import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
 import type { UiStore } from "../ui/shell/uiStore";
 import type { VaultStore } from "../vault/vaultStore";
 
@@ -10,6 +11,10 @@ export interface AppStores {
   account: AccountStore;
   vault: VaultStore;
   ui: UiStore;
+  sessions: SessionStore;
+  modifierTick: ModifierTickStore;
+  terminals: TerminalRuntime;
+  connect: ConnectFlow;
 }
 
 export const StoresContext = createContext<AppStores | null>(null);

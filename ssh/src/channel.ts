@@ -1,0 +1,45 @@
+/**
+ * The transport a session engine speaks through: text frames carry one JSON message, binary frames carry
+ * terminal bytes. The service runs it over a WebSocket, the desktop bridge over IPC.
+ */
+export interface MessageChannel {
+  sendText(text: string): void;
+  sendBinary(bytes: Uint8Array): void;
+  /** Bytes handed to `send…` that the channel has not written out yet. */
+  readonly bufferedAmount: number;
+  /** Calls the listener each time written bytes leave the buffer; gives the function that stops it. */
+  onDrain(listener: () => void): () => void;
+  /** Ends the channel; the engine calls it after its session has ended. */
+  close(): void;
+}
+
+/** The host keys a user has pinned, per host name (as the user typed it) and port. */
+export interface HostKeyPins {
+  /** The pinned fingerprint (`SHA256:…`), or undefined when this address has none. */
+  pinned(host: string, port: number): Promise<string | undefined>;
+  pin(host: string, port: number, keyType: string, fingerprint: string): Promise<void>;
+}
+
+/**
+ * Turns the host name of a "connect" into the one address to dial. The gateway resolves once, checks the
+ * address against its deny list and connects to what it checked; a refusal rejects with a sentence a user
+ * can read.
+ */
+export type AddressResolver = (host: string) => Promise<string>;
+
+export interface SshSessionOptions {
+  hostKeys: HostKeyPins;
+  resolveAddress: AddressResolver;
+  /** Milliseconds between SSH keep-alives; 15 s when absent. */
+  keepaliveIntervalMs?: number;
+  /** Milliseconds the SSH handshake and login may take; 20 s when absent. */
+  readyTimeoutMs?: number;
+}
+
+/** One running session: the owner of the channel feeds it what arrives and ends it when the channel closes. */
+export interface SshSession {
+  receiveText(text: string): void;
+  receiveBinary(bytes: Uint8Array): void;
+  /** The channel has closed: the SSH connection and all its work end. Safe to call more than once. */
+  end(): void;
+}
