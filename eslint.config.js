@@ -7,8 +7,8 @@ import tseslint from "typescript-eslint";
 // Layer rules. Each zone lists every import it forbids, because a later config object replaces
 // a rule's options instead of adding to them.
 const SSH2 = {
-  paths: [{ name: "ssh2", message: "Only the ssh/ engine and e2e tests talk SSH directly." }],
-  patterns: [{ group: ["ssh2/*"], message: "Only the ssh/ engine and e2e tests talk SSH directly." }],
+  paths: [{ name: "ssh2", message: "Only the ssh/ engine, e2e tests and benchmarks talk SSH directly." }],
+  patterns: [{ group: ["ssh2/*"], message: "Only the ssh/ engine, e2e tests and benchmarks talk SSH directly." }],
 };
 const OUR_PACKAGES = {
   patterns: [
@@ -147,6 +147,17 @@ export default defineConfig(
   {
     files: ["protocol/**/*.ts"],
     rules: { "no-restricted-imports": restrictImports(SSH2, OUR_PACKAGES) },
+  },
+  {
+    files: ["ssh/**/*.ts"],
+    languageOptions: { globals: globals.node },
+    rules: { "no-restricted-imports": restrictImports(CLIENT_FROM_SERVER, SERVER_FROM_CLIENT) },
+  },
+  {
+    // Benchmarks measure the engine against a bare ssh2 client, so they may talk SSH directly.
+    files: ["bench/**/*.ts"],
+    languageOptions: { globals: globals.node },
+    rules: { "no-restricted-imports": "off" },
   },
   {
     files: ["e2e/**/*.ts"],

@@ -23,6 +23,9 @@ import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
 import { vaultRoutes } from "./http/vault";
 import { hostKeyRoutes } from "./http/hostKeys";
+import { createLiveSockets } from "./gateway/liveSockets";
+import { registerGateway } from "./gateway/terminalSocket";
+import { ticketRoutes } from "./gateway/ticketRoute";
 import { loggerOptions } from "./logging";
 import { createMailer } from "./mail/mailer";
 import { openStorage, type Storage } from "./store/database";
@@ -59,6 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     devPassword,
     background,
     mailer: createMailer(config.mail, config.dataDir, app.log, background),
+    gatewaySockets: createLiveSockets(),
   };
   // Work still running after an answer (mails) finishes before the storage closes.
   app.addHook("onClose", () => background.settled());
@@ -95,7 +99,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     deviceRoutes(guarded, ctx);
     vaultRoutes(guarded, ctx);
     hostKeyRoutes(guarded, ctx);
+    ticketRoutes(guarded, ctx);
   });
-  await registerClient(app, config.clientDist);
+  await registerGateway(app, ctx);
+  await registerClient(app, config.clientDist, (nonce) =>
+    securityHeaders(config.publicUrl, config.oidc?.issuer, nonce),
+  );
   return app;
 }

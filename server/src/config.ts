@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AuthMode } from "@calvexo/protocol";
@@ -21,6 +22,15 @@ export interface Config extends AuthSettings {
   /** Lower-cased addresses (or developer user names) that are superadmins. */
   superadminEmails: string[];
   clientDist: string;
+  /** Addresses the terminal gateway never connects to. */
+  gatewayDeny: AddressRange[];
+}
+
+/** One range of addresses in CIDR form. */
+export interface AddressRange {
+  network: string;
+  prefix: number;
+  family: "ipv4" | "ipv6";
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -28,6 +38,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
+// Cloud metadata endpoints and link-local addresses; a hosted deployment adds its private ranges.
+const DEFAULT_GATEWAY_DENY = "0.0.0.0/8, 169.254.0.0/16, fe80::/10, fd00:ec2::254/128";
 
 /** Reads and checks every setting once; the rest of the service gets the result, never the environment. */
 export function loadConfig(env: Environment): Config {
@@ -47,6 +59,7 @@ export function loadConfig(env: Environment): Config {
     devPassword: readDevPassword(env),
     superadminEmails: readSuperadmins(env),
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
+    gatewayDeny: readGatewayDeny(env),
   };
 }
 
@@ -135,4 +148,35 @@ function readSuperadmins(env: Environment): string[] {
     throw new ConfigError(`SUPERADMIN_EMAILS must be a comma-separated list of addresses, but "${bad}" is not one.`);
   }
   return entries.map((entry) => entry.toLowerCase());
+}
+
+function readGatewayDeny(env: Environment): AddressRange[] {
+  return (text(env, "GATEWAY_DENY") ?? DEFAULT_GATEWAY_DENY)
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const range = parseRange(entry);
+      if (!range) {
+        throw new ConfigError(
+          `GATEWAY_DENY must be a comma-separated list of address ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
+        );
+      }
+      return range;
+    });
+}
+
+/** `address/prefix`, or a lone address standing for itself. */
+function parseRange(entry: string): AddressRange | undefined {
+  const [network = "", prefixText, extra] = entry.split("/");
+  const version = isIP(network);
+  if (version === 0 || extra !== undefined || network.includes("%")) {
+    return undefined;
+  }
+  const bits = version === 4 ? 32 : 128;
+  if (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)) {
+    return undefined;
+  }
+  const prefix = prefixText === undefined ? bits : Number(prefixText);
+  return prefix <= bits ? { network, prefix, family: version === 4 ? "ipv4" : "ipv6" } : undefined;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Background } from "./background";
 import type { Config } from "./config";
+import type { LiveSockets } from "./gateway/liveSockets";
 import type { Mailer } from "./mail/mailer";
 import type { Database } from "./store/schema";
 
@@ -16,4 +17,6 @@ export interface AppContext {
   devPassword: string | undefined;
   mailer: Mailer;
   background: Background;
+  /** The terminal gateway's open sockets, closed when their device is revoked. */
+  gatewaySockets: LiveSockets;
 }

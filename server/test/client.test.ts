@@ -2,10 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withNonceMeta } from "../src/http/client";
 import { useFreshDatabase } from "./support/databases";
 import { startTestApp } from "./support/testApp";
 
-const INDEX_HTML = '<!doctype html><title>Calvexo</title><script type="module" src="/assets/index-abc123.js"></script>';
+const INDEX_HTML =
+  '<!doctype html><html><head><title>Calvexo</title></head><body><script type="module" src="/assets/index-abc123.js"></script></body></html>';
 
 /** A built client folder with the files the service must serve. */
 async function makeClientDist(files: Record<string, string>): Promise<string> {
@@ -45,13 +47,37 @@ describe("serving the client", () => {
     await rm(unbuilt, { recursive: true, force: true });
   });
 
-  it.each(["/", "/hosts", "/settings/keys", "/?reset=abc"])("answers %s with index.html", async (url) => {
-    const { app } = await startTestApp(database(), { CLIENT_DIST: built });
-    const response = await app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers["content-type"]).toMatch(/^text\/html/);
-    expect(response.headers["cache-control"]).toBe("no-cache");
-    expect(response.body).toBe(INDEX_HTML);
+  it.each(["/", "/index.html", "/hosts", "/settings/keys", "/?reset=abc"])(
+    "answers %s with index.html carrying a fresh style nonce",
+    async (url) => {
+      const { app } = await startTestApp(database(), { CLIENT_DIST: built });
+      const nonces = [];
+      for (const _ of [1, 2]) {
+        const response = await app.inject({ url });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-type"]).toMatch(/^text\/html/);
+        expect(response.headers["cache-control"]).toBe("no-cache");
+        const nonce = /<meta name="csp-nonce" content="([A-Za-z0-9_-]{22})">/.exec(response.body)?.[1];
+        expect(response.body.replace(`<meta name="csp-nonce" content="${nonce}">`, "")).toBe(INDEX_HTML);
+        expect(response.body).toMatch(/<head><title>Calvexo<\/title><meta name="csp-nonce"[^>]*><\/head>/);
+        expect(directives(response.headers["content-security-policy"]).get("style-src")).toBe(
+          `'self' 'nonce-${nonce}'`,
+        );
+        nonces.push(nonce);
+      }
+      expect(new Set(nonces).size).toBe(2);
+    },
+  );
+
+  it.each([
+    [
+      "a page without a head",
+      "<!doctype html><title>x</title>",
+      /^<!doctype html><meta name="csp-nonce" content="n"><title>/,
+    ],
+    ["a page with a head", "<html><HEAD></HEAD></html>", /^<html><HEAD><meta name="csp-nonce" content="n"><\/HEAD>/],
+  ])("puts the nonce into %s", (_name, html, expected) => {
+    expect(withNonceMeta(html, "n")).toMatch(expected);
   });
 
   it.each<[string, RegExp, string]>([
@@ -83,7 +109,9 @@ describe("serving the client", () => {
     const csp = directives(response.headers["content-security-policy"]);
     expect(csp.get("default-src")).toBe("'self'");
     expect(csp.get("script-src")).toBe("'self'");
-    expect(csp.get("style-src")).toBe("'self'");
+    expect(csp.get("style-src")).toMatch(/^'self' 'nonce-[\w-]+'$/);
+    const asset = await app.inject({ url: "/assets/index-abc123.js" });
+    expect(directives(asset.headers["content-security-policy"]).get("style-src")).toBe("'self'");
     expect(csp.get("connect-src")).toBe("'self' ws://127.0.0.1:8080");
     expect(csp.get("img-src")).toBe("'self' data:");
     expect(csp.get("frame-ancestors")).toBe("'none'");

@@ -13,6 +13,12 @@ describe("loadConfig", () => {
       database: { kind: "sqlite", file: resolve("data", "calvexo.sqlite") },
       authMode: "dev",
       superadminEmails: [],
+      gatewayDeny: [
+        { network: "0.0.0.0", prefix: 8, family: "ipv4" },
+        { network: "169.254.0.0", prefix: 16, family: "ipv4" },
+        { network: "fe80::", prefix: 10, family: "ipv6" },
+        { network: "fd00:ec2::254", prefix: 128, family: "ipv6" },
+      ],
     });
     expect(config.devPassword).toBeUndefined();
     expect(config.clientDist).toBe(resolve(import.meta.dirname, "../../client/dist"));
@@ -57,6 +63,17 @@ describe("loadConfig", () => {
     ["the client folder", { CLIENT_DIST: "/opt/client" }, { clientDist: "/opt/client" }],
     ["port 0 (any free port)", { PORT: "0" }, { port: 0 }],
     ["port 65535", { PORT: "65535" }, { port: 65535 }],
+    [
+      "the gateway's deny list, a lone address standing for itself",
+      { GATEWAY_DENY: " 10.0.0.0/8 ,, 192.168.1.1, ::1 " },
+      {
+        gatewayDeny: [
+          { network: "10.0.0.0", prefix: 8, family: "ipv4" },
+          { network: "192.168.1.1", prefix: 32, family: "ipv4" },
+          { network: "::1", prefix: 128, family: "ipv6" },
+        ],
+      },
+    ],
   ])("reads %s", (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -98,6 +115,12 @@ describe("loadConfig", () => {
       { SUPERADMIN_EMAILS: "ann@example.com, bob smith" },
       'SUPERADMIN_EMAILS must be a comma-separated list of addresses, but "bob smith" is not one.',
     ],
+    ...["10.0.0.0/33", "fe80::/129", "10.0.0/8", "example.com/24", "10.0.0.0/8/1", "10.0.0.0/", "fe80::1%eth0/64"].map(
+      (entry): [Environment, string] => [
+        { GATEWAY_DENY: `127.0.0.0/8, ${entry}` },
+        `GATEWAY_DENY must be a comma-separated list of address ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
+      ],
+    ),
   ])("refuses %o with one sentence naming the variable", (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

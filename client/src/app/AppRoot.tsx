@@ -35,6 +35,7 @@ export function AppRoot({ stores, platform }: { stores: AppStores; platform: App
         account: stores.account,
         vault: stores.vault,
         ui: stores.ui,
+        sessions: stores.sessions,
         storage: platform.storage,
         bridge: platform.bridge,
         timers: platform.timers,

@@ -31,6 +31,7 @@ export interface StartupDeps {
   }>;
   vault: Observable<{ status: VaultStatus; error: string | null; init(): Promise<void> }>;
   ui: { getState(): { openTwoFaNudge(): void; setPanel(panel: "settings"): void } };
+  sessions: { getState(): { tabs: readonly { id: string }[]; closeTab(tabId: string): void } };
   storage: KeyValueStorage;
   bridge: DesktopBridge | null;
   timers: Timers;
@@ -38,7 +39,7 @@ export interface StartupDeps {
 
 /** Runs the start-up rules for as long as the root view lives; gives the function that ends them. */
 export function startStartup(deps: StartupDeps): () => void {
-  const { auth, account, vault, ui, storage, bridge, timers } = deps;
+  const { auth, account, vault, ui, sessions, storage, bridge, timers } = deps;
   const nudged = new Set<string>();
   let registering = false;
   let stopRetry: (() => void) | null = null;
@@ -156,6 +157,10 @@ export function startStartup(deps: StartupDeps): () => void {
     auth.subscribe((state, previous) => {
       if (state.status === "authenticated" && previous.status !== "authenticated") {
         onSignedIn();
+      }
+      // No session outlives the sign-in it was opened under.
+      if (state.status === "unauthenticated" && previous.status === "authenticated") {
+        sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
       }
       queueVaultCheck();
       checkNudge();

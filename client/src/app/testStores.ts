@@ -10,6 +10,8 @@ import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLoc
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
+import { createConnectFlow } from "../terminal/connectFlow";
+import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
 import { createUiStore } from "../ui/shell/uiStore";
 import { noBiometricEnrollment } from "../vault/biometricUnlock";
 import { createVaultStore, type VaultApi } from "../vault/vaultStore";
@@ -95,6 +97,10 @@ export interface TestWorldSetup {
   vaultService?: MemoryVaultService;
   /** Vault answers that replace the service's own. */
   vault?: Partial<VaultApi>;
+  /** The platform of the terminal sessions: the desktop bridge, the phone app, the system's name. */
+  terminal?: Omit<TerminalWorldSetup, "vault">;
+  /** Whether the connect flow sees the "phone" layout class; no by default. */
+  phoneLayout?: () => boolean;
 }
 
 export interface TestWorld {
@@ -103,6 +109,11 @@ export interface TestWorld {
   vaultService: MemoryVaultService;
   /** The vault store's own timers (its synchronisation every 15 s). */
   vaultTimers: ManualTimers;
+  /**
+   * The live terminals over an in-memory terminal and gateway: `openReadySession` and
+   * `startGatewaySession` of terminal/terminalHarness drive a session, its `sockets` show what was sent.
+   */
+  terminal: TerminalWorld;
 }
 
 /** Real stores of one run over in-memory platform doubles and a scripted service; no configuration means offline. */
@@ -141,10 +152,29 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     device: fixedDeviceInfo("Mozilla/5.0 (X11; Linux x86_64)"),
     desktopShell: false,
   });
+  const ui = createUiStore();
+  const terminal = makeTerminalWorld({ ...setup.terminal, vault });
+  const connect = createConnectFlow({
+    vault,
+    ui,
+    sessions: terminal.sessions,
+    terminals: terminal.terminals,
+    isPhoneLayout: setup.phoneLayout ?? (() => false),
+  });
   return {
-    stores: { auth, account, vault, ui: createUiStore() },
+    stores: {
+      auth,
+      account,
+      vault,
+      ui,
+      sessions: terminal.sessions,
+      modifierTick: terminal.modifierTick,
+      terminals: terminal.terminals,
+      connect,
+    },
     platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },
     vaultService,
     vaultTimers,
+    terminal,
   };
 }

@@ -5,8 +5,13 @@ export interface ClipboardWriter {
   writeText(text: string): Promise<void>;
 }
 
+export interface SystemClipboard extends ClipboardWriter {
+  /** The clipboard's text, empty when it holds none; a refusal rejects. */
+  readText(): Promise<string>;
+}
+
 /** The desktop shell's clipboard inside the shell, the browser's elsewhere. */
-export const systemClipboard: ClipboardWriter = {
+export const systemClipboard: SystemClipboard = {
   async writeText(text) {
     const bridge = desktopBridge();
     if (bridge) {
@@ -15,23 +20,40 @@ export const systemClipboard: ClipboardWriter = {
     }
     await navigator.clipboard.writeText(text);
   },
+  async readText() {
+    const bridge = desktopBridge();
+    if (bridge) {
+      return (await bridge.clipboard.readText()) ?? "";
+    }
+    return navigator.clipboard.readText();
+  },
 };
 
-export interface MemoryClipboard extends ClipboardWriter {
+export interface MemoryClipboard extends SystemClipboard {
   /** Every text written, oldest first. */
   readonly written: string[];
+  /** What a read gives: the last text written, or what a test put there. */
+  text: string;
 }
 
-/** A clipboard for tests; `refuse` makes every write fail, as a browser without permission does. */
+/** A clipboard for tests; `refuse` makes every write and read fail, as a browser without permission does. */
 export function memoryClipboard(refuse = false): MemoryClipboard {
-  const written: string[] = [];
-  return {
-    written,
+  const clipboard: MemoryClipboard = {
+    written: [],
+    text: "",
     async writeText(text) {
       if (refuse) {
         throw new Error("clipboard refused");
       }
-      written.push(text);
+      clipboard.written.push(text);
+      clipboard.text = text;
+    },
+    async readText() {
+      if (refuse) {
+        throw new Error("clipboard refused");
+      }
+      return clipboard.text;
     },
   };
+  return clipboard;
 }

@@ -8,7 +8,8 @@ export type BridgeSshMessage = { t: "bin"; d: Uint8Array } | { t: "json"; m: Rec
 /** A frame the bridge delivers; any `t` other than "bin" counts as JSON. */
 export interface BridgeSshIncoming {
   t: string;
-  d?: Uint8Array;
+  /** Some shells pass the bytes as a list of values. */
+  d?: Uint8Array | readonly number[];
   m?: Record<string, unknown>;
 }
 

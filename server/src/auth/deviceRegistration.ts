@@ -39,7 +39,7 @@ export async function registerCallerDevice(
   return listDevices(ctx.db, user.id);
 }
 
-/** Removes one of the caller's devices and ends every session bound to it. */
+/** Removes one of the caller's devices, ends every session bound to it and closes its terminal sockets. */
 export async function revokeCallerDevice(
   ctx: AppContext,
   caller: Caller,
@@ -51,6 +51,7 @@ export async function revokeCallerDevice(
   if (!(await revokeDevice(ctx.db, user.id, deviceId, now))) {
     throw new HttpError(404, "This device is not registered to your account.");
   }
+  ctx.gatewaySockets.closeDevice(user.id, deviceId);
   await recordEvent(ctx.db, {
     action: "device-revoke",
     userId: user.id,

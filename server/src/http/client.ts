@@ -1,11 +1,17 @@
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
+import type { FastifyHelmetOptions } from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Api } from "./api";
 import { sendSentence } from "./errors";
 
 const NOT_BUILT = "The client is not built yet; run npm run build -w @calvexo/client and reload this page.";
+
+/** The security headers of the page, with its per-answer style nonce. */
+export type PageHeaders = (styleNonce: string) => FastifyHelmetOptions;
 
 function isApiPath(path: string): boolean {
   return path === "/api" || path.startsWith("/api/");
@@ -27,20 +33,45 @@ function fileHeaders(clientDist: string) {
   };
 }
 
+/** The page with its nonce in a meta element, where the client reads it for the style elements it makes. */
+export function withNonceMeta(html: string, nonce: string): string {
+  const meta = `<meta name="csp-nonce" content="${nonce}">`;
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd >= 0) {
+    return `${html.slice(0, headEnd)}${meta}${html.slice(headEnd)}`;
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html)?.[0] ?? "";
+  return `${doctype}${meta}${html.slice(doctype.length)}`;
+}
+
 /**
  * Serves the built client from `clientDist`, falls back to index.html for client routes, and answers
- * unknown API paths with a sentence. Without a built client the API still works.
+ * unknown API paths with a sentence. Without a built client the API still works. The page is never
+ * served as a plain file: each answer gets a fresh style nonce in its policy and in the page.
  */
-export async function registerClient(app: Api, clientDist: string): Promise<void> {
+export async function registerClient(app: Api, clientDist: string, pageHeaders: PageHeaders): Promise<void> {
   const indexFile = join(clientDist, "index.html");
+  const sendPage = async (reply: FastifyReply) => {
+    const html = await readFile(indexFile, "utf8").catch(() => undefined);
+    if (html === undefined) {
+      return sendSentence(reply, 503, NOT_BUILT);
+    }
+    const nonce = randomBytes(16).toString("base64url");
+    reply.helmet(pageHeaders(nonce));
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(withNonceMeta(html, nonce));
+  };
+
   if (existsSync(clientDist)) {
     await app.register(fastifyStatic, {
       root: clientDist,
       wildcard: true,
+      index: false,
       cacheControl: false,
       setHeaders: fileHeaders(clientDist),
     });
   }
+  app.get("/", (_request, reply) => sendPage(reply));
+  app.get("/index.html", (_request, reply) => sendPage(reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "/";
@@ -50,9 +81,6 @@ export async function registerClient(app: Api, clientDist: string): Promise<void
     if ((request.method !== "GET" && request.method !== "HEAD") || !isClientRoute(path)) {
       return sendSentence(reply, 404, `There is nothing at ${path}.`);
     }
-    if (!existsSync(indexFile)) {
-      return sendSentence(reply, 503, NOT_BUILT);
-    }
-    return reply.sendFile("index.html", clientDist);
+    return sendPage(reply);
   });
 }

@@ -3,8 +3,9 @@ import type { FastifyHelmetOptions } from "@fastify/helmet";
 /**
  * Security headers for every answer. Scripts and styles come only from the service itself; React's
  * style props write through the CSSOM, which the policy does not govern, so no 'unsafe-inline' is needed.
+ * The page itself carries a nonce for the `<style>` elements the terminal creates.
  */
-export function securityHeaders(publicUrl: string, oidcIssuer?: string): FastifyHelmetOptions {
+export function securityHeaders(publicUrl: string, oidcIssuer?: string, styleNonce?: string): FastifyHelmetOptions {
   const url = new URL(publicUrl);
   // The browser's sign-in client reads the provider's discovery document and redeems codes itself.
   const providerOrigins = oidcIssuer ? [new URL(oidcIssuer).origin] : [];
@@ -16,7 +17,7 @@ export function securityHeaders(publicUrl: string, oidcIssuer?: string): Fastify
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...(styleNonce ? [`'nonce-${styleNonce}'`] : [])],
         connectSrc: ["'self'", socketOrigin, ...providerOrigins],
         imgSrc: ["'self'", "data:"],
         fontSrc: ["'self'"],

@@ -28,3 +28,48 @@ export async function forgetHostKey(db: Kysely<Database>, userId: string, host: 
     .where("port", "=", port)
     .execute();
 }
+
+export async function findHostKey(
+  db: Kysely<Database>,
+  userId: string,
+  host: string,
+  port: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("host_keys")
+    .select("fingerprint")
+    .where("user_id", "=", userId)
+    .where("host", "=", host)
+    .where("port", "=", port)
+    .executeTakeFirst();
+  return row?.fingerprint;
+}
+
+export interface NewHostKey {
+  userId: string;
+  host: string;
+  port: number;
+  keyType: string;
+  fingerprint: string;
+  now: number;
+}
+
+/**
+ * Pins a key unless one is already pinned for the address, and gives the fingerprint that is pinned
+ * afterwards: of two first connections at once, the earlier pin stands.
+ */
+export async function pinHostKey(db: Kysely<Database>, key: NewHostKey): Promise<string | undefined> {
+  await db
+    .insertInto("host_keys")
+    .values({
+      user_id: key.userId,
+      host: key.host,
+      port: key.port,
+      key_type: key.keyType,
+      fingerprint: key.fingerprint,
+      pinned_at: key.now,
+    })
+    .onConflict((oc) => oc.columns(["user_id", "host", "port"]).doNothing())
+    .execute();
+  return findHostKey(db, key.userId, key.host, key.port);
+}

@@ -3,6 +3,7 @@ import type { Database, Dialect } from "./schema";
 import { vaultMigration } from "./vaultMigration";
 import { accountsMigration } from "./accountsMigration";
 import { hostKeysMigration } from "./hostKeysMigration";
+import { wsTicketsMigration } from "./wsTicketsMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -70,6 +71,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0002_vault": vaultMigration,
     "0003_local_accounts": accountsMigration,
     "0004_host_keys": hostKeysMigration,
+    "0005_ws_tickets": wsTicketsMigration,
   };
 }
 

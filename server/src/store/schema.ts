@@ -124,6 +124,18 @@ export interface HostKeysTable {
   pinned_at: number;
 }
 
+/** A gateway ticket: single use, short-lived, bound to one user and device. */
+export interface WsTicketsTable {
+  /** SHA-256 of the ticket in hexadecimal; the ticket itself is never stored. */
+  ticket_hash: string;
+  user_id: string;
+  device_id: string;
+  /** The service session it was issued under; null for identity provider tokens. */
+  session_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -141,6 +153,7 @@ export interface Database {
   one_time_tokens: OneTimeTokensTable;
   rate_events: RateEventsTable;
   host_keys: HostKeysTable;
+  ws_tickets: WsTicketsTable;
 }
 
 export type Dialect = "sqlite" | "postgres";

@@ -52,6 +52,16 @@ export async function startTestApp(
   return { app, clock, db: storage.db, logs };
 }
 
+/** Makes the app listen on a free loopback port and gives its WebSocket address. */
+export async function listen(app: Api): Promise<string> {
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") {
+    throw new Error("The service did not report the port it listens on.");
+  }
+  return `ws://127.0.0.1:${address.port}`;
+}
+
 /** A user name no other test in the same database uses. */
 export function uniqueName(base = "dev"): string {
   return `${base}-${randomUUID().slice(0, 8)}`;

@@ -2,13 +2,11 @@ import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
 
 /** The panels whose part of Calvexo is still being built. */
-export type ComingPanelId = Exclude<PanelId, "hosts" | "keys">;
+export type ComingPanelId = Exclude<PanelId, "hosts" | "keys" | "snippets" | "settings">;
 
 const comingText: Record<ComingPanelId, string> = {
-  snippets: "Saved commands that you send to a terminal with one click are coming soon.",
   tunnels: "Local port forwards through your hosts, run by the desktop app, are coming soon.",
   teams: "Teams that share hosts, keys, snippets and groups, end-to-end encrypted, are coming soon.",
-  settings: "Terminal font, theme, smart keys and your other preferences, synced to every device, are coming soon.",
 };
 
 /** A side panel that says what it will hold once its part of Calvexo is built. */

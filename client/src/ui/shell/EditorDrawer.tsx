@@ -1,6 +1,7 @@
 import { GroupsEditor } from "../library/hosts/GroupsEditor";
 import { HostEditor } from "../library/hosts/HostEditor";
 import { IdentityEditor } from "../library/identities/IdentityEditor";
+import { SnippetEditor } from "../library/snippets/SnippetEditor";
 import { EditorComing } from "./comingOverlays";
 import type { EditorTarget } from "./uiStore";
 
@@ -14,6 +15,7 @@ export function EditorDrawer({ target }: { target: EditorTarget }) {
     case "identity":
       return <IdentityEditor id={target.id} />;
     case "snippet":
+      return <SnippetEditor id={target.id} />;
     case "tunnel":
       return <EditorComing type={target.type} />;
   }

@@ -1,19 +1,30 @@
+import { useStores } from "../../app/storesContext";
 import { HostsPanel } from "../library/hosts/HostsPanel";
 import { IdentitiesPanel } from "../library/identities/IdentitiesPanel";
+import { SnippetsPanel } from "../library/snippets/SnippetsPanel";
+import { SettingsPanel } from "../settings/SettingsPanel";
 import { ComingPanel } from "./ComingPanel";
 import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
 
+/** The hosts list, whose click opens the host through the connect flow. */
+function ConnectingHostsPanel() {
+  const { connect } = useStores();
+  return <HostsPanel onConnect={(host) => void connect.connectHost(host)} />;
+}
+
 function panelContent(id: PanelId) {
   switch (id) {
     case "hosts":
-      return <HostsPanel />;
+      return <ConnectingHostsPanel />;
     case "keys":
       return <IdentitiesPanel />;
     case "snippets":
+      return <SnippetsPanel />;
+    case "settings":
+      return <SettingsPanel />;
     case "tunnels":
     case "teams":
-    case "settings":
       return <ComingPanel id={id} />;
   }
 }

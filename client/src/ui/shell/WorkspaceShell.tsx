@@ -3,15 +3,17 @@ import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import type { ViewportSegment } from "../../platform/viewport";
-import { AdminComing, ProfileComing, PromptComing, TwoFactorComing, WhatsNewComing } from "./comingOverlays";
+import { CredentialPrompt } from "../terminal/CredentialPrompt";
+import { readyCount, readyFocusedId } from "../terminal/sessionSelectors";
+import { TerminalArea } from "../terminal/TerminalArea";
+import { AdminComing, ProfileComing, TwoFactorComing, WhatsNewComing } from "./comingOverlays";
 import { EditorDrawer } from "./EditorDrawer";
 import { useLayoutClass, useViewportSegments } from "./layoutEnv";
 import { MoreSheet } from "./MoreSheet";
 import { NavigationRail } from "./NavigationRail";
-import { NO_SESSIONS } from "./sessionView";
+import { focusedSessionControls } from "./sessionView";
 import { SidePanel } from "./SidePanel";
 import { StatusBar } from "./StatusBar";
-import { TerminalEmptyState } from "./TerminalEmptyState";
 import { ToastView } from "./ToastView";
 import type { EditorTarget } from "./uiStore";
 import "./workspace.css";
@@ -34,19 +36,20 @@ const editorKey = (target: EditorTarget) => `${target.type}:${"id" in target ? (
 
 /** The signed-in workspace: navigation, side panel, terminals, status bar and every overlay, bottom to top. */
 export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
-  const { ui, account } = useStores();
+  const { ui, account, sessions } = useStores();
   const layout = useLayoutClass();
   const segments = useViewportSegments();
   const panel = useStore(ui, (state) => state.panel);
   const editor = useStore(ui, (state) => state.editor);
-  const prompting = useStore(ui, (state) => state.prompt !== null);
+  const prompt = useStore(ui, (state) => state.prompt);
   const profileOpen = useStore(ui, (state) => state.profileOpen);
   const adminOpen = useStore(ui, (state) => state.adminOpen);
   const moreOpen = useStore(ui, (state) => state.moreOpen);
   const changelogOpen = useStore(ui, (state) => state.changelogOpen);
   const twoFaNudgeOpen = useStore(ui, (state) => state.twoFaNudgeOpen);
   const isSuperadmin = useStore(account, (state) => state.account?.isSuperadmin === true);
-  const sessions = NO_SESSIONS;
+  const liveSessions = useStore(sessions, readyCount);
+  const readyFocus = useStore(sessions, readyFocusedId);
 
   return (
     <div
@@ -58,14 +61,14 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
       <NavigationRail layout={layout} />
       {panel === null ? null : <SidePanel key={panel} id={panel} />}
       <section className="ws-terminal" aria-label="Terminals">
-        <TerminalEmptyState />
+        <TerminalArea />
       </section>
-      {layout === "phone" ? null : <StatusBar liveSessions={sessions.readyCount} bridge={bridge} />}
+      {layout === "phone" ? null : <StatusBar liveSessions={liveSessions} bridge={bridge} />}
       {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
-      {prompting ? <PromptComing /> : null}
+      {prompt === null ? null : <CredentialPrompt request={prompt} />}
       {profileOpen ? <ProfileComing /> : null}
       {adminOpen && isSuperadmin ? <AdminComing /> : null}
-      {moreOpen ? <MoreSheet session={sessions.focused} /> : null}
+      {moreOpen ? <MoreSheet session={focusedSessionControls(sessions, readyFocus)} /> : null}
       {changelogOpen ? <WhatsNewComing /> : null}
       {twoFaNudgeOpen ? <TwoFactorComing /> : null}
       <ToastView />

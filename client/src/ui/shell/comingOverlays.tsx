@@ -100,23 +100,10 @@ export function TwoFactorComing() {
   );
 }
 
-/** The secret request until the credential prompt arrives: it can only be cancelled. */
-export function PromptComing() {
-  const { ui } = useStores();
-  const host = useStore(ui, (state) => state.prompt?.host);
-  const cancel = () => ui.getState().resolvePrompt(null);
-  return (
-    <DialogFrame title="Secret needed" onClose={cancel}>
-      <p className="coming-text">{`Typing a password or key to connect to ${host?.label || host?.hostname || "this host"} is coming soon.`}</p>
-    </DialogFrame>
-  );
-}
-
 /** The editors whose part of Calvexo is still being built. */
-export type ComingEditorType = Extract<EditorTarget["type"], "snippet" | "tunnel">;
+export type ComingEditorType = Extract<EditorTarget["type"], "tunnel">;
 
 const editorComing: Record<ComingEditorType, { title: string; text: string }> = {
-  snippet: { title: "Snippet", text: "Writing and sharing snippets of commands is coming soon." },
   tunnel: { title: "Port forward", text: "Setting up local port forwards is coming soon." },
 };
 

@@ -1,16 +1,26 @@
+import type { SessionStore } from "../../terminal/sessionTypes";
+
 /** What the focused pane's connected session offers the MoreSheet. */
 export interface FocusedSessionControls {
   toggleFiles(): void;
   disconnect(): void;
 }
 
-/** What the shell shows of the terminal sessions. */
-export interface SessionView {
-  /** Sessions whose status is "ready". */
-  readyCount: number;
-  /** The focused pane's session of the active tab while it is "ready"; null otherwise or with no tab. */
-  focused: FocusedSessionControls | null;
+/** The MoreSheet's session rows for the active tab's focused session while it is "ready"; null otherwise. */
+export function focusedSessionControls(
+  sessions: SessionStore,
+  readySessionId: string | null,
+): FocusedSessionControls | null {
+  if (readySessionId === null) {
+    return null;
+  }
+  return {
+    toggleFiles: () => sessions.getState().toggleSftp(readySessionId),
+    disconnect: () => {
+      const { activeTabId, closeTab } = sessions.getState();
+      if (activeTabId !== null) {
+        closeTab(activeTabId);
+      }
+    },
+  };
 }
-
-/** No session is open: sessions start from the terminal area, which arrives with the terminal. */
-export const NO_SESSIONS: SessionView = { readyCount: 0, focused: null };

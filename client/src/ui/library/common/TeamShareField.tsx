@@ -5,8 +5,8 @@ interface TeamShareFieldProps {
   teamId: string;
   onChange: (teamId: string) => void;
   teams: readonly Team[];
-  /** The line under the choice, telling what sharing it means. */
-  hint: string;
+  /** The line under the choice, telling what sharing it means; none when absent. */
+  hint?: string;
   disabled?: boolean;
 }
 
@@ -25,7 +25,7 @@ export function TeamShareField({ teamId, onChange, teams, hint, disabled }: Team
           </option>
         ))}
       </SelectField>
-      <FieldHint>{hint}</FieldHint>
+      {hint === undefined ? null : <FieldHint>{hint}</FieldHint>}
     </>
   );
 }

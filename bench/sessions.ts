@@ -1,0 +1,168 @@
+/**
+ * Many gateway sessions at once: the service's memory per session and the echo latency under load.
+ *
+ * Run: `npm run bench:sessions` with the test sshd's variables set (TEST_SSH_HOST, TEST_SSH_PORT,
+ * TEST_SSH_USER, TEST_SSH_PASSWORD, TEST_SSH_KEY). Environment: SESSIONS (default 1000 idle sessions),
+ * BUSY (default 50 busy ones), BATCH (default 8 sessions opened at a time), SAMPLES (default 300 echo
+ * round trips per measurement), PAUSE_MS (default 5, between round trips).
+ *
+ * The real service runs as a child process, so its resident memory can be read from /proc. A probe session
+ * is opened first and its echo latency measured with no load (shell turned into `cat` on a raw PTY, one
+ * byte at a time, as in bench/echo-latency.ts); the service's RSS then is the baseline. Then SESSIONS idle
+ * shells are opened, then BUSY shells that each print 20,000 bytes of `yes` every 100 ms, and the RSS is
+ * read after each step has settled; the probe's echo latency is measured again under that load. Sessions
+ * open BATCH at a time because the test sshd keeps OpenSSH's default MaxStartups (10:30:100): beyond 10
+ * unauthenticated connections it starts dropping new ones. Printed: RSS per step and per session, and the
+ * echo latency's median and p99 with no load beside those under load.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { startService } from "../e2e/fixtures/service";
+import { startEcho, timeEcho } from "./support/echo";
+import { type GatewayAccount, openGatewayShell, signInDevice } from "./support/gatewayClient";
+import { type SshTarget, sshTarget } from "./support/sshTarget";
+import { median, percentile, sleep } from "./support/stats";
+import type { TerminalLink } from "./support/terminalLinks";
+
+const SESSIONS = Number(process.env.SESSIONS ?? 1000);
+const BUSY = Number(process.env.BUSY ?? 50);
+const BATCH = Number(process.env.BATCH ?? 8);
+const SAMPLES = Number(process.env.SAMPLES ?? 300);
+const PAUSE_MS = Number(process.env.PAUSE_MS ?? 5);
+const WARMUP = 20;
+const SETTLE_MS = 3_000;
+const BUSY_COMMAND = "while :; do yes | head -c 20000; sleep 0.1; done\r";
+
+/** The service's process: the child of this one that runs the service's main file. */
+function servicePid(): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) {
+      continue;
+    }
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (parent === process.pid && readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("src/main.ts")) {
+        return Number(entry);
+      }
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  throw new Error("The service's process was not found among this process's children.");
+}
+
+function rssBytes(pid: number): number {
+  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+  return Number(kilobytes) * 1024;
+}
+
+interface Opened {
+  links: TerminalLink[];
+  failures: string[];
+}
+
+async function openInBatches(account: GatewayAccount, target: SshTarget, count: number, into: Opened): Promise<void> {
+  for (let done = 0; done < count; done += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, count - done) }, () => openGatewayShell(account, target));
+    for (const result of await Promise.allSettled(batch)) {
+      if (result.status === "fulfilled") {
+        into.links.push(result.value);
+      } else {
+        into.failures.push(String(result.reason));
+      }
+    }
+  }
+}
+
+async function echoTimes(probe: TerminalLink): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < WARMUP + SAMPLES; index += 1) {
+    const elapsed = await timeEcho(probe, index);
+    if (index >= WARMUP) {
+      times.push(elapsed);
+    }
+    await sleep(PAUSE_MS);
+  }
+  return times;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1).padStart(7)} MiB`;
+const latency = (times: number[]) =>
+  `median ${median(times).toFixed(3)} ms, p99 ${percentile(times, 0.99).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`;
+
+async function main(): Promise<void> {
+  const target = sshTarget();
+  const service = await startService();
+  const idle: Opened = { links: [], failures: [] };
+  const busy: Opened = { links: [], failures: [] };
+  let probe: TerminalLink | undefined;
+  try {
+    const pid = servicePid();
+    const account = await signInDevice(service.url, service.devPassword, "bench-sessions");
+    console.log(
+      `gateway sessions: ${SESSIONS} idle and ${BUSY} busy on ${target.host}:${target.port}, opened ${BATCH} at a time ` +
+        `(the test sshd's MaxStartups drops unauthenticated connections beyond 10); echo over ${SAMPLES} round trips`,
+    );
+    probe = await openGatewayShell(account, target);
+    await startEcho(probe);
+    const quiet = await echoTimes(probe);
+    const before = rssBytes(pid);
+
+    let start = performance.now();
+    await openInBatches(account, target, SESSIONS, idle);
+    const idleOpenS = (performance.now() - start) / 1000;
+    await sleep(SETTLE_MS);
+    const withIdle = rssBytes(pid);
+
+    start = performance.now();
+    await openInBatches(account, target, BUSY, busy);
+    let busyBytes = 0;
+    for (const link of busy.links) {
+      link.listen((chunk) => {
+        busyBytes += chunk.length;
+      });
+      link.send(BUSY_COMMAND);
+    }
+    await sleep(SETTLE_MS);
+    const withBusy = rssBytes(pid);
+    const countedFrom = { bytes: busyBytes, at: performance.now() };
+    const loaded = await echoTimes(probe);
+    const busyRate = (busyBytes - countedFrom.bytes) / 1000 / (performance.now() - countedFrom.at);
+
+    for (const [name, opened, asked] of [
+      ["idle", idle, SESSIONS],
+      ["busy", busy, BUSY],
+    ] as const) {
+      if (opened.failures.length > 0) {
+        console.log(
+          `note: ${opened.failures.length} of ${asked} ${name} sessions did not open (first: ${opened.failures[0]}); ` +
+            `the figures count the ${opened.links.length} that did; lower SESSIONS or BATCH`,
+        );
+      }
+    }
+    const idleCount = idle.links.length;
+    const allCount = idleCount + busy.links.length;
+    console.log(`opened ${idleCount} idle sessions in ${idleOpenS.toFixed(1)} s`);
+    console.log(`service RSS with the probe session only   ${mb(before)}`);
+    console.log(
+      `service RSS with ${String(idleCount).padStart(4)} idle sessions        ${mb(withIdle)}  ` +
+        `(${((withIdle - before) / idleCount / 1024).toFixed(1)} KiB per idle session)`,
+    );
+    console.log(
+      `service RSS with ${String(busy.links.length).padStart(4)} busy sessions added  ${mb(withBusy)}  ` +
+        `(${((withBusy - before) / allCount / 1024).toFixed(1)} KiB per session over all ${allCount})`,
+    );
+    console.log(`busy sessions' output during the loaded echo: ${busyRate.toFixed(1)} MB/s in all`);
+    console.log(`echo, no load:    ${latency(quiet)}`);
+    console.log(`echo, under load: ${latency(loaded)}`);
+    console.log(
+      `added by the load: median ${(median(loaded) - median(quiet)).toFixed(3)} ms, ` +
+        `p99 ${(percentile(loaded, 0.99) - percentile(quiet, 0.99)).toFixed(3)} ms`,
+    );
+  } finally {
+    await Promise.all([...idle.links, ...busy.links, ...(probe ? [probe] : [])].map((link) => link.close()));
+    await service.stop();
+  }
+}
+
+await main();

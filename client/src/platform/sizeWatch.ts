@@ -1,0 +1,43 @@
+export interface ElementSize {
+  width: number;
+  height: number;
+}
+
+/** Calls back with the element's size on every change; gives the function that stops watching. */
+export type SizeWatch = (element: HTMLElement, onChange: (size: ElementSize) => void) => () => void;
+
+export const browserSizeWatch: SizeWatch = (element, onChange) => {
+  // Test DOMs have no ResizeObserver; there nothing is ever resized.
+  if (typeof window.ResizeObserver !== "function") {
+    return () => undefined;
+  }
+  const observer = new window.ResizeObserver((entries) => {
+    const rect = entries[entries.length - 1]?.contentRect;
+    if (rect) {
+      onChange({ width: rect.width, height: rect.height });
+    }
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+export interface ManualSizeWatch {
+  watch: SizeWatch;
+  /** Reports a new size for every watcher of the element. */
+  resize(element: HTMLElement, size: ElementSize): void;
+  watching(element: HTMLElement): number;
+}
+
+export function manualSizeWatch(): ManualSizeWatch {
+  const watchers = new Map<HTMLElement, Set<(size: ElementSize) => void>>();
+  return {
+    watch(element, onChange) {
+      const set = watchers.get(element) ?? new Set();
+      watchers.set(element, set);
+      set.add(onChange);
+      return () => void set.delete(onChange);
+    },
+    resize: (element, size) => watchers.get(element)?.forEach((onChange) => onChange(size)),
+    watching: (element) => watchers.get(element)?.size ?? 0,
+  };
+}

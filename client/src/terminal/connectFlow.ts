@@ -1,0 +1,101 @@
+import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
+import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
+
+export interface ConnectFlowDeps {
+  vault: {
+    getState(): { items: ReadonlyMap<string, VaultItem>; resolveAuth(host: HostRecord): Promise<Credential | null> };
+  };
+  ui: {
+    getState(): {
+      askSecret(host: HostRecord, kind: "password" | "key"): Promise<Credential | null>;
+      toast(kind: "err", text: string): void;
+      setPanel(panel: null): void;
+    };
+  };
+  sessions: SessionStore;
+  terminals: Pick<TerminalRuntime, "startSession">;
+  /** Yes while the layout class is "phone". */
+  isPhoneLayout(): boolean;
+}
+
+type Items = ReadonlyMap<string, VaultItem>;
+
+function liveHost(items: Items, id: string): HostRecord | null {
+  const item = items.get(id);
+  return item?.kind === "host" && !item.deleted ? item.data : null;
+}
+
+/** The kind of secret the host signs in with; a missing identity counts as a password. */
+export function effectiveAuthKind(host: HostRecord, items: Items): "password" | "key" {
+  if (host.auth.type !== "identity") {
+    return host.auth.type;
+  }
+  const item = items.get(host.auth.identityId);
+  return item?.kind === "identity" && !item.deleted ? item.data.kind : "password";
+}
+
+/** The split a drop zone asks for; null for the centre, which opens a new tab. */
+export function zoneToSplit(zone: DropZone): { direction: SplitDir; before: boolean } | null {
+  switch (zone) {
+    case "left":
+      return { direction: "row", before: true };
+    case "right":
+      return { direction: "row", before: false };
+    case "top":
+      return { direction: "col", before: true };
+    case "bottom":
+      return { direction: "col", before: false };
+    case "center":
+      return null;
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
+  const { vault, ui, sessions, terminals } = deps;
+
+  const connectHost = async (host: HostRecord, options: PlacementOptions = {}) => {
+    try {
+      const state = vault.getState();
+      const credential =
+        (await state.resolveAuth(host)) ??
+        (await ui.getState().askSecret(host, effectiveAuthKind(host, vault.getState().items)));
+      if (!credential) {
+        return;
+      }
+      const phone = deps.isPhoneLayout();
+      // A phone keeps one session at a time: the old one goes before the new one starts.
+      if (phone && !options.split) {
+        sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
+      }
+      await terminals.startSession(host, credential, options);
+      if (phone) {
+        ui.getState().setPanel(null);
+      }
+    } catch (error) {
+      ui.getState().toast("err", `Connect failed: ${messageOf(error)}`);
+    }
+  };
+
+  const withHost = (hostId: string, run: (host: HostRecord) => Promise<void>) => {
+    const host = liveHost(vault.getState().items, hostId);
+    if (!host) {
+      ui.getState().toast("err", "Host no longer exists");
+      return Promise.resolve();
+    }
+    return run(host);
+  };
+
+  return {
+    connectHost,
+    splitWithHost: (direction, hostId) => withHost(hostId, (host) => connectHost(host, { split: direction })),
+    dropHostOnPane: (hostId, paneSessionId, zone) =>
+      withHost(hostId, (host) => {
+        const split = zoneToSplit(zone);
+        return split
+          ? connectHost(host, { split: split.direction, splitTargetId: paneSessionId, splitBefore: split.before })
+          : connectHost(host);
+      }),
+  };
+}

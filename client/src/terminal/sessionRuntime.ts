@@ -1,0 +1,294 @@
+import type { Credential, HostRecord, Settings } from "@calvexo/protocol";
+import type { SystemClipboard } from "../platform/clipboard";
+import type { DesktopBridge } from "../platform/desktopBridge";
+import type { FrameScheduler } from "../platform/frames";
+import type { Logger } from "../platform/logger";
+import type { SizeWatch } from "../platform/sizeWatch";
+import type { SystemIdentity } from "../platform/systemPlatform";
+import {
+  connectMessage,
+  dispatchGatewayMessage,
+  onTransportClose,
+  onTransportError,
+  parseGatewayText,
+  resizeMessage,
+  sendJson,
+  type GatewayContext,
+} from "./gatewayMessages";
+import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
+import { disposeLive, noModifiers, sendInput, type GatewayPayload, type LiveSession, type SessionRegistry } from "./liveSession";
+import { applyRenderer, chooseRenderer, isMacPlatform } from "./renderer";
+import { addSession, patchSession } from "./sessionStore";
+import type { ModifierTickStore, SessionStore, TerminalRuntime } from "./sessionTypes";
+import type { Terminal, TerminalFactory, TerminalLook } from "./terminal";
+import { copySelection, installTerminalHandlers, pasteClipboard, selectAllText } from "./terminalHandlers";
+import { themeById } from "./themes";
+import { desktopSshTransport } from "./transports/desktopSshTransport";
+import { OPEN, type SessionTransport } from "./transports/sessionTransport";
+
+export interface TerminalRuntimeDeps {
+  registry: SessionRegistry;
+  sessions: SessionStore;
+  modifierTick: ModifierTickStore;
+  vault: { getState(): { settings: Settings } };
+  /** Gives the terminal emulator; asked for at the first session, so pages without one never load it. */
+  loadTerminals(): Promise<TerminalFactory>;
+  wsTicket(): Promise<{ ticket: string }>;
+  socketUrl(ticket: string): string;
+  /** The gateway socket; may fail at once, for a malformed address. */
+  openGatewaySocket(url: string): SessionTransport;
+  /** The desktop shell's bridge; present only inside the shell. */
+  desktop: DesktopBridge | null;
+  phone: {
+    isApp: boolean;
+    /** "android" or "ios" in the phone app, "web" elsewhere. */
+    name: string;
+    /** The phone's native SSH transport, where the app offers one. */
+    openTransport: ((sessionId: string) => SessionTransport) | null;
+  };
+  clipboard: SystemClipboard;
+  system: SystemIdentity;
+  frames: FrameScheduler;
+  watchSize: SizeWatch;
+  log: Logger;
+  newId(): string;
+  /** Hands an SFTP reply to the session's SFTP channel. */
+  sftpReply(live: LiveSession, message: GatewayPayload): void;
+}
+
+const lookOf = (settings: Settings): Omit<TerminalLook, "cursorBlink"> => ({
+  theme: themeById(settings.theme),
+  fontSize: settings.fontSize,
+  fontFamily: settings.fontFamily,
+  cursorStyle: settings.cursorStyle,
+  scrollback: settings.scrollback,
+});
+
+function viewHasSize(term: Terminal): boolean {
+  const view = term.element;
+  return view !== undefined && view.clientWidth > 0 && view.clientHeight > 0;
+}
+
+function fitLive(live: LiveSession): void {
+  try {
+    live.fit.fit();
+  } catch {
+    // A container that is being laid out can make the fit fail; the next change fits again.
+  }
+}
+
+const INPUT_ATTRIBUTES = { autocorrect: "off", autocapitalize: "off", autocomplete: "off", spellcheck: "false" };
+
+export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntime {
+  const { registry, sessions, modifierTick, vault, frames, log } = deps;
+  const isMac = isMacPlatform(deps.system);
+  const bump = () => modifierTick.getState().bump();
+  let loading: Promise<TerminalFactory> | null = null;
+  // Every live session was made after the emulator loaded, so its companions can be made at once.
+  let loaded: TerminalFactory | null = null;
+  const terminals = () => {
+    loading ??= deps.loadTerminals().then(
+      (factory) => (loaded = factory),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const createGpuRenderer = () => {
+    if (!loaded) {
+      throw new Error("terminal emulator not loaded");
+    }
+    return loaded.createGpuRenderer();
+  };
+
+  const context: GatewayContext = {
+    patchSession: (sessionId, fields) => patchSession(sessions, sessionId, fields),
+    statusOf: (sessionId) => sessions.getState().sessions.get(sessionId)?.status,
+    fitSession: (sessionId) => runtime.fitSession(sessionId),
+    defer: frames.defer,
+    sftpReply: deps.sftpReply,
+  };
+
+  const rendererChoice = (settings: Settings) =>
+    chooseRenderer(deps.phone.name, settings.renderer ?? "auto", isMac);
+
+  /** The transport; the gateway's ticket is fetched first, everything else is made at once. */
+  const nativeTransport = (sessionId: string, settings: Settings): SessionTransport | null => {
+    if (deps.desktop) {
+      return desktopSshTransport(deps.desktop, sessionId);
+    }
+    if (deps.phone.isApp && settings.nativeSsh) {
+      if (!deps.phone.openTransport) {
+        throw new Error("native SSH bridge unavailable");
+      }
+      return deps.phone.openTransport(sessionId);
+    }
+    return null;
+  };
+
+  const wire = (sessionId: string, live: LiveSession, host: HostRecord, credential: Credential) => {
+    const { term, ws } = live;
+    term.onData((text) => {
+      if (ws.readyState === OPEN) {
+        sendInput(live, typedInput(live, text, bump));
+      }
+    });
+    term.onResize(({ cols, rows }) => sendJson(ws, resizeMessage(cols, rows)));
+    ws.listen({
+      open: () => sendJson(ws, connectMessage(host, credential, term.cols, term.rows)),
+      message: (payload) => {
+        if (typeof payload !== "string") {
+          return new Promise<void>((resolve) => term.write(payload, resolve));
+        }
+        const message = parseGatewayText(payload);
+        if (message) {
+          dispatchGatewayMessage(context, sessionId, live, message);
+        }
+      },
+      close: () => onTransportClose(context, sessionId, live),
+      error: () => onTransportError(context, sessionId),
+    });
+  };
+
+  const withLive = (sessionId: string, run: (live: LiveSession) => void) => {
+    const live = registry.get(sessionId);
+    if (live) {
+      run(live);
+    }
+  };
+
+  const runtime: TerminalRuntime = {
+    async startSession(host, credential, options = {}) {
+      const made = await terminals();
+      const sessionId = deps.newId();
+      const settings = vault.getState().settings;
+      const term = made.createTerminal({
+        ...lookOf(settings),
+        cursorBlink: settings.cursorBlink,
+        macOptionClickForcesSelection: true,
+      });
+      const fit = made.createFit();
+      const search = made.createSearch();
+      let ws: SessionTransport;
+      try {
+        term.loadCompanion(fit);
+        term.loadCompanion(made.createLinks());
+        term.loadCompanion(search);
+        installTerminalHandlers(term, { clipboard: deps.clipboard, bridgeClipboard: deps.desktop !== null, isMac });
+        const native = nativeTransport(sessionId, settings);
+        ws = native ?? deps.openGatewaySocket(deps.socketUrl((await deps.wsTicket()).ticket));
+      } catch (error) {
+        term.dispose();
+        throw error;
+      }
+      // From here to the end nothing waits, so the handlers are in place before the transport's first event.
+      const live: LiveSession = {
+        term,
+        fit,
+        search,
+        webgl: null,
+        ws,
+        encoder: new TextEncoder(),
+        sftpWaiters: new Map(),
+        sftpReads: new Map(),
+        nextReq: 1,
+        mods: noModifiers(),
+      };
+      registry.set(sessionId, live);
+      const meta = { id: sessionId, hostId: host.id, label: host.label || host.hostname, color: host.color };
+      addSession(sessions, { ...meta, status: "connecting" }, options, deps.newId);
+      wire(sessionId, live, host, credential);
+      return sessionId;
+    },
+    patchSession: context.patchSession,
+    disposeSession: (sessionId) => disposeLive(registry, sessionId),
+    attachToPane(sessionId, container) {
+      const live = registry.get(sessionId);
+      if (!live) {
+        return () => undefined;
+      }
+      const view = live.term.element;
+      if (view) {
+        container.appendChild(view);
+      } else {
+        live.term.open(container);
+        applyRenderer(live, rendererChoice(vault.getState().settings), createGpuRenderer, log);
+      }
+      const field = live.term.textarea;
+      Object.entries(INPUT_ATTRIBUTES).forEach(([name, value]) => field?.setAttribute(name, value));
+      runtime.fitSession(sessionId);
+      let size = { width: 0, height: 0 };
+      let cancelFrame: (() => void) | null = null;
+      const stopWatching = deps.watchSize(container, (next) => {
+        size = next;
+        cancelFrame ??= frames.nextFrame(() => {
+          cancelFrame = null;
+          if (size.width > 0 && size.height > 0) {
+            fitLive(live);
+          }
+        });
+      });
+      return () => {
+        stopWatching();
+        cancelFrame?.();
+        cancelFrame = null;
+      };
+    },
+    fitSession(sessionId) {
+      withLive(sessionId, (live) => {
+        if (viewHasSize(live.term)) {
+          fitLive(live);
+        }
+      });
+    },
+    fitAllSessions() {
+      registry.forEach((_live, sessionId) => runtime.fitSession(sessionId));
+    },
+    applyTerminalSettings() {
+      const settings = vault.getState().settings;
+      const choice = rendererChoice(settings);
+      const look = lookOf(settings);
+      registry.forEach((live, sessionId) => {
+        live.term.setOptions(look);
+        // An unopened terminal has no renderer yet; it gets the choice of its first attach.
+        if (live.term.element) {
+          applyRenderer(live, choice, createGpuRenderer, log);
+        }
+        runtime.fitSession(sessionId);
+      });
+      runtime.applyCursorBlink();
+    },
+    applyCursorBlink() {
+      const { tabs, activeTabId } = sessions.getState();
+      const focused = tabs.find((tab) => tab.id === activeTabId)?.active;
+      const blink = vault.getState().settings.cursorBlink;
+      registry.forEach((live, sessionId) => {
+        const wanted = blink && sessionId === focused;
+        if (live.term.options.cursorBlink !== wanted) {
+          live.term.setOptions({ cursorBlink: wanted });
+        }
+      });
+    },
+    focusTerminal: (sessionId) => withLive(sessionId, (live) => live.term.focus()),
+    modifiers: (sessionId) => ({ ...(registry.get(sessionId)?.mods ?? noModifiers()) }),
+    pressSmartKey: (sessionId, key) => withLive(sessionId, (live) => pressSmartKey(live, key, bump)),
+    lockModifier: (sessionId, modifier) => withLive(sessionId, (live) => lockModifier(live, modifier, bump)),
+    hasSelection: (sessionId) => registry.get(sessionId)?.term.hasSelection() ?? false,
+    copySelection: (sessionId) => withLive(sessionId, (live) => copySelection(live.term, deps.clipboard)),
+    pasteClipboard: (sessionId) => withLive(sessionId, (live) => pasteClipboard(live.term, deps.clipboard)),
+    selectAllText: (sessionId) => withLive(sessionId, (live) => selectAllText(live.term)),
+    clearTerminal: (sessionId) => withLive(sessionId, (live) => live.term.clear()),
+    findNext: (sessionId, query) =>
+      withLive(sessionId, (live) => (query === "" ? live.search.clear() : live.search.findNext(query))),
+    findPrevious: (sessionId, query) =>
+      withLive(sessionId, (live) => (query === "" ? live.search.clear() : live.search.findPrevious(query))),
+    clearFind: (sessionId) => withLive(sessionId, (live) => live.search.clear()),
+    onFindResults(sessionId, listener) {
+      const subscription = registry.get(sessionId)?.search.onResults(listener);
+      return () => subscription?.dispose();
+    },
+  };
+  return runtime;
+}

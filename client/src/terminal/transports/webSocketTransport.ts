@@ -1,0 +1,132 @@
+import type { PlainSocket, SocketOpeners, StreamFrame, StreamSocket } from "../../platform/webSockets";
+import { CLOSED, CONNECTING, OPEN, noTransportEvents, type SessionTransport, type TransportEvents, type TransportState } from "./sessionTransport";
+
+/** Output the terminal may hold unwritten before the stream transport stops reading. */
+export const PENDING_OUTPUT_LIMIT = 512 * 1024;
+
+/** The gateway socket: a WebSocketStream with read back-pressure where there is one, else a WebSocket. */
+export function webSocketTransport(url: string, sockets: SocketOpeners): SessionTransport {
+  return sockets.stream ? streamTransport(sockets.stream(url)) : plainTransport(url, sockets);
+}
+
+function plainTransport(url: string, sockets: SocketOpeners): SessionTransport {
+  let events: TransportEvents = noTransportEvents;
+  const socket: PlainSocket = sockets.plain(url, {
+    open: () => events.open(),
+    message: (data) => void events.message(typeof data === "string" ? data : new Uint8Array(data)),
+    close: () => events.close(),
+    error: () => events.error(),
+  });
+  return {
+    get readyState(): TransportState {
+      const state = socket.readyState;
+      return state === CONNECTING || state === OPEN ? state : CLOSED;
+    },
+    send: (data) => socket.send(typeof data === "string" ? data : new Uint8Array(data)),
+    close: () => socket.close(),
+    listen(next) {
+      events = next;
+    },
+  };
+}
+
+function bytesOf(frame: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return frame instanceof ArrayBuffer
+    ? new Uint8Array(frame)
+    : new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
+}
+
+function streamTransport(socket: StreamSocket): SessionTransport {
+  let events: TransportEvents = noTransportEvents;
+  let state: TransportState = CONNECTING;
+  let writer: WritableStreamDefaultWriter<string | Uint8Array> | null = null;
+  let pending = 0;
+  let wake: (() => void) | null = null;
+
+  const track = (size: number, taken: Promise<void>) => {
+    pending += size;
+    const release = () => {
+      pending -= size;
+      if (pending <= PENDING_OUTPUT_LIMIT) {
+        wake?.();
+      }
+    };
+    taken.then(release, release);
+  };
+
+  const deliver = async (frame: StreamFrame) => {
+    if (typeof frame === "string") {
+      await events.message(frame);
+      return;
+    }
+    const bytes = bytesOf(frame);
+    const taken = events.message(bytes);
+    if (taken) {
+      track(bytes.length, taken);
+    }
+    while (pending > PENDING_OUTPUT_LIMIT && state === OPEN) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = null;
+    }
+  };
+
+  const run = async () => {
+    const { readable, writable } = await socket.opened;
+    if (state === CLOSED) {
+      return;
+    }
+    writer = writable.getWriter();
+    state = OPEN;
+    events.open();
+    const reader = readable.getReader();
+    while (state === OPEN) {
+      const { value, done } = await reader.read();
+      if (done || state !== OPEN) {
+        return;
+      }
+      await deliver(value);
+    }
+  };
+
+  // A failed open or read also ends `closed`, which reports it.
+  run().catch(() => undefined);
+  let ended = false;
+  const end = (failed: boolean) => {
+    if (ended) {
+      return;
+    }
+    ended = true;
+    state = CLOSED;
+    wake?.();
+    if (failed) {
+      events.error();
+    }
+    events.close();
+  };
+  socket.closed.then(
+    () => end(false),
+    () => end(true),
+  );
+
+  return {
+    get readyState() {
+      return state;
+    },
+    send(data) {
+      writer?.write(data).catch(() => undefined);
+    },
+    close() {
+      if (state === CLOSED) {
+        return;
+      }
+      state = CLOSED;
+      wake?.();
+      socket.close();
+    },
+    listen(next) {
+      events = next;
+    },
+  };
+}

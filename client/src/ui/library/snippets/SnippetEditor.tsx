@@ -1,0 +1,96 @@
+import type { VaultItem } from "@calvexo/protocol";
+import { useId, useState } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { mayChangeSharing } from "../../../vault/teamRules";
+import { DrawerFrame } from "../../shell/DrawerFrame";
+import { EditorFooter } from "../common/EditorFooter";
+import { TextAreaField, TextField } from "../common/fields";
+import { TeamShareField } from "../common/TeamShareField";
+import { initialSnippetForm, snippetSaveArgs, type SnippetForm } from "./snippetRules";
+import "./snippets.css";
+
+/** The drawer for a snippet; an id without a live snippet opens a new one. */
+export function SnippetEditor({ id }: { id?: string }) {
+  const { vault } = useStores();
+  const item = useStore(vault, (state) => (id === undefined ? undefined : state.items.get(id)));
+  const snippet = item?.kind === "snippet" && !item.deleted ? item : undefined;
+  // A new key per target, so the form starts afresh when another snippet is opened.
+  return <SnippetEditorDrawer key={id ?? "new"} item={snippet} />;
+}
+
+function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
+  const { vault, ui, account } = useStores();
+  const teams = useStore(vault, (state) => state.teams);
+  const accountId = useStore(account, (state) => state.account?.id ?? "");
+  const [opened] = useState(item);
+  const [form, setForm] = useState<SnippetForm>(() => initialSnippetForm(opened));
+  const [saving, setSaving] = useState(false);
+  const formId = useId();
+  const change = (fields: Partial<SnippetForm>) => setForm((current) => ({ ...current, ...fields }));
+  const { toast, openEditor } = ui.getState();
+  const close = () => openEditor(null);
+
+  const role = teams.find((team) => team.id === item?.teamId)?.role;
+  const sharingEnabled =
+    opened === undefined || (item !== undefined && mayChangeSharing(item.teamId, item.sharedBy, accountId, role));
+
+  const save = async () => {
+    const args = snippetSaveArgs(form, opened?.id);
+    if ("missing" in args) {
+      toast("err", args.missing);
+      return;
+    }
+    setSaving(true);
+    try {
+      await vault.getState().saveSnippet(args);
+      toast("ok", `Saved ${form.label}`);
+      close();
+    } catch {
+      // A failed save is not reported; the drawer keeps what was typed.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <DrawerFrame
+      title={opened ? "Edit snippet" : "New snippet"}
+      label="Snippet editor"
+      onClose={close}
+      footer={<EditorFooter formId={formId} saving={saving} saveLabel="Save snippet" onCancel={close} />}
+    >
+      <form
+        id={formId}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!saving) {
+            void save();
+          }
+        }}
+      >
+        <TextField
+          label="Label"
+          placeholder="tail app logs"
+          value={form.label}
+          onChange={(label) => change({ label })}
+          autoFocus
+        />
+        <TextAreaField
+          label="Command"
+          className="snippet-command-field"
+          rows={4}
+          placeholder="journalctl -fu app"
+          value={form.command}
+          onChange={(command) => change({ command })}
+        />
+        <TeamShareField
+          teamId={form.teamId}
+          onChange={(teamId) => change({ teamId })}
+          teams={teams}
+          disabled={!sharingEnabled}
+        />
+      </form>
+    </DrawerFrame>
+  );
+}

@@ -1,0 +1,58 @@
+import type { SnippetRecord } from "@calvexo/protocol";
+import { memo } from "react";
+import { IconButton } from "../common/IconButton";
+import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { AngleBracketsIcon, PlayIcon } from "./snippetIcons";
+
+export interface SnippetRowActions {
+  onRun: (snippet: SnippetRecord) => void;
+  /** Absent until sharing is wired; the button then stays disabled. */
+  onShare?: (snippet: SnippetRecord, button: HTMLElement) => void;
+  onEdit: (snippet: SnippetRecord) => void;
+  onDelete: (snippet: SnippetRecord) => void;
+}
+
+interface SnippetRowProps extends SnippetRowActions {
+  snippet: SnippetRecord;
+  badge: string | undefined;
+}
+
+export const SnippetRow = memo(function SnippetRow({
+  snippet,
+  badge,
+  onRun,
+  onShare,
+  onEdit,
+  onDelete,
+}: SnippetRowProps) {
+  return (
+    <li className="snippet-row">
+      <span className="snippet-row-icon">
+        <AngleBracketsIcon />
+      </span>
+      <span className="snippet-row-text">
+        <span className="snippet-row-title">{snippet.label}</span>
+        <code className="snippet-row-command">{snippet.command}</code>
+        {badge === undefined ? null : <span className="lib-badge snippet-row-badge">{badge}</span>}
+      </span>
+      <span className="snippet-row-actions">
+        <IconButton label="Run in active terminal" onClick={() => onRun(snippet)}>
+          <PlayIcon />
+        </IconButton>
+        <IconButton
+          label="Share with team"
+          disabled={onShare === undefined}
+          onClick={(event) => onShare?.(snippet, event.currentTarget)}
+        >
+          <ShareIcon />
+        </IconButton>
+        <IconButton label="Edit" onClick={() => onEdit(snippet)}>
+          <PencilIcon />
+        </IconButton>
+        <IconButton label="Delete" danger onClick={() => onDelete(snippet)}>
+          <BinIcon />
+        </IconButton>
+      </span>
+    </li>
+  );
+});

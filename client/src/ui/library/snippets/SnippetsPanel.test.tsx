@@ -1,0 +1,100 @@
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../app/testDeferred";
+import { makeTeam } from "../common/libraryHarness";
+import type { ShareMenuTarget } from "../common/shareMenuTarget";
+import { SnippetsPanel } from "./SnippetsPanel";
+import { makeSnippetsWorld, snippetItem, type SnippetsWorld, type SnippetsWorldSetup } from "./snippetsHarness";
+
+let world: SnippetsWorld;
+afterEach(async () => {
+  cleanup();
+  await world.vault.close();
+});
+
+async function show(setup: SnippetsWorldSetup = {}, onShare?: (target: ShareMenuTarget) => void) {
+  world = await makeSnippetsWorld(setup);
+  world.show(<SnippetsPanel onShare={onShare} />);
+}
+
+const rows = () => screen.queryAllByRole("listitem");
+const row = (label: string) => {
+  const found = rows().find((item) => item.textContent?.startsWith(label));
+  if (!found) {
+    throw new Error(`no row ${label}`);
+  }
+  return within(found);
+};
+const press = (label: string, action: string) => fireEvent.click(row(label).getByRole("button", { name: action }));
+
+const items = [
+  snippetItem({ id: "s1", label: "tail", command: "tail -f app.log" }),
+  snippetItem({ id: "s2", label: "disk", command: "  df -h\n" }, { teamId: "t1", sharedBy: "bob" }),
+];
+
+describe("SnippetsPanel", () => {
+  it("explains snippets while there are none, and New opens a new one", async () => {
+    await show();
+    expect(screen.getByRole("heading").textContent).toBe("Snippets");
+    expect(
+      screen.getByText("Commands you run all the time — one click sends them to the focused terminal, on any device."),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "New" }));
+    expect(world.stores.ui.getState().editor).toEqual({ type: "snippet" });
+  });
+
+  it("lists snippets by label with their command, share badge and every action", async () => {
+    await show({ items, teams: [makeTeam({ id: "t1", name: "Ops" })] });
+    expect(rows().map((item) => item.textContent)).toEqual(["disk  df -h\nShared with Ops", "tailtail -f app.log"]);
+    expect(
+      row("disk")
+        .getAllByRole("button")
+        .map((button) => button.getAttribute("aria-label")),
+    ).toEqual(["Run in active terminal", "Share with team", "Edit", "Delete"]);
+    press("disk", "Edit");
+    expect(world.stores.ui.getState().editor).toEqual({ type: "snippet", id: "s2" });
+  });
+
+  it.each([
+    ["appends a line feed", "tail", "tail -f app.log\n"],
+    ["sends a command with its blanks and final line feed as it is", "disk", "  df -h\n"],
+  ])("running %s", async (_case, label, sent) => {
+    await show({ items, activeTabId: "tab-1" });
+    press(label, "Run in active terminal");
+    expect(world.sent).toEqual([sent]);
+    expect(world.toasts()).toEqual([]);
+  });
+
+  it("runs nothing without an active tab and says so", async () => {
+    await show({ items });
+    press("tail", "Run in active terminal");
+    expect(world.sent).toEqual([]);
+    expect(world.toasts()).toEqual(["err: No active terminal — connect to a host first"]);
+  });
+
+  it("deletes without asking and says so before the service answers", async () => {
+    await show({ items });
+    const answer = deferred<void>();
+    world.vault.server.route("DELETE", "/api/items/s1", async () => {
+      await answer.promise;
+      return { json: {} };
+    });
+    press("tail", "Delete");
+    expect(world.toasts()).toEqual(["info: Snippet deleted"]);
+    expect(rows().map((item) => item.textContent?.slice(0, 4))).toEqual(["disk"]);
+    await waitFor(() => expect(world.vault.calls()).toEqual([expect.stringMatching(/^DELETE \/api\/items\/s1\b/)]));
+    answer.resolve();
+  });
+
+  it("keeps share buttons disabled until sharing is given, then opens it for the snippet", async () => {
+    await show({ items });
+    expect((row("tail").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+    await world.vault.close();
+
+    const targets: ShareMenuTarget[] = [];
+    await show({ items }, (target) => targets.push(target));
+    press("disk", "Share with team");
+    expect(targets).toEqual([{ id: "s2", label: "disk", currentTeamId: "t1", x: 8, y: 4 }]);
+  });
+});

@@ -1,0 +1,97 @@
+import type { SnippetRecord } from "@calvexo/protocol";
+import { useCallback, useMemo } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../../app/storesContext";
+import { listSnippets } from "../../../vault/records";
+import { sharedWithLabel } from "../../../vault/teamRules";
+import { PlusIcon } from "../../icons/sharedIcons";
+import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
+import { runSnippet } from "./snippetRules";
+import { SnippetRow } from "./SnippetRow";
+import "../common/library.css";
+import "./snippets.css";
+
+const EMPTY_TEXT = "Commands you run all the time — one click sends them to the focused terminal, on any device.";
+
+export interface SnippetsPanelProps {
+  /** Opens the share menu; its buttons stay disabled until it is given. */
+  onShare?: (target: ShareMenuTarget) => void;
+}
+
+/** The side panel "Snippets": saved commands, each sent to the focused terminal with one click. */
+export function SnippetsPanel({ onShare }: SnippetsPanelProps) {
+  const { vault, ui, sessions } = useStores();
+  const items = useStore(vault, (state) => state.items);
+  const teams = useStore(vault, (state) => state.teams);
+  const snippets = useMemo(() => listSnippets(items), [items]);
+
+  const onRun = useCallback(
+    (snippet: SnippetRecord) => runSnippet(snippet, sessions.getState(), ui.getState().toast),
+    [sessions, ui],
+  );
+  const onEdit = useCallback(
+    (snippet: SnippetRecord) => ui.getState().openEditor({ type: "snippet", id: snippet.id }),
+    [ui],
+  );
+  const onDelete = useCallback(
+    (snippet: SnippetRecord) => {
+      // Said at once; a failed removal is not reported.
+      vault
+        .getState()
+        .removeItem(snippet.id)
+        .catch(() => undefined);
+      ui.getState().toast("info", "Snippet deleted");
+    },
+    [vault, ui],
+  );
+  const onShareSnippet = useMemo(
+    () =>
+      onShare &&
+      ((snippet: SnippetRecord, button: HTMLElement) =>
+        onShare(
+          shareMenuTarget(button.getBoundingClientRect(), {
+            id: snippet.id,
+            label: snippet.label,
+            currentTeamId: vault.getState().items.get(snippet.id)?.teamId,
+          }),
+        )),
+    [onShare, vault],
+  );
+
+  return (
+    <div className="lib-panel snippets-panel">
+      <header className="lib-panel-head">
+        <h2 className="lib-panel-title">Snippets</h2>
+        <button
+          type="button"
+          className="lib-btn lib-btn-small lib-btn-primary"
+          onClick={() => ui.getState().openEditor({ type: "snippet" })}
+        >
+          <PlusIcon size={14} />
+          New
+        </button>
+      </header>
+      <div className="lib-panel-body">
+        {snippets.length === 0 ? (
+          <div className="lib-empty">
+            <p>{EMPTY_TEXT}</p>
+          </div>
+        ) : (
+          <ul className="snippet-list">
+            {snippets.map((snippet) => (
+              <SnippetRow
+                key={snippet.id}
+                snippet={snippet}
+                badge={sharedWithLabel(items.get(snippet.id)?.teamId, teams)}
+                onRun={onRun}
+                onShare={onShareSnippet}
+                onEdit={onEdit}
+                onDelete={onDelete}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { SettingsPanel } from "./SettingsPanel";
+import { showSettings, type SettingsWorldSetup } from "./settingsHarness";
+
+afterEach(cleanup);
+
+const show = (setup: SettingsWorldSetup = {}) => showSettings(<SettingsPanel />, setup);
+const group = (title: string) => within(screen.getByRole("region", { name: title }));
+const cards = () => group("terminal theme").getAllByRole("button");
+const marked = () => cards().filter((card) => card.getAttribute("aria-pressed") === "true");
+const change = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const options = (label: string) =>
+  within(screen.getByLabelText(label))
+    .getAllByRole("option")
+    .map((option) => `${(option as HTMLOptionElement).value}=${option.textContent}`);
+
+describe("SettingsPanel", () => {
+  it("shows its groups in order", () => {
+    show();
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Settings");
+    expect(screen.getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent)).toEqual([
+      "terminal theme",
+      "typography",
+      "smart keys (mobile bar)",
+      "account & vault",
+    ]);
+  });
+
+  it("offers every theme with its preview, marks the current one and chooses another", () => {
+    const world = show({ settings: { theme: "midnight" } });
+    expect(cards().map((card) => card.textContent)).toEqual([
+      "❯ ssh aurora▌Aurora",
+      "❯ ssh ember▌Ember",
+      "❯ ssh phosphor▌Phosphor",
+      "❯ ssh midnight▌Midnight",
+      "❯ ssh paper▌Paper",
+    ]);
+    expect(marked().map((card) => card.textContent)).toEqual(["❯ ssh midnight▌Midnight"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Ember" }));
+    expect(world.settings().theme).toBe("ember");
+    expect(world.applied).toEqual(["ember"]);
+    expect(marked().map((card) => card.textContent)).toEqual(["❯ ssh ember▌Ember"]);
+  });
+
+  it("marks no card for a theme it does not know", () => {
+    show({ settings: { theme: "solarized" } });
+    expect(marked()).toEqual([]);
+  });
+
+  it.each([
+    ["Font size", "40", { fontSize: 40 }],
+    ["Font size", "", { fontSize: 13 }],
+    ["Font size", "0", { fontSize: 13 }],
+    ["Scrollback", "", { scrollback: 5000 }],
+    ["Scrollback", "200000", { scrollback: 200000 }],
+    ["Font family", "Iosevka, monospace", { fontFamily: "Iosevka, monospace" }],
+    ["Cursor", "bar", { cursorStyle: "bar" }],
+    ["Cursor blink", "false", { cursorBlink: false }],
+    ["Renderer", "dom", { renderer: "dom" }],
+    ["Smart Keys (mobile bar)", "off", { smartKeys: "off" }],
+  ])("%s set to %j stores %j and re-applies the terminals", (label, typed, stored) => {
+    const world = show();
+    change(label, typed);
+    expect(world.settings()).toMatchObject(stored);
+    expect(world.applied).toHaveLength(1);
+  });
+
+  it("offers the choices with their texts, an absent renderer reading as Auto", () => {
+    show({ settings: { renderer: undefined } });
+    expect((screen.getByLabelText("Renderer") as HTMLSelectElement).value).toBe("auto");
+    expect(options("Renderer")).toEqual([
+      "auto=Auto (recommended)",
+      "webgl=GPU / WebGL — fastest scrolling",
+      "dom=DOM — lightest on CPU & battery",
+    ]);
+    expect(options("Cursor")).toEqual(["block=Block", "underline=Underline", "bar=Bar"]);
+    expect(options("Cursor blink")).toEqual(["true=Blinking", "false=Steady"]);
+    expect(options("Smart Keys (mobile bar)")).toEqual(["auto=Auto (touch devices)", "on=Always on", "off=Off"]);
+    expect(screen.getByText("Settings sync to every device you sign in on.")).toBeTruthy();
+  });
+
+  it("offers the SSH connection only in the phone app", () => {
+    show();
+    expect(screen.queryByLabelText("SSH connection")).toBeNull();
+    cleanup();
+
+    const world = show({ isPhoneApp: true });
+    expect(options("SSH connection")).toEqual(["false=Cloud gateway", "true=Direct / native (beta)"]);
+    change("SSH connection", "true");
+    expect(world.settings().nativeSsh).toBe(true);
+  });
+
+  it("names the account and vault, opens the profile and locks the vault", () => {
+    const world = show();
+    const account = group("account & vault");
+    expect(account.getByText(/^Signed in as/).textContent).toBe(
+      "Signed in as Ada via Email & password · vault unlocked (E2E encrypted)",
+    );
+    fireEvent.click(account.getByRole("button", { name: "Profile & account" }));
+    expect(world.stores.ui.getState().profileOpen).toBe(true);
+
+    fireEvent.click(account.getByRole("button", { name: "Lock vault" }));
+    expect(world.stores.vault.getState().status).toBe("locked");
+    expect(account.getByText(/^Signed in as/).textContent).toBe("Signed in as Ada via Email & password · vault locked");
+    expect(account.queryByRole("button", { name: "Lock vault" })).toBeNull();
+  });
+});

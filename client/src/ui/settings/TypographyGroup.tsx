@@ -1,0 +1,96 @@
+import type { Settings } from "@calvexo/protocol";
+import { useContext } from "react";
+import { FieldHint, SelectField, TextField } from "../library/common/fields";
+import { LayoutEnvContext } from "../shell/layoutEnv";
+import { FONT_SIZE_FALLBACK, numberSetting, SCROLLBACK_FALLBACK } from "./settingsRules";
+import { SettingsGroup } from "./SettingsGroup";
+
+interface TypographyGroupProps {
+  settings: Settings;
+  onChange: (changes: Partial<Settings>) => void;
+}
+
+const RENDERER_HINT =
+  "WebGL holds a GPU context per terminal — heavier with several open. Try DOM if CPU is high or typing lags.";
+
+export function TypographyGroup({ settings, onChange }: TypographyGroupProps) {
+  const { isPhoneApp } = useContext(LayoutEnvContext);
+  return (
+    <SettingsGroup title="typography">
+      <div className="lib-row">
+        <TextField
+          label="Font size"
+          type="number"
+          min={9}
+          max={28}
+          value={String(settings.fontSize)}
+          onChange={(text) => onChange({ fontSize: numberSetting(text, FONT_SIZE_FALLBACK) })}
+        />
+        <TextField
+          label="Scrollback"
+          type="number"
+          min={500}
+          max={100000}
+          step={500}
+          value={String(settings.scrollback)}
+          onChange={(text) => onChange({ scrollback: numberSetting(text, SCROLLBACK_FALLBACK) })}
+        />
+      </div>
+      <TextField
+        label="Font family"
+        className="settings-mono-field"
+        value={settings.fontFamily}
+        onChange={(fontFamily) => onChange({ fontFamily })}
+      />
+      <div className="lib-row">
+        <SelectField
+          label="Cursor"
+          value={settings.cursorStyle}
+          onChange={(style) => onChange({ cursorStyle: style as Settings["cursorStyle"] })}
+        >
+          <option value="block">Block</option>
+          <option value="underline">Underline</option>
+          <option value="bar">Bar</option>
+        </SelectField>
+        <SelectField
+          label="Cursor blink"
+          value={String(settings.cursorBlink)}
+          onChange={(blink) => onChange({ cursorBlink: blink === "true" })}
+        >
+          <option value="true">Blinking</option>
+          <option value="false">Steady</option>
+        </SelectField>
+      </div>
+      <SelectField
+        label="Renderer"
+        value={settings.renderer ?? "auto"}
+        onChange={(renderer) => onChange({ renderer: renderer as NonNullable<Settings["renderer"]> })}
+      >
+        <option value="auto">Auto (recommended)</option>
+        <option value="webgl">GPU / WebGL — fastest scrolling</option>
+        <option value="dom">DOM — lightest on CPU &amp; battery</option>
+      </SelectField>
+      <FieldHint>{RENDERER_HINT}</FieldHint>
+      <SelectField
+        label="Smart Keys (mobile bar)"
+        value={settings.smartKeys}
+        onChange={(smartKeys) => onChange({ smartKeys: smartKeys as Settings["smartKeys"] })}
+      >
+        <option value="auto">Auto (touch devices)</option>
+        <option value="on">Always on</option>
+        <option value="off">Off</option>
+      </SelectField>
+      {isPhoneApp ? (
+        <SelectField
+          label="SSH connection"
+          value={String(settings.nativeSsh)}
+          onChange={(native) => onChange({ nativeSsh: native === "true" })}
+        >
+          <option value="false">Cloud gateway</option>
+          <option value="true">Direct / native (beta)</option>
+        </SelectField>
+      ) : null}
+      <FieldHint>Settings sync to every device you sign in on.</FieldHint>
+    </SettingsGroup>
+  );
+}

@@ -1,0 +1,67 @@
+import { useContext, useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../app/storesContext";
+import { browserFrames } from "../../platform/frames";
+import { hasCoarsePointer } from "../../platform/coarsePointer";
+import { LayoutEnvContext, useLayoutClass } from "../shell/layoutEnv";
+import { TerminalEmptyState } from "../shell/TerminalEmptyState";
+import { afterTwoFrames, smartKeyBarShown } from "./areaRules";
+import { activeTab, focusedMeta } from "./sessionSelectors";
+import { SmartKeyBar } from "./SmartKeyBar";
+import { SplitsHelpDrawer } from "./SplitsHelpDrawer";
+import { SplitView } from "./SplitView";
+import { TabBar } from "./TabBar";
+import "./terminal.css";
+
+/** The touch check of the "auto" key-bar setting: the phone app, or a finger as the primary pointer. */
+function useTouchDevice(): boolean {
+  const { isPhoneApp } = useContext(LayoutEnvContext);
+  const [coarse] = useState(hasCoarsePointer);
+  return isPhoneApp || coarse;
+}
+
+/** The workspace's terminals: the tab bar, every tab's panes (only the active tab's visible) and the key bar. */
+export function TerminalArea() {
+  const { sessions, ui, vault, terminals } = useStores();
+  const layout = useLayoutClass();
+  const phone = layout === "phone";
+  const tabs = useStore(sessions, (state) => state.tabs);
+  const activeTabId = useStore(sessions, (state) => state.activeTabId);
+  const activePane = useStore(sessions, (state) => activeTab(state)?.active ?? null);
+  const sftpFor = useStore(sessions, (state) => state.sftpFor);
+  const focused = useStore(sessions, focusedMeta);
+  const panel = useStore(ui, (state) => state.panel);
+  const smartKeys = useStore(vault, (state) => state.settings.smartKeys);
+  const touchDevice = useTouchDevice();
+  const [helpOpen, setHelpOpen] = useState(false);
+  const keyBar = smartKeyBarShown({ focused, layout, panel, sftpOpen: sftpFor !== null, smartKeys, touchDevice });
+
+  // Layout changes settle over a frame or two before the panes have their final size.
+  useEffect(() => afterTwoFrames(browserFrames, () => terminals.fitAllSessions()), [terminals, panel, phone, activeTabId, sftpFor, keyBar]);
+  useEffect(() => terminals.applyCursorBlink(), [terminals, activeTabId, activePane, tabs.length]);
+
+  return (
+    <div className="term-area" data-keybar={keyBar || undefined}>
+      {phone ? null : <TabBar onHelp={() => setHelpOpen(true)} />}
+      {activeTabId === null ? (
+        <TerminalEmptyState />
+      ) : (
+        <div className="term-body">
+          {tabs.map((tab) => (
+            <div key={tab.id} className="term-tab-view" hidden={tab.id !== activeTabId}>
+              <SplitView
+                tabId={tab.id}
+                activeId={tab.active}
+                inSplit={tab.root.type === "split"}
+                node={tab.root}
+                path={[]}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      {keyBar && focused !== null ? <SmartKeyBar key={focused.id} sessionId={focused.id} /> : null}
+      {helpOpen ? <SplitsHelpDrawer onClose={() => setHelpOpen(false)} /> : null}
+    </div>
+  );
+}

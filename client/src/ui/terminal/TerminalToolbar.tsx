@@ -1,0 +1,81 @@
+import type { ReactNode } from "react";
+import { useStore } from "zustand";
+import { useStores } from "../../app/storesContext";
+import type { SplitDir } from "../../terminal/sessionTypes";
+import { sessionToolsEnabled } from "./areaRules";
+import { focusedMeta } from "./sessionSelectors";
+import { FilesIcon, HelpIcon, NewConnectionIcon, SplitDownIcon, SplitRightIcon } from "./terminalIcons";
+
+function ToolButton({
+  label,
+  onClick,
+  disabled,
+  pressed,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  pressed?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="term-tool"
+      title={label}
+      aria-label={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+const SPLIT_LABELS: Record<SplitDir, string> = {
+  row: "Split right (same host) — drag a host here for a different one",
+  col: "Split down (same host) — drag a host here for a different one",
+};
+
+/** The buttons at the end of the tab bar; the session tools act on the active tab's focused session. */
+export function TerminalToolbar({ onHelp }: { onHelp: () => void }) {
+  const { sessions, ui, connect } = useStores();
+  const focused = useStore(sessions, focusedMeta);
+  const sftpFor = useStore(sessions, (state) => state.sftpFor);
+  const ready = sessionToolsEnabled(focused);
+  const split = (dir: SplitDir) => {
+    if (focused !== null) {
+      void connect.splitWithHost(dir, focused.hostId);
+    }
+  };
+  return (
+    <div className="term-toolbar" role="toolbar" aria-label="Session tools">
+      <ToolButton label="New connection" onClick={() => ui.getState().setPanel("hosts")}>
+        <NewConnectionIcon />
+      </ToolButton>
+      <ToolButton label={SPLIT_LABELS.row} disabled={!ready} onClick={() => split("row")}>
+        <SplitRightIcon />
+      </ToolButton>
+      <ToolButton label={SPLIT_LABELS.col} disabled={!ready} onClick={() => split("col")}>
+        <SplitDownIcon />
+      </ToolButton>
+      <ToolButton
+        label="Files (SFTP)"
+        disabled={!ready}
+        pressed={focused !== null && sftpFor === focused.id}
+        onClick={() => {
+          if (focused !== null) {
+            sessions.getState().toggleSftp(focused.id);
+          }
+        }}
+      >
+        <FilesIcon />
+      </ToolButton>
+      <ToolButton label="Splits & tabs — help" onClick={onHelp}>
+        <HelpIcon />
+      </ToolButton>
+    </div>
+  );
+}

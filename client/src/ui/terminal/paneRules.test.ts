@@ -1,0 +1,58 @@
+import type { HostRecord, VaultItem } from "@calvexo/protocol";
+import { describe, expect, it } from "vitest";
+import type { DropZone } from "../../terminal/sessionTypes";
+import { bannerText, dividerRatio, dropZoneAt, liveHost } from "./paneRules";
+
+const pane = { left: 100, top: 50, width: 400, height: 200 };
+const at = (fx: number, fy: number) => ({ x: pane.left + fx * pane.width, y: pane.top + fy * pane.height });
+
+describe("dropZoneAt", () => {
+  const cases: [number, number, DropZone][] = [
+    [0.2, 0.1, "left"],
+    [0.1, 0.9, "left"],
+    [0.8, 0.1, "right"],
+    [0.25, 0.5, "center"],
+    [0.75, 0.5, "center"],
+    [0.5, 0.2, "top"],
+    [0.5, 0.8, "bottom"],
+    [0.5, 0.5, "center"],
+    [0.3, 0.25, "center"],
+  ];
+  it.each(cases)("x %s, y %s of the pane is %s", (fx, fy, zone) => {
+    expect(dropZoneAt(at(fx, fy), pane)).toBe(zone);
+  });
+});
+
+describe("dividerRatio", () => {
+  it("measures along the split's direction from the container's start", () => {
+    expect(dividerRatio("row", { x: 200, y: 999 }, pane)).toBe(0.25);
+    expect(dividerRatio("col", { x: 999, y: 200 }, pane)).toBe(0.75);
+  });
+});
+
+describe("bannerText", () => {
+  it.each([
+    [{ status: "error", error: "auth failed" }, "auth failed"],
+    [{ status: "error" }, "connection error"],
+    [{ status: "error", error: "" }, "connection error"],
+    [{ status: "closed" }, "session ended"],
+    [{ status: "ready" }, null],
+    [{ status: "connecting" }, null],
+    [undefined, null],
+  ] as const)("%j shows %j", (meta, text) => {
+    expect(bannerText(meta)).toBe(text);
+  });
+});
+
+describe("liveHost", () => {
+  const host = { id: "h1", label: "web" } as HostRecord;
+  const item = (overrides: Partial<VaultItem>): VaultItem =>
+    ({ id: "h1", kind: "host", data: host, updatedAt: 1, ...overrides }) as VaultItem;
+
+  it("finds a host item and counts a deleted or missing one, or another kind, as gone", () => {
+    expect(liveHost(new Map([["h1", item({})]]), "h1")).toBe(host);
+    expect(liveHost(new Map([["h1", item({ deleted: true })]]), "h1")).toBeNull();
+    expect(liveHost(new Map([["h1", item({ kind: "snippet" } as Partial<VaultItem>)]]), "h1")).toBeNull();
+    expect(liveHost(new Map(), "h1")).toBeNull();
+  });
+});

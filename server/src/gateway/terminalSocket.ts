@@ -1,0 +1,95 @@
+import websocket from "@fastify/websocket";
+import { GATEWAY_MAX_MESSAGE_BYTES } from "@calvexo/protocol";
+import { openSshSession } from "@calvexo/ssh";
+import type { FastifyRequest } from "fastify";
+import Type from "typebox";
+import type { AppContext } from "../context";
+import type { Api } from "../http/api";
+import { HttpError } from "../http/httpError";
+import type { GatewayGrant } from "../store/wsTickets";
+import { addressResolver, denyTest } from "./addressPolicy";
+import { hostKeyPins } from "./hostKeyPins";
+import { CLOSE_GOING_AWAY } from "./liveSockets";
+import { startRevocationCheck } from "./revocationCheck";
+import { type GatewaySocket, socketChannel } from "./socketChannel";
+import { redeemTicket } from "./tickets";
+
+const CLOSE_INTERNAL_ERROR = 1011;
+
+const TicketQuerySchema = Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 128 }) });
+
+/**
+ * The terminal gateway: `GET /ws/term?ticket=` upgrades to a WebSocket from the service's own page,
+ * for the holder of a live ticket, and runs one SSH session over it.
+ */
+export async function registerGateway(app: Api, ctx: AppContext): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: GATEWAY_MAX_MESSAGE_BYTES } });
+  const pageOrigin = new URL(ctx.config.publicUrl).origin;
+  const resolveAddress = addressResolver(denyTest(ctx.config.gatewayDeny));
+  const grants = new WeakMap<FastifyRequest, GatewayGrant>();
+  const stopChecks = startRevocationCheck(ctx.gatewaySockets, ctx.db, app.log);
+  app.addHook("preClose", () => {
+    stopChecks();
+    ctx.gatewaySockets.closeAll(CLOSE_GOING_AWAY, "The service is shutting down.");
+  });
+
+  app.get(
+    "/ws/term",
+    {
+      websocket: true,
+      schema: { querystring: TicketQuerySchema },
+      // Refused before validation, so neither a plain request nor a foreign page can use up a ticket.
+      onRequest: async (request) => {
+        if (!request.ws) {
+          throw new HttpError(426, "This address only accepts WebSocket connections.");
+        }
+        if (request.headers.origin !== pageOrigin) {
+          throw new HttpError(403, "Terminal sessions can only be opened from this service's own page.");
+        }
+      },
+      preHandler: async (request) => {
+        const grant = await redeemTicket(ctx, request.query.ticket);
+        if (!grant) {
+          throw new HttpError(401, "This terminal ticket is unknown, used or expired; open the session again.");
+        }
+        grants.set(request, grant);
+      },
+    },
+    (socket: GatewaySocket, request) => {
+      const grant = grants.get(request);
+      if (!grant) {
+        socket.close(CLOSE_INTERNAL_ERROR);
+        return;
+      }
+      const session = openSshSession(socketChannel(socket), {
+        hostKeys: hostKeyPins(ctx, grant.userId),
+        resolveAddress,
+      });
+      const forget = ctx.gatewaySockets.add({
+        grant,
+        close(code, reason) {
+          session.end();
+          socket.close(code, reason);
+        },
+      });
+      socket.on("message", (data, isBinary) => {
+        try {
+          if (isBinary) {
+            session.receiveBinary(data);
+          } else {
+            session.receiveText(data.toString("utf8"));
+          }
+        } catch (error) {
+          // A fault in one session ends that socket, not the service.
+          request.log.error({ err: error }, "gateway session failed");
+          session.end();
+          socket.close(CLOSE_INTERNAL_ERROR);
+        }
+      });
+      socket.on("close", () => {
+        forget();
+        session.end();
+      });
+    },
+  );
+}

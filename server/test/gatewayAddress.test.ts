@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config";
+import { addressResolver, denyTest, mappedIPv4, type LookupAll } from "../src/gateway/addressPolicy";
+
+const denied = (list: string) => denyTest(loadConfig({ GATEWAY_DENY: list }).gatewayDeny);
+
+describe("the gateway's deny list", () => {
+  const defaults = denyTest(loadConfig({}).gatewayDeny);
+
+  it.each<[string, boolean]>([
+    ["169.254.169.254", true],
+    ["0.0.0.0", true],
+    ["fe80::1", true],
+    ["fe80::1%eth0", true],
+    ["fd00:ec2::254", true],
+    ["::ffff:169.254.169.254", true],
+    ["::ffff:a9fe:a9fe", true],
+    ["0:0:0:0:0:ffff:169.254.1.1", true],
+    ["not an address", true],
+    ["127.0.0.1", false],
+    ["10.1.2.3", false],
+    ["::1", false],
+    ["fd00:ec2::253", false],
+    ["::ffff:10.0.0.1", false],
+    ["2001:db8::1", false],
+  ])("by default treats %s as denied: %s", (address, expected) => {
+    expect(defaults(address)).toBe(expected);
+  });
+
+  it("checks IPv4-mapped IPv6 addresses as the IPv4 address they carry", () => {
+    const loopback = denied("127.0.0.0/8");
+    expect(["127.0.0.1", "::ffff:127.0.0.1", "::ffff:7f00:2"].map(loopback)).toEqual([true, true, true]);
+    expect(["::1", "::ffff:128.0.0.1"].map(loopback)).toEqual([false, false]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["::ffff:1.2.3.4", "1.2.3.4"],
+    ["::FFFF:0102:0304", "1.2.3.4"],
+    ["::1.2.3.4", undefined],
+    ["::1", undefined],
+    ["1.2.3.4", undefined],
+  ])("reads %s as the IPv4 address %s", (address, expected) => {
+    expect(mappedIPv4(address)).toBe(expected);
+  });
+});
+
+describe("resolving a host for the gateway", () => {
+  const lookups: string[] = [];
+  const dns = (answers: Record<string, string[]>): LookupAll => {
+    return async (host) => {
+      lookups.push(host);
+      const found = answers[host];
+      if (!found) {
+        throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
+      }
+      return found;
+    };
+  };
+  const resolver = addressResolver(
+    denied("10.0.0.0/8, ::1/128"),
+    dns({
+      "web.example.net": ["192.0.2.7", "2001:db8::7"],
+      "rebind.example.net": ["192.0.2.8", "10.0.0.8"],
+    }),
+  );
+
+  it("gives the first address of a name, looked up once", async () => {
+    lookups.length = 0;
+    await expect(resolver("web.example.net")).resolves.toBe("192.0.2.7");
+    expect(lookups).toEqual(["web.example.net"]);
+  });
+
+  it.each<[string, string]>([
+    ["rebind.example.net", "The gateway does not connect to rebind.example.net, because it leads to 10.0.0.8."],
+    ["10.0.0.1", "The gateway does not connect to 10.0.0.1."],
+    ["[::1]", "The gateway does not connect to ::1."],
+    ["::ffff:10.9.9.9", "The gateway does not connect to ::ffff:10.9.9.9."],
+    ["missing.example.net", "The host name missing.example.net could not be found."],
+  ])("refuses %s", async (host, message) => {
+    await expect(resolver(host)).rejects.toThrow(message);
+  });
+
+  it("checks an address literal without a lookup", async () => {
+    lookups.length = 0;
+    await expect(resolver("192.0.2.1")).resolves.toBe("192.0.2.1");
+    await expect(resolver("[2001:db8::1]")).resolves.toBe("2001:db8::1");
+    expect(lookups).toEqual([]);
+  });
+
+  it("looks names up through the system resolver by default", async () => {
+    const loopbackDenied = addressResolver(denied("127.0.0.0/8, ::1/128"));
+    await expect(loopbackDenied("localhost")).rejects.toThrow(/^The gateway does not connect to localhost, because/);
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { hashToken } from "../src/auth/tokens";
+import { consumeWsTicket, insertWsTicket } from "../src/store/wsTickets";
+import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
+import { openAccepted, openTerminal, PAGE_ORIGIN, requestTicket, ticketFor } from "./support/terminalClient";
+import { bearer, listen, registerDevice, signIn, startTestApp } from "./support/testApp";
+import { signInUser } from "./support/vault";
+
+describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
+  const database = useFreshDatabase(kind);
+  const start = async () => {
+    const started = await startTestApp(database(), { PUBLIC_URL: PAGE_ORIGIN });
+    return { ...started, address: await listen(started.app) };
+  };
+  const signedInDevice = async (app: Parameters<typeof signIn>[0]) => {
+    const token = await signIn(app);
+    await registerDevice(app, token, "laptop");
+    return token;
+  };
+
+  it("lets exactly one of several simultaneous uses of a ticket through", async () => {
+    const { app, db, clock } = await start();
+    const { userId } = await signInUser(app, db, "ann");
+    const ticketHash = hashToken("parallel-ticket");
+    await insertWsTicket(db, {
+      ticketHash,
+      userId,
+      deviceId: "d",
+      sessionId: null,
+      now: clock.now(),
+      lifetimeMs: 30_000,
+    });
+    const uses = await Promise.all([1, 2, 3, 4, 5].map(() => consumeWsTicket(db, ticketHash, clock.now())));
+    expect(uses.filter((grant) => grant !== undefined)).toEqual([{ userId, deviceId: "d", sessionId: null }]);
+  });
+
+  it("stores only the ticket's hash, bound to the caller's device and session", async () => {
+    const { app, db } = await start();
+    const token = await signedInDevice(app);
+    const ticket = await ticketFor(app, token);
+    expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = await db.selectFrom("ws_tickets").selectAll().execute();
+    const row = rows.find((candidate) => candidate.ticket_hash === hashToken(ticket));
+    expect(row).toMatchObject({ device_id: "laptop", session_id: expect.any(String) });
+    expect(JSON.stringify(rows)).not.toContain(ticket);
+  });
+
+  it("opens a socket once per ticket and never logs it", async () => {
+    const { app, address, logs } = await start();
+    const ticket = await ticketFor(app, await signedInDevice(app));
+    const first = await openAccepted(address, ticket);
+    const second = await openTerminal(address, `?ticket=${ticket}`);
+    expect(second).toEqual({
+      refused: { status: 401, body: "This terminal ticket is unknown, used or expired; open the session again." },
+    });
+    first.close();
+    await first.closed;
+    expect(logs.join("")).toContain("/ws/term?ticket=%5BRedacted%5D");
+    expect(logs.join("")).not.toContain(ticket);
+  });
+
+  it("refuses a ticket 30 seconds after it was issued", async () => {
+    const { app, address, clock } = await start();
+    const ticket = await ticketFor(app, await signedInDevice(app));
+    clock.advance(30_000);
+    expect(await openTerminal(address, `?ticket=${ticket}`)).toMatchObject({ refused: { status: 401 } });
+  });
+
+  it.each<[string, string | null, number, string]>([
+    ["another page", "https://evil.test", 403, "Terminal sessions can only be opened from this service's own page."],
+    ["no page at all", null, 403, "Terminal sessions can only be opened from this service's own page."],
+  ])("refuses a socket from %s and leaves the ticket usable", async (_name, origin, status, body) => {
+    const { app, address } = await start();
+    const ticket = await ticketFor(app, await signedInDevice(app));
+    expect(await openTerminal(address, `?ticket=${ticket}`, origin)).toEqual({ refused: { status, body } });
+    const accepted = await openAccepted(address, ticket);
+    accepted.close();
+    await accepted.closed;
+  });
+
+  it.each([
+    ["no ticket", ""],
+    ["an empty ticket", "?ticket="],
+    ["an unknown ticket", "?ticket=not-a-ticket"],
+  ])("refuses a socket with %s", async (_name, query) => {
+    const { address } = await start();
+    const opening = await openTerminal(address, query);
+    expect(opening).toMatchObject({ refused: { status: expect.any(Number) } });
+    expect("refused" in opening && opening.refused.status).toBeGreaterThanOrEqual(400);
+    expect("refused" in opening && opening.refused.body).toMatch(/ticket.*\.$/);
+  });
+
+  it("answers a plain request to the socket address without using up the ticket", async () => {
+    const { app, address } = await start();
+    const ticket = await ticketFor(app, await signedInDevice(app));
+    const plain = await app.inject({ url: `/ws/term?ticket=${ticket}`, headers: { origin: PAGE_ORIGIN } });
+    expect([plain.statusCode, plain.body]).toEqual([426, "This address only accepts WebSocket connections."]);
+    const accepted = await openAccepted(address, ticket);
+    accepted.close();
+    await accepted.closed;
+  });
+
+  it("asks a caller without a registered device to register it first", async () => {
+    const { app } = await start();
+    const answer = await requestTicket(app, await signIn(app));
+    expect(answer.statusCode).toBe(409);
+    expect(answer.body).toBe("Register this device before opening a terminal: sign out and sign in again on it.");
+    expect((await app.inject({ method: "POST", url: "/api/ws-ticket" })).statusCode).toBe(401);
+  });
+
+  it("refuses a ticket whose device was revoked before it was used", async () => {
+    const { app, address } = await start();
+    const token = await signedInDevice(app);
+    const ticket = await ticketFor(app, token);
+    await app.inject({ method: "DELETE", url: "/api/devices/laptop", headers: bearer(token) });
+    expect(await openTerminal(address, `?ticket=${ticket}`)).toMatchObject({ refused: { status: 401 } });
+  });
+});

@@ -1,0 +1,2 @@
+export * from "./channel";
+export { openSshSession } from "./session";

@@ -1,0 +1,116 @@
+import { StringDecoder } from "node:string_decoder";
+import type { GatewayMessage } from "@calvexo/protocol";
+import type { MessageChannel } from "../src/index";
+
+const GIVE_UP_MS = 20_000;
+
+/**
+ * An in-memory MessageChannel that records what the engine sends. Automatic mode writes everything out at
+ * once; held mode keeps binary frames buffered until the test calls `drain`.
+ */
+export class TestChannel implements MessageChannel {
+  readonly messages: GatewayMessage[] = [];
+  /** The output as text, without NUL bytes; those are only counted, so a flood of zeros stays cheap. */
+  output = "";
+  nulBytes = 0;
+  binaryFrames = 0;
+  maxBuffered = 0;
+  closed = false;
+  private buffered = 0;
+  private readonly decoder = new StringDecoder("utf8");
+  private readonly drainListeners = new Set<() => void>();
+  private readonly watchers = new Set<() => void>();
+
+  constructor(private held = false) {}
+
+  get bufferedAmount(): number {
+    return this.buffered;
+  }
+
+  sendText(text: string): void {
+    this.messages.push(JSON.parse(text) as GatewayMessage);
+    this.notify();
+  }
+
+  sendBinary(bytes: Uint8Array): void {
+    this.binaryFrames += 1;
+    let nul = 0;
+    for (const byte of bytes) {
+      if (byte === 0) {
+        nul += 1;
+      }
+    }
+    this.nulBytes += nul;
+    const text = this.decoder.write(Buffer.from(bytes));
+    this.output += nul === 0 ? text : text.replaceAll("\0", "");
+    if (this.held) {
+      this.buffered += bytes.length;
+      this.maxBuffered = Math.max(this.maxBuffered, this.buffered);
+    }
+    this.notify();
+  }
+
+  onDrain(listener: () => void): () => void {
+    this.drainListeners.add(listener);
+    return () => this.drainListeners.delete(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.notify();
+  }
+
+  /** Lets `bytes` of the buffered output leave, as a slow link would, and tells the engine. */
+  drain(bytes: number): void {
+    this.buffered = Math.max(0, this.buffered - bytes);
+    for (const listener of [...this.drainListeners]) {
+      listener();
+    }
+  }
+
+  types(): string[] {
+    return this.messages.map((message) => message.type);
+  }
+
+  errors(): string[] {
+    return this.messages.flatMap((message) => (message.type === "error" ? [message.message] : []));
+  }
+
+  /** Resolves once `condition` holds; gives up with what has arrived so far, so a failure says why. */
+  waitFor(condition: () => boolean, what: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        if (condition()) {
+          clearTimeout(timer);
+          this.watchers.delete(check);
+          resolve();
+        } else if (this.closed) {
+          // Nothing arrives after the engine closed its channel.
+          clearTimeout(timer);
+          this.watchers.delete(check);
+          reject(new Error(`channel closed before ${what}; messages: ${JSON.stringify(this.messages)}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        this.watchers.delete(check);
+        reject(new Error(`gave up waiting for ${what}; messages: ${JSON.stringify(this.messages)}`));
+      }, GIVE_UP_MS);
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  waitForMessage(type: GatewayMessage["type"]): Promise<void> {
+    return this.waitFor(() => this.types().includes(type), `a "${type}" message`);
+  }
+
+  waitForOutput(text: string): Promise<void> {
+    return this.waitFor(() => this.output.includes(text), `output ${JSON.stringify(text)}`);
+  }
+
+  private notify(): void {
+    for (const watcher of [...this.watchers]) {
+      watcher();
+    }
+  }
+}
