@@ -1,20 +1,88 @@
 import { createRoot } from "react-dom/client";
+import { serviceApi } from "./api/serviceApi";
+import { terminalSocketUrl } from "./api/terminalSocketUrl";
 import { AppRoot, type AppPlatform } from "./app/AppRoot";
+import type { AppStores } from "./app/storesContext";
 import { accountStore } from "./auth/accountStore";
 import { authStore } from "./auth/authStore";
+import { systemClipboard } from "./platform/clipboard";
 import { desktopBridge } from "./platform/desktopBridge";
+import { browserFrames } from "./platform/frames";
 import { browserKeyValueStorage } from "./platform/keyValueStorage";
+import { consoleLogger } from "./platform/logger";
 import { browserPageLocation } from "./platform/pageLocation";
-import { isPhoneApp } from "./platform/phonePlatform";
+import { capacitorPhonePlatform, isPhoneApp } from "./platform/phonePlatform";
+import { randomUuid } from "./platform/randomUuid";
+import { browserSizeWatch } from "./platform/sizeWatch";
+import { installStyleNonce } from "./platform/styleNonce";
+import { browserSystemIdentity } from "./platform/systemPlatform";
 import { systemTimers } from "./platform/timers";
+import { browserViewport } from "./platform/viewport";
+import { browserSockets } from "./platform/webSockets";
+import { createConnectFlow } from "./terminal/connectFlow";
+import type { SessionRegistry } from "./terminal/liveSession";
+import { loadXterm } from "./terminal/loadXterm";
+import { createModifierTick } from "./terminal/modifierTick";
+import { createTerminalRuntime } from "./terminal/sessionRuntime";
+import { createSessionStore } from "./terminal/sessionStore";
+import { webSocketTransport } from "./terminal/transports/webSocketTransport";
+import { layoutClass } from "./ui/shell/layoutClass";
 import { uiStore } from "./ui/shell/uiStore";
 import { noBiometricEnrollment } from "./vault/biometricUnlock";
 import { vaultStore } from "./vault/vaultStore";
 
-const stores = { auth: authStore, account: accountStore, vault: vaultStore, ui: uiStore };
+// Before anything renders: style elements made later must carry the page's nonce.
+installStyleNonce();
+
+const bridge = desktopBridge();
+const viewport = browserViewport();
+const registry: SessionRegistry = new Map();
+const sessions = createSessionStore({ registry, defer: browserFrames.defer });
+const modifierTick = createModifierTick();
+const terminals = createTerminalRuntime({
+  registry,
+  sessions,
+  modifierTick,
+  vault: vaultStore,
+  loadTerminals: loadXterm,
+  wsTicket: serviceApi.wsTicket,
+  socketUrl: terminalSocketUrl,
+  openGatewaySocket: (url) => webSocketTransport(url, browserSockets),
+  desktop: bridge,
+  phone: { isApp: isPhoneApp, name: capacitorPhonePlatform.name, openTransport: null },
+  clipboard: systemClipboard,
+  system: browserSystemIdentity(),
+  frames: browserFrames,
+  watchSize: browserSizeWatch,
+  log: consoleLogger,
+  newId: randomUuid,
+  // Replies of the file panel's requests; no panel asks yet.
+  sftpReply: () => undefined,
+});
+const connect = createConnectFlow({
+  vault: vaultStore,
+  ui: uiStore,
+  sessions,
+  terminals,
+  isPhoneLayout: () => {
+    const { innerWidth, segments } = viewport.read();
+    return layoutClass({ isPhoneApp, segmentCount: segments.length, innerWidth }) === "phone";
+  },
+});
+
+const stores: AppStores = {
+  auth: authStore,
+  account: accountStore,
+  vault: vaultStore,
+  ui: uiStore,
+  sessions,
+  modifierTick,
+  terminals,
+  connect,
+};
 const platform: AppPlatform = {
   storage: browserKeyValueStorage,
-  bridge: desktopBridge(),
+  bridge,
   location: browserPageLocation,
   timers: systemTimers,
   biometrics: noBiometricEnrollment,

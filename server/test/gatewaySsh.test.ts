@@ -14,12 +14,12 @@ describe.skipIf(!TEST_SSHD)("terminal sessions through the gateway", () => {
   const database = useFreshDatabase("sqlite");
 
   const start = async (settings: Record<string, string> = {}) => {
-    const { app } = await startTestApp(database(), { PUBLIC_URL: PAGE_ORIGIN, ...settings });
+    const { app, logs } = await startTestApp(database(), { PUBLIC_URL: PAGE_ORIGIN, ...settings });
     const address = await listen(app);
     const token = await signIn(app);
     await registerDevice(app, token, "laptop");
     const open = async () => openAccepted(address, await ticketFor(app, token));
-    return { app, token, open };
+    return { app, logs, token, open };
   };
   const connect = (terminal: TerminalClient, port = sshd.port) =>
     terminal.sendJson({
@@ -35,12 +35,16 @@ describe.skipIf(!TEST_SSHD)("terminal sessions through the gateway", () => {
       hostKeys: { host: string; port: number; fingerprint: string }[];
     }>().hostKeys;
 
-  it("pins the host key, runs the shell, and knows the key the next time", async () => {
-    const { app, token, open } = await start();
+  it("pins the host key, runs the shell, knows the key the next time, and logs no credential", async () => {
+    const { app, logs, token, open } = await start();
     const first = await open();
     connect(first);
     const hostKey = await first.reply("hostkey");
-    expect(hostKey).toEqual({ type: "hostkey", status: "new", fingerprint: expect.stringMatching(/^SHA256:[\w+/]{43}$/) });
+    expect(hostKey).toEqual({
+      type: "hostkey",
+      status: "new",
+      fingerprint: expect.stringMatching(/^SHA256:[\w+/]{43}$/),
+    });
     await first.reply("ready");
     first.sendJson({ type: "resize", cols: 100, rows: 30 });
     first.sendBinary(MARKER_COMMAND);
@@ -57,6 +61,7 @@ describe.skipIf(!TEST_SSHD)("terminal sessions through the gateway", () => {
     await second.reply("ready");
     second.close();
     await second.closed;
+    expect(logs.join("")).not.toContain(sshd.password);
   });
 
   it("ignores malformed and unknown text frames and goes on", async () => {

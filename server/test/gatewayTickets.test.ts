@@ -1,3 +1,4 @@
+import { GATEWAY_MAX_MESSAGE_BYTES } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import { hashToken } from "../src/auth/tokens";
 import { consumeWsTicket, insertWsTicket } from "../src/store/wsTickets";
@@ -98,6 +99,13 @@ describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
     const accepted = await openAccepted(address, ticket);
     accepted.close();
     await accepted.closed;
+  });
+
+  it("closes a socket that sends a message over 8 MiB", async () => {
+    const { app, address } = await start();
+    const terminal = await openAccepted(address, await ticketFor(app, await signedInDevice(app)));
+    terminal.sendBinary("x".repeat(GATEWAY_MAX_MESSAGE_BYTES + 1));
+    expect((await terminal.closed).code).toBe(1009);
   });
 
   it("asks a caller without a registered device to register it first", async () => {

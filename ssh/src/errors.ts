@@ -28,7 +28,9 @@ export const closedEarlyMessage = (target: Target): string =>
 export const shellRefusedMessage = (target: Target): string => `${where(target)} refused to open a terminal.`;
 
 export function resolveFailureMessage(error: unknown, target: Target): string {
-  return error instanceof Error && error.message ? error.message : `The host name ${target.host} could not be resolved.`;
+  return error instanceof Error && error.message
+    ? error.message
+    : `The host name ${target.host} could not be resolved.`;
 }
 
 /**
@@ -53,7 +55,7 @@ export function connectionErrorMessage(error: SshError, target: Target, login: "
   }
   switch (error.level) {
     case "client-authentication":
-      return `Authentication failed: ${where(target)} did not accept the ${login === "password" ? "password" : "key"}.`;
+      return `Authentication failed: ${where(target)} did not accept the ${login}.`;
     case "client-timeout":
       return `The connection to ${where(target)} timed out.`;
     case "handshake":

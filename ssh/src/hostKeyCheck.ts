@@ -18,8 +18,7 @@ export function keyType(keyBlob: Uint8Array): string {
 }
 
 export type HostKeyVerdict =
-  | { status: "new" | "known"; fingerprint: string }
-  | { status: "mismatch"; fingerprint: string; pinned: string };
+  { status: "new" | "known"; fingerprint: string } | { status: "mismatch"; fingerprint: string; pinned: string };
 
 /** Trust on first use per (host as typed, port): pins an unseen key, compares a seen one. */
 export async function checkHostKey(pins: HostKeyPins, target: Target, keyBlob: Uint8Array): Promise<HostKeyVerdict> {

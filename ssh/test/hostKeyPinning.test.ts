@@ -81,7 +81,8 @@ describe("host key pinning", () => {
     const dir = mkdtempSync(join(tmpdir(), "cvx-hostkey-"));
     try {
       writeFileSync(join(dir, "key.pub"), `${server.publicKey}\n`);
-      openSshFingerprint = execFileSync("ssh-keygen", ["-l", "-f", join(dir, "key.pub")], { encoding: "utf8" }).split(" ")[1] ?? "";
+      openSshFingerprint =
+        execFileSync("ssh-keygen", ["-l", "-f", join(dir, "key.pub")], { encoding: "utf8" }).split(" ")[1] ?? "";
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -96,34 +97,45 @@ describe("host key pinning", () => {
 
     expect(openSshFingerprint).toMatch(/^SHA256:/);
     expect(harness.channel.messages[0]).toEqual({ type: "hostkey", status: "new", fingerprint: openSshFingerprint });
-    expect(harness.pins.keys.get(`127.0.0.1:${port}`)).toEqual({ keyType: "ssh-ed25519", fingerprint: openSshFingerprint });
+    expect(harness.pins.keys.get(`127.0.0.1:${port}`)).toEqual({
+      keyType: "ssh-ed25519",
+      fingerprint: openSshFingerprint,
+    });
   });
 
   it.each([
     { pinned: "the same key", fingerprint: () => openSshFingerprint, status: "known", loginReached: true },
-    { pinned: "another key", fingerprint: () => "SHA256:ZmFrZSBmaW5nZXJwcmludCBvZiBhbm90aGVyIGhvc3Q", status: undefined, loginReached: false },
-  ])("with $pinned pinned, the login reaches the server: $loginReached", async ({ fingerprint, status, loginReached }) => {
-    const pins = new MemoryPins();
-    await pins.pin("127.0.0.1", port, "ssh-ed25519", fingerprint());
-    const attemptsBefore = server.attempts.length;
-    const closedBefore = server.connectionsClosedCount();
-    const harness = startSession({ pins });
-    harness.send(connect());
-    await harness.channel.waitForMessage("error");
-    await server.connectionsClosed(closedBefore + 1);
+    {
+      pinned: "another key",
+      fingerprint: () => "SHA256:ZmFrZSBmaW5nZXJwcmludCBvZiBhbm90aGVyIGhvc3Q",
+      status: undefined,
+      loginReached: false,
+    },
+  ])(
+    "with $pinned pinned, the login reaches the server: $loginReached",
+    async ({ fingerprint, status, loginReached }) => {
+      const pins = new MemoryPins();
+      await pins.pin("127.0.0.1", port, "ssh-ed25519", fingerprint());
+      const attemptsBefore = server.attempts.length;
+      const closedBefore = server.connectionsClosedCount();
+      const harness = startSession({ pins });
+      harness.send(connect());
+      await harness.channel.waitForMessage("error");
+      await server.connectionsClosed(closedBefore + 1);
 
-    const [error] = harness.channel.errors();
-    expect(server.attempts.length > attemptsBefore).toBe(loginReached);
-    if (status === undefined) {
-      expect(harness.channel.types()).toEqual(["error"]);
-      expect(error).toBe(
-        `The host key of 127.0.0.1:${port} does not match the pinned one (pinned ${fingerprint()}, presented ${openSshFingerprint}).`,
-      );
-    } else {
-      expect(harness.channel.messages[0]).toEqual({ type: "hostkey", status, fingerprint: openSshFingerprint });
-      expect(error).toMatch(/^Authentication failed/);
-    }
-    expect(pins.keys.get(`127.0.0.1:${port}`)?.fingerprint).toBe(fingerprint());
-    expect(harness.channel.closed).toBe(true);
-  });
+      const [error] = harness.channel.errors();
+      expect(server.attempts.length > attemptsBefore).toBe(loginReached);
+      if (status === undefined) {
+        expect(harness.channel.types()).toEqual(["error"]);
+        expect(error).toBe(
+          `The host key of 127.0.0.1:${port} does not match the pinned one (pinned ${fingerprint()}, presented ${openSshFingerprint}).`,
+        );
+      } else {
+        expect(harness.channel.messages[0]).toEqual({ type: "hostkey", status, fingerprint: openSshFingerprint });
+        expect(error).toMatch(/^Authentication failed/);
+      }
+      expect(pins.keys.get(`127.0.0.1:${port}`)?.fingerprint).toBe(fingerprint());
+      expect(harness.channel.closed).toBe(true);
+    },
+  );
 });

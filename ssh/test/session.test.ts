@@ -70,15 +70,24 @@ describe.skipIf(!sshdAvailable)("terminal session against the test sshd", () => 
     await harness.channel.waitForMessage("exit");
 
     expect(harness.channel.types()).toEqual(["hostkey", "ready", "exit"]);
-    expect(harness.channel.messages[0]).toMatchObject({ status: "new", fingerprint: expect.stringMatching(/^SHA256:[A-Za-z0-9+/]{43}$/) });
+    expect(harness.channel.messages[0]).toMatchObject({
+      status: "new",
+      fingerprint: expect.stringMatching(/^SHA256:[A-Za-z0-9+/]{43}$/),
+    });
     expect(harness.channel.closed).toBe(true);
   });
 
   it.each<[string, () => Credential]>([
     ["a PEM RSA key", () => ({ kind: "key", privateKey: testKeyText() })],
     ["a PKCS#8 key", () => ({ kind: "key", privateKey: keyFile("pkcs8") })],
-    ["an OpenSSH key with its passphrase", () => ({ kind: "key", privateKey: keyFile("openssh-encrypted"), passphrase: KEY_PASSPHRASE })],
-    ["a PEM key with its passphrase", () => ({ kind: "key", privateKey: keyFile("pem-encrypted"), passphrase: KEY_PASSPHRASE })],
+    [
+      "an OpenSSH key with its passphrase",
+      () => ({ kind: "key", privateKey: keyFile("openssh-encrypted"), passphrase: KEY_PASSPHRASE }),
+    ],
+    [
+      "a PEM key with its passphrase",
+      () => ({ kind: "key", privateKey: keyFile("pem-encrypted"), passphrase: KEY_PASSPHRASE }),
+    ],
   ])("logs in with %s", async (_name, auth) => {
     const harness = session();
     harness.send(connectMessage({ auth: auth() }));
@@ -88,12 +97,32 @@ describe.skipIf(!sshdAvailable)("terminal session against the test sshd", () => 
   });
 
   it.each<[string, () => Credential, RegExp]>([
-    ["a wrong password", () => ({ kind: "password", password: "not-the-password" }), /^Authentication failed: .* did not accept the password\.$/],
+    [
+      "a wrong password",
+      () => ({ kind: "password", password: "not-the-password" }),
+      /^Authentication failed: .* did not accept the password\.$/,
+    ],
     ["an empty password", () => ({ kind: "password", password: "" }), /^Authentication failed/],
-    ["a wrong passphrase", () => ({ kind: "key", privateKey: keyFile("openssh-encrypted"), passphrase: "not-this-one-7" }), /^The private key could not be read/],
-    ["a missing passphrase", () => ({ kind: "key", privateKey: keyFile("pem-encrypted") }), /^The private key could not be read/],
-    ["text that is no key", () => ({ kind: "key", privateKey: "-----BEGIN RSA PRIVATE KEY-----\nnonsense\n" }), /^The private key could not be read/],
-    ["a key the server does not accept", () => ({ kind: "key", privateKey: generatedKey() }), /^Authentication failed: .* did not accept the key\.$/],
+    [
+      "a wrong passphrase",
+      () => ({ kind: "key", privateKey: keyFile("openssh-encrypted"), passphrase: "not-this-one-7" }),
+      /^The private key could not be read/,
+    ],
+    [
+      "a missing passphrase",
+      () => ({ kind: "key", privateKey: keyFile("pem-encrypted") }),
+      /^The private key could not be read/,
+    ],
+    [
+      "text that is no key",
+      () => ({ kind: "key", privateKey: "-----BEGIN RSA PRIVATE KEY-----\nnonsense\n" }),
+      /^The private key could not be read/,
+    ],
+    [
+      "a key the server does not accept",
+      () => ({ kind: "key", privateKey: generatedKey() }),
+      /^Authentication failed: .* did not accept the key\.$/,
+    ],
   ])("answers one error for %s and never repeats the credential", async (_name, auth, expected) => {
     const credential = auth();
     const harness = session();
@@ -103,7 +132,8 @@ describe.skipIf(!sshdAvailable)("terminal session against the test sshd", () => 
     const [message] = harness.channel.errors();
     expect(message).toMatch(expected);
     expect(harness.channel.types()).not.toContain("ready");
-    const secret = credential.kind === "password" ? credential.password : (credential.passphrase ?? credential.privateKey);
+    const secret =
+      credential.kind === "password" ? credential.password : (credential.passphrase ?? credential.privateKey);
     if (secret) {
       expect(message).not.toContain(secret);
     }
@@ -121,7 +151,11 @@ describe.skipIf(!sshdAvailable)("terminal session against the test sshd", () => 
 
     const [pinnedKey] = [...pins.keys.values()];
     expect(first.channel.messages[0]).toEqual({ type: "hostkey", status: "new", fingerprint: pinnedKey?.fingerprint });
-    expect(second.channel.messages[0]).toEqual({ type: "hostkey", status: "known", fingerprint: pinnedKey?.fingerprint });
+    expect(second.channel.messages[0]).toEqual({
+      type: "hostkey",
+      status: "known",
+      fingerprint: pinnedKey?.fingerprint,
+    });
     expect(pinnedKey?.keyType).toMatch(/^(ssh-|ecdsa-)/);
   });
 
@@ -187,7 +221,9 @@ describe.skipIf(!sshdAvailable)("terminal session against the test sshd", () => 
 function generatedKey(): string {
   const dir = mkdtempSync(join(tmpdir(), "cvx-ssh-other-"));
   try {
-    execFileSync("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-m", "PEM", "-N", "", "-f", join(dir, "key")], { stdio: "ignore" });
+    execFileSync("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-m", "PEM", "-N", "", "-f", join(dir, "key")], {
+      stdio: "ignore",
+    });
     return readFileSync(join(dir, "key"), "utf8");
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -215,7 +251,11 @@ describe("connection failures", () => {
 
   it.each<[string, () => Promise<number>, RegExp]>([
     ["a closed port", closedPort, /^The connection to 127\.0\.0\.1:\d+ was refused\.$/],
-    ["a host that never answers the handshake", () => Promise.resolve(silentPort), /^The connection to 127\.0\.0\.1:\d+ timed out\.$/],
+    [
+      "a host that never answers the handshake",
+      () => Promise.resolve(silentPort),
+      /^The connection to 127\.0\.0\.1:\d+ timed out\.$/,
+    ],
   ])("answers an error for %s", async (_name, port, expected) => {
     const harness = session({ readyTimeoutMs: 500 });
     harness.send(offlineConnect("127.0.0.1", await port()));
@@ -234,7 +274,14 @@ describe("connection failures", () => {
 });
 
 function offlineConnect(host: string, port: number): ConnectMessage {
-  return { type: "connect", host, port, username: "nobody", auth: { kind: "password", password: "x" }, term: { cols: 80, rows: 24 } };
+  return {
+    type: "connect",
+    host,
+    port,
+    username: "nobody",
+    auth: { kind: "password", password: "x" },
+    term: { cols: 80, rows: 24 },
+  };
 }
 
 async function closedPort(): Promise<number> {

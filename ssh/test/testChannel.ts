@@ -21,7 +21,7 @@ export class TestChannel implements MessageChannel {
   private readonly drainListeners = new Set<() => void>();
   private readonly watchers = new Set<() => void>();
 
-  constructor(private held = false) {}
+  constructor(public held = false) {}
 
   get bufferedAmount(): number {
     return this.buffered;

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { Client } from "ssh2";
 import type { ConnectMessage, Credential } from "@calvexo/protocol";
 import { openSshSession, type HostKeyPins, type SshSession, type SshSessionOptions } from "../src/index";
 import { TestChannel } from "./testChannel";
@@ -81,4 +82,35 @@ export function markerCommand(): { command: string; expected: string } {
     command: `echo "marker-$((${a} + ${b}))-$(id -un)"\n`,
     expected: `marker-${a + b}-${testUser()}`,
   };
+}
+
+/** Runs a command on the test sshd over a connection of its own, beside the session under test. */
+export function runRemote(command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    client.once("error", reject);
+    client.once("ready", () => {
+      client.exec(command, (error, stream) => {
+        if (error) {
+          client.end();
+          reject(error);
+          return;
+        }
+        let stdout = "";
+        stream.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+        stream.once("close", () => {
+          client.end();
+          resolve(stdout);
+        });
+      });
+    });
+    client.connect({
+      host: required("TEST_SSH_HOST"),
+      port: Number(required("TEST_SSH_PORT")),
+      username: testUser(),
+      password: required("TEST_SSH_PASSWORD"),
+      // Our own throwaway sshd on loopback, with a host key made for this run.
+      hostVerifier: () => true,
+    });
+  });
 }

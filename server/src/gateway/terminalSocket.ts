@@ -23,15 +23,16 @@ const TicketQuerySchema = Type.Object({ ticket: Type.String({ minLength: 1, maxL
  * for the holder of a live ticket, and runs one SSH session over it.
  */
 export async function registerGateway(app: Api, ctx: AppContext): Promise<void> {
+  const stopChecks = startRevocationCheck(ctx.gatewaySockets, ctx.db, app.log);
+  // Added before the plugin's own, so that sockets end with a reason rather than a bare close.
+  app.addHook("preClose", async () => {
+    stopChecks();
+    ctx.gatewaySockets.closeAll(CLOSE_GOING_AWAY, "The service is shutting down.");
+  });
   await app.register(websocket, { options: { maxPayload: GATEWAY_MAX_MESSAGE_BYTES } });
   const pageOrigin = new URL(ctx.config.publicUrl).origin;
   const resolveAddress = addressResolver(denyTest(ctx.config.gatewayDeny));
   const grants = new WeakMap<FastifyRequest, GatewayGrant>();
-  const stopChecks = startRevocationCheck(ctx.gatewaySockets, ctx.db, app.log);
-  app.addHook("preClose", () => {
-    stopChecks();
-    ctx.gatewaySockets.closeAll(CLOSE_GOING_AWAY, "The service is shutting down.");
-  });
 
   app.get(
     "/ws/term",

@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { makeHost } from "../vault/testItems";
+import type { SessionStatus } from "./sessionTypes";
+import { makeTerminalWorld, openReadySession, startGatewaySession, type TerminalWorld } from "./terminalHarness";
+
+const host = makeHost({ hostname: "db.example.test", port: 2222, username: "root" });
+const ESC = "\x1b";
+const meta = (world: TerminalWorld, id: string) => world.sessions.getState().sessions.get(id);
+
+describe("gateway messages", () => {
+  it("on ready: status, fit, a resize even without a change, then the focus on a later turn", async () => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket, term } = await startGatewaySession(world, host);
+    world.terminals.attachToPane(sessionId, document.createElement("div"));
+    socket.serverOpen();
+    socket.serverMessage({ type: "ready" });
+    expect(meta(world, sessionId)?.status).toBe("ready");
+    expect(socket.sentMessages().slice(1)).toEqual([{ type: "resize", cols: 100, rows: 30 }]);
+    const focused = term.focusCount;
+    world.frames.runDeferred();
+    expect(term.focusCount).toBe(focused + 1);
+  });
+
+  it.each([
+    [{ type: "error", message: "auth failed" }, "error", `\r\n${ESC}[31m✗ auth failed${ESC}[0m\r\n`],
+    [{ type: "hostkey", status: "new", fingerprint: "SHA256:abc" }, "connecting", `${ESC}[2m[pinned new host key SHA256:abc]${ESC}[0m\r\n`],
+    [{ type: "hostkey", status: "known", fingerprint: "SHA256:abc" }, "connecting", ""],
+    [{ type: "exit" }, "closed", ""],
+    [{ type: "banner", text: "hi" }, "connecting", ""],
+  ])("%j gives status %s and writes %j", async (message, status, written) => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket, term } = await startGatewaySession(world, host);
+    socket.serverOpen();
+    socket.serverMessage(message);
+    expect(meta(world, sessionId)?.status).toBe(status);
+    expect(term.output()).toBe(written);
+  });
+
+  it("keeps the gateway's error text while the status is error", async () => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket } = await startGatewaySession(world, host);
+    socket.serverMessage({ type: "error", message: "no route" });
+    expect(meta(world, sessionId)).toMatchObject({ status: "error", error: "no route" });
+  });
+
+  it("ignores text frames that are not JSON objects, and hands SFTP replies to the channel", async () => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket, term } = await startGatewaySession(world, host);
+    socket.serverText("not json");
+    socket.serverText("[1,2]");
+    socket.serverMessage({ type: "sftp.ok", reqId: "q1" });
+    expect(meta(world, sessionId)?.status).toBe("connecting");
+    expect(term.output()).toBe("");
+    expect(world.sftpReplies).toEqual([{ type: "sftp.ok", reqId: "q1" }]);
+  });
+
+  it("writes output bytes to the terminal unchanged", async () => {
+    const world = makeTerminalWorld();
+    const { socket, term } = await openReadySession(world, host);
+    await socket.serverOutput(new Uint8Array([0x68, 0xc3, 0xa9, 0x0a]));
+    expect(term.output()).toBe("hé\n");
+  });
+});
+
+describe("transport close and error", () => {
+  const cases: [string, (string | object)[], SessionStatus, string | undefined, string][] = [
+    ["closes before ready", [], "error", "connection closed", ""],
+    ["closes while ready", [{ type: "ready" }], "closed", undefined, `\r\n${ESC}[2m[session closed]${ESC}[0m\r\n`],
+    ["closes after an error", [{ type: "error", message: "bad key" }], "error", "bad key", `\r\n${ESC}[31m✗ bad key${ESC}[0m\r\n`],
+    ["closes after exit", [{ type: "ready" }, { type: "exit" }], "closed", undefined, ""],
+  ];
+  it.each(cases)("%s", async (_name, before, status, error, written) => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket, term } = await startGatewaySession(world, host);
+    socket.serverOpen();
+    before.forEach((message) => socket.serverMessage(message));
+    socket.serverClose();
+    expect(meta(world, sessionId)).toMatchObject({ status });
+    expect(meta(world, sessionId)?.error).toBe(error);
+    expect(term.output()).toBe(written);
+  });
+
+  it("a socket error sets websocket error", async () => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket } = await openReadySession(world, host);
+    socket.serverError();
+    expect(meta(world, sessionId)).toMatchObject({ status: "error", error: "websocket error" });
+  });
+});
+
+describe("connect message", () => {
+  it("carries the host's address and user, the credential and the size when the socket opened", async () => {
+    const world = makeTerminalWorld();
+    const { socket, term } = await startGatewaySession(world, host, {}, { kind: "key", privateKey: "KEY" });
+    term.resize(90, 20);
+    expect(socket.sentText).toEqual([]);
+    socket.serverOpen();
+    term.resize(91, 21);
+    expect(socket.sentMessages()).toEqual([
+      { type: "connect", host: "db.example.test", port: 2222, username: "root", auth: { kind: "key", privateKey: "KEY" }, term: { cols: 90, rows: 20 } },
+      { type: "resize", cols: 91, rows: 21 },
+    ]);
+    expect(socket.sentText[0]).not.toContain("passphrase");
+  });
+
+  it("keeps a given passphrase and an empty password", async () => {
+    const world = makeTerminalWorld();
+    const key = await startGatewaySession(world, host, {}, { kind: "key", privateKey: "KEY", passphrase: "" });
+    const password = await startGatewaySession(world, host, {}, { kind: "password", password: "" });
+    [key.socket, password.socket].forEach((socket) => socket.serverOpen());
+    expect(key.socket.sentMessages()[0]?.auth).toEqual({ kind: "key", privateKey: "KEY", passphrase: "" });
+    expect(password.socket.sentMessages()[0]?.auth).toEqual({ kind: "password", password: "" });
+  });
+});

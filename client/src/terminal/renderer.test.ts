@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { memoryLogger } from "../platform/logger";
+import { noModifiers, type LiveSession } from "./liveSession";
+import { memoryTerminalFactory } from "./memoryTerminal";
+import { applyRenderer, chooseRenderer, isMacPlatform, type RendererPreference } from "./renderer";
+import { memoryTransport } from "./transports/memoryTransport";
+import { themeById } from "./themes";
+
+describe("chooseRenderer", () => {
+  it.each([
+    ["web", "auto", false, "webgl"],
+    ["android", "auto", false, "dom"],
+    ["ios", "auto", false, "webgl"],
+    ["web", "auto", true, "dom"],
+    ["android", "webgl", false, "webgl"],
+    ["web", "dom", false, "dom"],
+    ["web", "webgl", true, "webgl"],
+  ] as const)("%s, %s, mac %s → %s", (platform, preference: RendererPreference, isMac, expected) => {
+    expect(chooseRenderer(platform, preference, isMac)).toBe(expected);
+  });
+});
+
+describe("isMacPlatform", () => {
+  it.each([
+    [{ platform: "MacIntel", userAgent: "" }, true],
+    [{ platform: "", userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)" }, true],
+    [{ platform: "Linux x86_64", userAgent: "Macintosh" }, false],
+    [{ platform: "", userAgent: "Mozilla/5.0 (Windows NT 10.0)" }, false],
+  ])("%j → %s", (identity, expected) => {
+    expect(isMacPlatform(identity)).toBe(expected);
+  });
+});
+
+function liveSession() {
+  const factory = memoryTerminalFactory();
+  const term = factory.createTerminal({
+    theme: themeById("aurora"),
+    fontSize: 14,
+    fontFamily: "monospace",
+    cursorStyle: "block",
+    cursorBlink: false,
+    scrollback: 100,
+    macOptionClickForcesSelection: true,
+  });
+  const live: LiveSession = {
+    term,
+    fit: factory.createFit(),
+    search: factory.createSearch(),
+    webgl: null,
+    ws: memoryTransport(),
+    encoder: new TextEncoder(),
+    sftpWaiters: new Map(),
+    sftpReads: new Map(),
+    nextReq: 1,
+    mods: noModifiers(),
+  };
+  return { factory, live, log: memoryLogger() };
+}
+
+describe("applyRenderer", () => {
+  it("loads one GPU renderer, and drops it for the plain one", () => {
+    const { factory, live, log } = liveSession();
+    const create = () => factory.createGpuRenderer();
+    applyRenderer(live, "webgl", create, log);
+    applyRenderer(live, "webgl", create, log);
+    expect(factory.gpuRenderers).toHaveLength(1);
+    expect(live.webgl).toBe(factory.gpuRenderers[0]);
+    expect(live.term.companions).toContain(factory.gpuRenderers[0]);
+
+    applyRenderer(live, "dom", create, log);
+    expect(live.webgl).toBeNull();
+    expect(factory.gpuRenderers[0]?.disposed).toBe(true);
+    expect(log.lines).toEqual(["[term] renderer: webgl", "[term] renderer: dom"]);
+  });
+
+  it("falls back to the plain renderer when the GPU renderer cannot be made", () => {
+    const { factory, live, log } = liveSession();
+    factory.gpuFailure = new Error("no WebGL2");
+    applyRenderer(live, "webgl", () => factory.createGpuRenderer(), log);
+    expect(live.webgl).toBeNull();
+    expect(log.lines).toEqual(["[term] renderer: dom (webgl unavailable)"]);
+  });
+
+  it("on a lost GPU context goes on with the plain renderer, and a later apply loads a new one", () => {
+    const { factory, live, log } = liveSession();
+    const create = () => factory.createGpuRenderer();
+    applyRenderer(live, "webgl", create, log);
+    factory.gpuRenderers[0]?.loseContext();
+    expect(live.webgl).toBeNull();
+    expect(factory.gpuRenderers[0]?.disposed).toBe(true);
+
+    applyRenderer(live, "webgl", create, log);
+    expect(live.webgl).toBe(factory.gpuRenderers[1]);
+    expect(log.lines).toEqual([
+      "[term] renderer: webgl",
+      "[term] webgl context lost → DOM renderer",
+      "[term] renderer: webgl",
+    ]);
+  });
+});
