@@ -1,5 +1,8 @@
 import { createPrivateKey } from "node:crypto";
-import { utils, type ParsedKey } from "ssh2";
+import ssh2, { type ParsedKey } from "ssh2";
+
+// ssh2 is CommonJS: Node's own loader names only some of its exports, so take `utils` from the default one.
+const { utils } = ssh2;
 
 export interface ReadableKey {
   privateKey: string;

@@ -7,6 +7,8 @@ import type { DesktopBridge } from "../platform/desktopBridge";
 import { startStartup, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
 import { memoryVaultService } from "./testVaultService";
+import { openReadySession } from "../terminal/terminalHarness";
+import { makeHost } from "../vault/testItems";
 
 const stops: Array<() => void> = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
@@ -99,6 +101,20 @@ describe("start-up", () => {
     });
     retry?.tick();
     expect(world.platform.timers.running()).toHaveLength(0);
+  });
+
+  it("closes every tab and its sessions on sign-out", async () => {
+    const world = start();
+    await signIn(world);
+    const first = await openReadySession(world.terminal, makeHost());
+    await openReadySession(world.terminal, makeHost(), { split: "row" });
+    await openReadySession(world.terminal, makeHost());
+    expect(world.stores.sessions.getState().tabs).toHaveLength(2);
+
+    await world.stores.auth.getState().logout();
+    expect(world.stores.sessions.getState()).toMatchObject({ tabs: [], activeTabId: null });
+    expect(world.terminal.registry.size).toBe(0);
+    expect(first.socket.closeCalls).toBe(1);
   });
 
   it("opens the settings when the desktop shell asks, until the root view goes", () => {

@@ -48,6 +48,7 @@ export interface MemorySearch extends SearchCompanion {
 }
 
 export interface MemoryTerminalFactory extends TerminalFactory {
+  createTerminal(options: TerminalOptions): MemoryTerminal;
   readonly terminals: MemoryTerminal[];
   /** The terminal made last; fails the test when there is none. */
   last(): MemoryTerminal;

@@ -54,18 +54,18 @@ function liveSession() {
     nextReq: 1,
     mods: noModifiers(),
   };
-  return { factory, live, log: memoryLogger() };
+  return { factory, term, live, log: memoryLogger() };
 }
 
 describe("applyRenderer", () => {
   it("loads one GPU renderer, and drops it for the plain one", () => {
-    const { factory, live, log } = liveSession();
+    const { factory, term, live, log } = liveSession();
     const create = () => factory.createGpuRenderer();
     applyRenderer(live, "webgl", create, log);
     applyRenderer(live, "webgl", create, log);
     expect(factory.gpuRenderers).toHaveLength(1);
     expect(live.webgl).toBe(factory.gpuRenderers[0]);
-    expect(live.term.companions).toContain(factory.gpuRenderers[0]);
+    expect(term.companions).toContain(factory.gpuRenderers[0]);
 
     applyRenderer(live, "dom", create, log);
     expect(live.webgl).toBeNull();

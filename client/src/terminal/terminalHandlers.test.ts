@@ -6,7 +6,7 @@ import { themeById } from "./themes";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function terminal({ isMac = false, bridgeClipboard = false } = {}) {
+function terminal({ isMac = false, bridgeClipboard = false, refuse = false } = {}) {
   const term = memoryTerminalFactory().createTerminal({
     theme: themeById("aurora"),
     fontSize: 14,
@@ -16,7 +16,7 @@ function terminal({ isMac = false, bridgeClipboard = false } = {}) {
     scrollback: 100,
     macOptionClickForcesSelection: true,
   });
-  const clipboard = memoryClipboard();
+  const clipboard = memoryClipboard(refuse);
   installTerminalHandlers(term, { clipboard, bridgeClipboard, isMac });
   return { term, clipboard };
 }
@@ -53,10 +53,12 @@ describe("installTerminalHandlers", () => {
   it("Shift+Insert pastes as typed input; select-all selects", async () => {
     const { term, clipboard } = terminal();
     clipboard.text = "echo hi";
+    term.write("$ ls\r\n");
     term.press({ key: "Insert", shiftKey: true });
     term.press({ key: "a", ctrlKey: true, shiftKey: true });
     await flush();
     expect(term.pasted).toEqual(["echo hi"]);
+    expect(term.selection).toBe("$ ls\r\n");
   });
 
   it.each([
@@ -71,16 +73,7 @@ describe("installTerminalHandlers", () => {
   });
 
   it("a refused clipboard pastes and copies nothing, silently", async () => {
-    const term = memoryTerminalFactory().createTerminal({
-      theme: themeById("aurora"),
-      fontSize: 14,
-      fontFamily: "monospace",
-      cursorStyle: "block",
-      cursorBlink: false,
-      scrollback: 100,
-      macOptionClickForcesSelection: false,
-    });
-    installTerminalHandlers(term, { clipboard: memoryClipboard(true), bridgeClipboard: false, isMac: false });
+    const { term } = terminal({ refuse: true });
     term.selection = "x";
     term.press({ key: "c", ctrlKey: true, shiftKey: true });
     term.press({ key: "v", ctrlKey: true, shiftKey: true });

@@ -16,16 +16,21 @@ export function CredentialPrompt({ request }: { request: PromptRequest }) {
   const answer = (credential: Credential | null) => ui.getState().resolvePrompt(credential);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    answer(
-      request.kind === "password" ? { kind: "password", password } : keyCredential(privateKey, passphrase),
-    );
+    answer(request.kind === "password" ? { kind: "password", password } : keyCredential(privateKey, passphrase));
   };
   return (
     <DialogFrame title={promptTitle(request.host)} onClose={() => answer(null)}>
       <form className="prompt-form" onSubmit={submit}>
         <p className="prompt-line">{promptLine(request.host)}</p>
         {request.kind === "password" ? (
-          <TextField label="Password" type="password" autoComplete="off" autoFocus value={password} onChange={setPassword} />
+          <TextField
+            label="Password"
+            type="password"
+            autoComplete="off"
+            autoFocus
+            value={password}
+            onChange={setPassword}
+          />
         ) : (
           <>
             <TextAreaField

@@ -1,6 +1,13 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NARROW } from "../shell/shellHarness";
+import { StoresContext } from "../../app/storesContext";
+import { makeTestWorld } from "../../app/testStores";
+import { manualViewport } from "../../platform/viewport";
+import { openReadySession, type OpenedSession } from "../../terminal/terminalHarness";
+import { LayoutEnvContext } from "../shell/layoutEnv";
+import { NARROW, WIDE } from "../shell/shellHarness";
+import { FramesContext } from "./framesContext";
+import { TerminalArea } from "./TerminalArea";
 import { db, renderTerminals, SPLIT_DOWN, SPLIT_RIGHT, tool, web } from "./terminalScreens";
 
 afterEach(cleanup);
@@ -99,7 +106,9 @@ describe("TerminalArea", () => {
   it("has no tab bar on a phone, where the key bar follows the settings", async () => {
     const world = renderTerminals([web], { window: NARROW });
     act(() => world.stores.ui.getState().setPanel(null));
-    act(() => world.stores.vault.setState({ settings: { ...world.stores.vault.getState().settings, smartKeys: "on" } }));
+    act(() =>
+      world.stores.vault.setState({ settings: { ...world.stores.vault.getState().settings, smartKeys: "on" } }),
+    );
     await world.open(web);
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByRole("button", { name: SPLIT_RIGHT })).toBeNull();
@@ -107,5 +116,63 @@ describe("TerminalArea", () => {
 
     act(() => world.stores.ui.getState().setPanel("snippets"));
     expect(screen.queryByRole("toolbar", { name: "Terminal keys" })).toBeNull();
+  });
+});
+
+describe("TerminalArea upkeep of the terminals", () => {
+  function renderArea() {
+    const world = makeTestWorld();
+    const viewport = manualViewport(WIDE);
+    render(
+      <LayoutEnvContext value={{ viewport, isPhoneApp: false }}>
+        <FramesContext value={world.terminal.frames}>
+          <StoresContext value={world.stores}>
+            <TerminalArea />
+          </StoresContext>
+        </FramesContext>
+      </LayoutEnvContext>,
+    );
+    const open = async () => {
+      let opened: OpenedSession | undefined;
+      await act(async () => {
+        opened = await openReadySession(world.terminal, web);
+      });
+      return opened as OpenedSession;
+    };
+    return { ...world, viewport, open };
+  }
+
+  it("refits every terminal two display frames after the side panel or the layout changes", async () => {
+    const world = renderArea();
+    const { term } = await world.open();
+    const settle = () => {
+      world.terminal.frames.runFrame();
+      world.terminal.frames.runFrame();
+    };
+    act(settle);
+    world.terminal.factory.fitSize = { cols: 132, rows: 40 };
+
+    act(() => world.stores.ui.getState().setPanel(null));
+    act(() => world.terminal.frames.runFrame());
+    expect(term.cols).not.toBe(132);
+    act(() => world.terminal.frames.runFrame());
+    expect(term.cols).toBe(132);
+
+    world.terminal.factory.fitSize = { cols: 60, rows: 20 };
+    act(() => world.viewport.set(NARROW));
+    act(settle);
+    expect(term.cols).toBe(60);
+  });
+
+  it("lets only the active tab's focused terminal blink", async () => {
+    const world = renderArea();
+    const first = await world.open();
+    const second = await world.open();
+    expect([first.term.options.cursorBlink, second.term.options.cursorBlink]).toEqual([false, true]);
+
+    fireEvent.click(tabs()[0] as HTMLElement);
+    expect([first.term.options.cursorBlink, second.term.options.cursorBlink]).toEqual([true, false]);
+    fireEvent.click(screen.getAllByRole("button", { name: "Close tab" })[0] as HTMLElement);
+    expect(second.term.options.cursorBlink).toBe(true);
   });
 });

@@ -1,11 +1,11 @@
 import { useContext, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
-import { browserFrames } from "../../platform/frames";
 import { hasCoarsePointer } from "../../platform/coarsePointer";
 import { LayoutEnvContext, useLayoutClass } from "../shell/layoutEnv";
 import { TerminalEmptyState } from "../shell/TerminalEmptyState";
 import { afterTwoFrames, smartKeyBarShown } from "./areaRules";
+import { FramesContext } from "./framesContext";
 import { activeTab, focusedMeta } from "./sessionSelectors";
 import { SmartKeyBar } from "./SmartKeyBar";
 import { SplitsHelpDrawer } from "./SplitsHelpDrawer";
@@ -23,6 +23,7 @@ function useTouchDevice(): boolean {
 /** The workspace's terminals: the tab bar, every tab's panes (only the active tab's visible) and the key bar. */
 export function TerminalArea() {
   const { sessions, ui, vault, terminals } = useStores();
+  const frames = useContext(FramesContext);
   const layout = useLayoutClass();
   const phone = layout === "phone";
   const tabs = useStore(sessions, (state) => state.tabs);
@@ -37,7 +38,10 @@ export function TerminalArea() {
   const keyBar = smartKeyBarShown({ focused, layout, panel, sftpOpen: sftpFor !== null, smartKeys, touchDevice });
 
   // Layout changes settle over a frame or two before the panes have their final size.
-  useEffect(() => afterTwoFrames(browserFrames, () => terminals.fitAllSessions()), [terminals, panel, phone, activeTabId, sftpFor, keyBar]);
+  useEffect(
+    () => afterTwoFrames(frames, () => terminals.fitAllSessions()),
+    [frames, terminals, panel, phone, activeTabId, sftpFor, keyBar],
+  );
   useEffect(() => terminals.applyCursorBlink(), [terminals, activeTabId, activePane, tabs.length]);
 
   return (

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemorySearch } from "../../terminal/memoryTerminal";
 import { HOST_DRAG_TYPE } from "../library/hosts/hostDrag";
@@ -7,16 +7,23 @@ import { db, renderTerminals, web } from "./terminalScreens";
 afterEach(cleanup);
 
 const paneOf = (element: HTMLElement | undefined) => element?.closest(".pane") as HTMLElement;
-const banner = () => screen.getByRole("status", { name: "" });
+const banners = () => screen.getAllByRole("status").filter((node) => node.classList.contains("pane-banner"));
+
+// The test DOM has no DragEvent, so the pointer's place is put on a plain event.
+function drag(type: "dragOver" | "drop", pane: HTMLElement, dataTransfer: object, x: number, y: number) {
+  const event = createEvent[type](pane, { dataTransfer });
+  Object.defineProperties(event, { clientX: { value: x }, clientY: { value: y } });
+  fireEvent(pane, event);
+}
 
 describe("TerminalPane banner", () => {
   it("offers Reconnect on a failed session: the pane goes and the host opens again", async () => {
     const world = renderTerminals();
     const { socket, sessionId } = await world.open(web);
     act(() => socket.serverMessage({ type: "error", message: "Authentication failed" }));
-    expect(banner().textContent).toContain("Authentication failed");
+    expect(banners().map((node) => node.textContent)).toEqual(["Authentication failedReconnectClose"]);
 
-    fireEvent.click(within(banner()).getByRole("button", { name: "Reconnect" }));
+    fireEvent.click(within(banners()[0] as HTMLElement).getByRole("button", { name: "Reconnect" }));
     expect(world.stores.sessions.getState().sessions.has(sessionId)).toBe(false);
     expect(socket.closeCalls).toBe(1);
     expect(await screen.findByRole("dialog", { name: "Connect to web-1" })).toBeTruthy();
@@ -25,13 +32,12 @@ describe("TerminalPane banner", () => {
   it("only closes the session when its host is gone, and Close ends an ended session", async () => {
     const world = renderTerminals();
     const first = await world.open(web);
-    const second = await world.open(db);
+    const second = await world.open(db, { split: "row" });
     act(() => {
       first.socket.serverMessage({ type: "error", message: "timed out" });
       second.socket.serverClose();
       world.stores.vault.setState({ items: new Map() });
     });
-    const banners = () => screen.getAllByRole("status").filter((node) => node.classList.contains("pane-banner"));
     expect(banners().map((node) => node.querySelector(".pane-banner-text")?.textContent)).toEqual([
       "timed out",
       "session ended",
@@ -66,12 +72,11 @@ describe("TerminalPane", () => {
     const pane = paneOf(term.element);
     fireEvent.contextMenu(pane, { clientX: 40, clientY: 30 });
     const menu = screen.getByRole("menu");
-    expect(within(menu).getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
-      "Copy",
-      "Paste",
-      "Select All",
-      "Clear",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Copy", "Paste", "Select All", "Clear"]);
     expect((within(menu).getByRole("menuitem", { name: "Copy" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(menu, { key: "Escape" });
     expect(screen.queryByRole("menu")).toBeNull();
@@ -120,15 +125,15 @@ describe("TerminalPane", () => {
     pane.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 200 });
     const dataTransfer = { types: [HOST_DRAG_TYPE], getData: () => db.id, dropEffect: "none" };
 
-    fireEvent.dragOver(pane, { dataTransfer, clientX: 80, clientY: 20 });
+    drag("dragOver", pane, dataTransfer, 80, 20);
     expect(pane.querySelector(".pane-drop")?.getAttribute("data-zone")).toBe("left");
     expect(dataTransfer.dropEffect).toBe("copy");
-    fireEvent.dragOver(pane, { dataTransfer, clientX: 200, clientY: 100 });
+    drag("dragOver", pane, dataTransfer, 200, 100);
     expect(pane.querySelector(".pane-drop")?.getAttribute("data-zone")).toBe("center");
     fireEvent.dragLeave(pane, { dataTransfer, relatedTarget: document.body });
     expect(pane.querySelector(".pane-drop")).toBeNull();
 
-    fireEvent.drop(pane, { dataTransfer, clientX: 390, clientY: 100 });
+    drag("drop", pane, dataTransfer, 390, 100);
     expect(pane.querySelector(".pane-drop")).toBeNull();
     expect(await screen.findByRole("dialog", { name: "Connect to db-1" })).toBeTruthy();
     fireEvent.change(screen.getByLabelText("Password"), { target: { value: "pw" } });
@@ -140,7 +145,7 @@ describe("TerminalPane", () => {
     const world = renderTerminals();
     const { term } = await world.open(web);
     const pane = paneOf(term.element);
-    fireEvent.dragOver(pane, { dataTransfer: { types: ["text/plain"], getData: () => "x" } });
+    drag("dragOver", pane, { types: ["text/plain"], getData: () => "x" }, 10, 10);
     expect(pane.querySelector(".pane-drop")).toBeNull();
   });
 });

@@ -13,9 +13,7 @@ export function isFindShortcut(keys: ShortcutKeys, isMac: boolean): boolean {
   if (keys.key.toLowerCase() !== "f" || keys.altKey) {
     return false;
   }
-  return isMac
-    ? keys.metaKey && !keys.ctrlKey && !keys.shiftKey
-    : keys.ctrlKey && keys.shiftKey && !keys.metaKey;
+  return isMac ? keys.metaKey && !keys.ctrlKey && !keys.shiftKey : keys.ctrlKey && keys.shiftKey && !keys.metaKey;
 }
 
 /** The find bar's count; nothing before the first search. */

@@ -25,7 +25,7 @@ describe("tab title and dot", () => {
     expect(tabStatus(tab, sessions)).toBe("error");
   });
 
-  it("falls back to \"session\" and to the closed look once the records are gone", () => {
+  it('falls back to "session" and to the closed look once the records are gone', () => {
     expect(tabTitle(tab, new Map())).toBe("session");
     expect(tabStatus(tab, new Map())).toBe("closed");
   });

@@ -1,0 +1,51 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { db, renderTerminals, web } from "../terminal/terminalScreens";
+import { NARROW } from "./shellHarness";
+
+afterEach(cleanup);
+
+const sessionGroup = () => screen.queryByRole("region", { name: "Session" });
+
+describe("WorkspaceShell with sessions", () => {
+  it("opens a host clicked in the hosts panel, asking for its secret", async () => {
+    const world = renderTerminals([web]);
+    fireEvent.click(screen.getByTitle("Connect — or drag into the terminal to split"));
+    const dialog = await screen.findByRole("dialog", { name: "Connect to web-1" });
+    fireEvent.change(within(dialog).getByLabelText("Password"), { target: { value: "pw" } });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Connect" })));
+    expect(screen.getByRole("tab").textContent).toBe("web-1");
+    expect(world.terminal.sockets).toHaveLength(1);
+  });
+
+  it("counts the ready sessions in the status bar", async () => {
+    const world = renderTerminals();
+    await world.open(web);
+    await world.start(db);
+    expect(screen.getByRole("contentinfo").textContent).toContain("1 live session");
+    await world.open(db);
+    expect(screen.getByRole("contentinfo").textContent).toContain("2 live sessions");
+  });
+
+  it("gives the phone's More sheet the focused session's files and disconnect", async () => {
+    const world = renderTerminals([web], { window: NARROW });
+    const { socket } = await world.start(web);
+    act(() => world.stores.ui.getState().openMore());
+    expect(sessionGroup()).toBeNull();
+    act(() => world.stores.ui.getState().closeMore());
+
+    act(() => {
+      socket.serverOpen();
+      socket.serverMessage({ type: "ready" });
+    });
+    act(() => world.stores.ui.getState().openMore());
+    fireEvent.click(within(sessionGroup() as HTMLElement).getByRole("button", { name: "Files (SFTP)" }));
+    const { sftpFor, tabs } = world.stores.sessions.getState();
+    expect(sftpFor).toBe(tabs[0]?.active);
+
+    act(() => world.stores.ui.getState().openMore());
+    fireEvent.click(within(sessionGroup() as HTMLElement).getByRole("button", { name: "Disconnect" }));
+    expect(world.stores.sessions.getState().tabs).toEqual([]);
+    expect(socket.closeCalls).toBe(1);
+  });
+});
