@@ -4,6 +4,10 @@ import type { Credential } from "./vault";
 /** The largest WebSocket message either side accepts: a large paste travels as one binary frame. */
 export const GATEWAY_MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
+/** The answer to a ticket request: good for opening one terminal socket, once, within 30 seconds. */
+export const WsTicketAnswerSchema = Type.Object({ ticket: Type.String() });
+export type WsTicketAnswer = Static<typeof WsTicketAnswerSchema>;
+
 export interface TerminalSize {
   cols: number;
   rows: number;

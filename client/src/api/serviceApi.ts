@@ -9,6 +9,7 @@ import type {
   Settings,
   SyncAnswer,
   TokenAnswer,
+  WsTicketAnswer,
 } from "@calvexo/protocol";
 import { apiRequest, type ApiRequest } from "./apiRequest";
 import type {
@@ -23,7 +24,6 @@ import type {
   TwofaConfirmAnswer,
   TwofaSetupAnswer,
   UserActivityEntry,
-  WsTicketAnswer,
 } from "./serviceTypes";
 
 const enc = encodeURIComponent;

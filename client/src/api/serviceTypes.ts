@@ -23,10 +23,6 @@ export interface TwofaConfirmAnswer {
   recoveryCodes: string[];
 }
 
-export interface WsTicketAnswer {
-  ticket: string;
-}
-
 export type TeamRole = "owner" | "admin" | "member";
 
 export interface TeamMember {
