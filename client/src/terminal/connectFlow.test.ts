@@ -53,7 +53,11 @@ function flow({ items = [hostItem()], secret = null as Credential | null, phone 
 }
 
 describe("effectiveAuthKind and zoneToSplit", () => {
-  const items = new Map([identityItem({ id: "i1", kind: "key" }), identityItem({ id: "i2", kind: "key" }, { deleted: true })].map((item) => [item.id, item]));
+  const items = new Map(
+    [identityItem({ id: "i1", kind: "key" }), identityItem({ id: "i2", kind: "key" }, { deleted: true })].map(
+      (item) => [item.id, item],
+    ),
+  );
   it.each([
     [makeHost({ auth: { type: "password" } }), "password"],
     [makeHost({ auth: { type: "key" } }), "key"],

@@ -1,4 +1,5 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
+import { liveHost } from "../vault/records";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
 export interface ConnectFlowDeps {
@@ -19,11 +20,6 @@ export interface ConnectFlowDeps {
 }
 
 type Items = ReadonlyMap<string, VaultItem>;
-
-function liveHost(items: Items, id: string): HostRecord | null {
-  const item = items.get(id);
-  return item?.kind === "host" && !item.deleted ? item.data : null;
-}
 
 /** The kind of secret the host signs in with; a missing identity counts as a password. */
 export function effectiveAuthKind(host: HostRecord, items: Items): "password" | "key" {

@@ -23,7 +23,11 @@ describe("gateway messages", () => {
 
   it.each([
     [{ type: "error", message: "auth failed" }, "error", `\r\n${ESC}[31m✗ auth failed${ESC}[0m\r\n`],
-    [{ type: "hostkey", status: "new", fingerprint: "SHA256:abc" }, "connecting", `${ESC}[2m[pinned new host key SHA256:abc]${ESC}[0m\r\n`],
+    [
+      { type: "hostkey", status: "new", fingerprint: "SHA256:abc" },
+      "connecting",
+      `${ESC}[2m[pinned new host key SHA256:abc]${ESC}[0m\r\n`,
+    ],
     [{ type: "hostkey", status: "known", fingerprint: "SHA256:abc" }, "connecting", ""],
     [{ type: "exit" }, "closed", ""],
     [{ type: "banner", text: "hi" }, "connecting", ""],
@@ -66,7 +70,13 @@ describe("transport close and error", () => {
   const cases: [string, (string | object)[], SessionStatus, string | undefined, string][] = [
     ["closes before ready", [], "error", "connection closed", ""],
     ["closes while ready", [{ type: "ready" }], "closed", undefined, `\r\n${ESC}[2m[session closed]${ESC}[0m\r\n`],
-    ["closes after an error", [{ type: "error", message: "bad key" }], "error", "bad key", `\r\n${ESC}[31m✗ bad key${ESC}[0m\r\n`],
+    [
+      "closes after an error",
+      [{ type: "error", message: "bad key" }],
+      "error",
+      "bad key",
+      `\r\n${ESC}[31m✗ bad key${ESC}[0m\r\n`,
+    ],
     ["closes after exit", [{ type: "ready" }, { type: "exit" }], "closed", undefined, ""],
   ];
   it.each(cases)("%s", async (_name, before, status, error, written) => {
@@ -97,7 +107,14 @@ describe("connect message", () => {
     socket.serverOpen();
     term.resize(91, 21);
     expect(socket.sentMessages()).toEqual([
-      { type: "connect", host: "db.example.test", port: 2222, username: "root", auth: { kind: "key", privateKey: "KEY" }, term: { cols: 90, rows: 20 } },
+      {
+        type: "connect",
+        host: "db.example.test",
+        port: 2222,
+        username: "root",
+        auth: { kind: "key", privateKey: "KEY" },
+        term: { cols: 90, rows: 20 },
+      },
       { type: "resize", cols: 91, rows: 21 },
     ]);
     expect(socket.sentText[0]).not.toContain("passphrase");

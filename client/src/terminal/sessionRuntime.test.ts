@@ -15,7 +15,12 @@ describe("startSession", () => {
     world.settings = { ...world.settings, theme: "no-such-theme", fontSize: 17, cursorStyle: "bar", scrollback: 900 };
     const { sessionId, term } = await startGatewaySession(world, host);
 
-    expect(term.created).toMatchObject({ fontSize: 17, cursorStyle: "bar", scrollback: 900, macOptionClickForcesSelection: true });
+    expect(term.created).toMatchObject({
+      fontSize: 17,
+      cursorStyle: "bar",
+      scrollback: 900,
+      macOptionClickForcesSelection: true,
+    });
     expect(term.created.theme).toEqual(builtinThemes[0]?.theme);
     expect(world.socketUrls).toEqual(["ws://gateway.test/ws/term?ticket=ticket-1"]);
     expect(world.sessions.getState().sessions.get(sessionId)).toEqual({
@@ -25,7 +30,9 @@ describe("startSession", () => {
       color: "#9d8cf0",
       status: "connecting",
     });
-    expect(world.sessions.getState().tabs).toEqual([{ id: expect.any(String), root: { type: "leaf", sessionId }, active: sessionId }]);
+    expect(world.sessions.getState().tabs).toEqual([
+      { id: expect.any(String), root: { type: "leaf", sessionId }, active: sessionId },
+    ]);
     expect(world.registry.get(sessionId)).toMatchObject({ webgl: null, nextReq: 1, mods: { ctrl: false, alt: false } });
   });
 
@@ -88,10 +95,14 @@ describe("startSession", () => {
 
   it("fails with the bridge's message when the shell has no SSH, or the phone app no native transport", async () => {
     const shell = makeTerminalWorld({ desktop: { ...memoryDesktopBridge(), ssh: undefined as never } });
-    await expect(shell.terminals.startSession(host, passwordCredential())).rejects.toThrow("native SSH bridge unavailable");
+    await expect(shell.terminals.startSession(host, passwordCredential())).rejects.toThrow(
+      "native SSH bridge unavailable",
+    );
     const phone = makeTerminalWorld({ phone: { isApp: true, name: "ios" } });
     phone.settings = { ...phone.settings, nativeSsh: true };
-    await expect(phone.terminals.startSession(host, passwordCredential())).rejects.toThrow("native SSH bridge unavailable");
+    await expect(phone.terminals.startSession(host, passwordCredential())).rejects.toThrow(
+      "native SSH bridge unavailable",
+    );
     expect([shell.registry.size, phone.registry.size]).toEqual([0, 0]);
   });
 });
@@ -105,7 +116,14 @@ describe("attachToPane", () => {
     const view = term.element;
     expect(view?.parentElement).toBe(first);
     expect(world.log.lines).toEqual(["[term] renderer: webgl"]);
-    expect(Object.fromEntries(["autocorrect", "autocapitalize", "autocomplete", "spellcheck"].map((name) => [name, term.textarea?.getAttribute(name)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ["autocorrect", "autocapitalize", "autocomplete", "spellcheck"].map((name) => [
+          name,
+          term.textarea?.getAttribute(name),
+        ]),
+      ),
+    ).toEqual({
       autocorrect: "off",
       autocapitalize: "off",
       autocomplete: "off",

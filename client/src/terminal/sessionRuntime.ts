@@ -16,7 +16,14 @@ import {
   type GatewayContext,
 } from "./gatewayMessages";
 import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
-import { disposeLive, noModifiers, sendInput, type GatewayPayload, type LiveSession, type SessionRegistry } from "./liveSession";
+import {
+  disposeLive,
+  noModifiers,
+  sendInput,
+  type GatewayPayload,
+  type LiveSession,
+  type SessionRegistry,
+} from "./liveSession";
 import { applyRenderer, chooseRenderer, isMacPlatform } from "./renderer";
 import { addSession, patchSession } from "./sessionStore";
 import type { ModifierTickStore, SessionStore, TerminalRuntime } from "./sessionTypes";
@@ -111,8 +118,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     sftpReply: deps.sftpReply,
   };
 
-  const rendererChoice = (settings: Settings) =>
-    chooseRenderer(deps.phone.name, settings.renderer ?? "auto", isMac);
+  const rendererChoice = (settings: Settings) => chooseRenderer(deps.phone.name, settings.renderer ?? "auto", isMac);
 
   /** The transport; the gateway's ticket is fetched first, everything else is made at once. */
   const nativeTransport = (sessionId: string, settings: Settings): SessionTransport | null => {

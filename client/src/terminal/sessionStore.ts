@@ -66,7 +66,9 @@ export function createSessionStore({ registry, defer }: SessionStoreDeps): Sessi
       });
     },
     setRatio(tabId, path, ratio) {
-      set({ tabs: get().tabs.map((tab) => (tab.id === tabId ? { ...tab, root: withRatio(tab.root, path, ratio) } : tab)) });
+      set({
+        tabs: get().tabs.map((tab) => (tab.id === tabId ? { ...tab, root: withRatio(tab.root, path, ratio) } : tab)),
+      });
     },
     toggleSftp(sessionId) {
       set({ sftpFor: get().sftpFor === sessionId ? null : sessionId });
@@ -84,7 +86,12 @@ export function createSessionStore({ registry, defer }: SessionStoreDeps): Sessi
 }
 
 /** Adds a new session's meta and places it, in one update. */
-export function addSession(store: SessionStore, meta: SessionMeta, options: PlacementOptions, newTabId: () => string): void {
+export function addSession(
+  store: SessionStore,
+  meta: SessionMeta,
+  options: PlacementOptions,
+  newTabId: () => string,
+): void {
   const state = store.getState();
   const sessions = new Map(state.sessions);
   sessions.set(meta.id, meta);

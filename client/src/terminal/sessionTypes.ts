@@ -18,8 +18,7 @@ export interface SessionMeta {
 export type SplitDir = "row" | "col";
 
 export type SplitNode =
-  | { type: "leaf"; sessionId: string }
-  | { type: "split"; dir: SplitDir; ratio: number; a: SplitNode; b: SplitNode };
+  { type: "leaf"; sessionId: string } | { type: "split"; dir: SplitDir; ratio: number; a: SplitNode; b: SplitNode };
 
 /** Steps from a tree's root: 0 for `a`, 1 for `b`. */
 export type SplitPath = readonly (0 | 1)[];

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { SplitNode, Tab } from "./sessionTypes";
 import { firstLeaf, leaf, leavesOf, nodeAtPath, placeSession, pruneLeaf, type Placement } from "./splitTree";
 
-const split = (dir: "row" | "col", a: SplitNode, b: SplitNode, ratio = 0.5): SplitNode => ({ type: "split", dir, ratio, a, b });
+const split = (dir: "row" | "col", a: SplitNode, b: SplitNode, ratio = 0.5): SplitNode => ({
+  type: "split",
+  dir,
+  ratio,
+  a,
+  b,
+});
 // s1 | (s2 over s3)
 const tree = split("row", leaf("s1"), split("col", leaf("s2"), leaf("s3")), 0.3);
 const tabOf = (id: string, root: SplitNode, active = firstLeaf(root)): Tab => ({ id, root, active });
@@ -41,7 +47,10 @@ describe("tree helpers", () => {
 });
 
 describe("placeSession", () => {
-  const world = (root: SplitNode, active?: string): Placement => ({ tabs: [tabOf("t1", root, active)], activeTabId: "t1" });
+  const world = (root: SplitNode, active?: string): Placement => ({
+    tabs: [tabOf("t1", root, active)],
+    activeTabId: "t1",
+  });
 
   it("opens a new tab and activates it without a split, or without any tab", () => {
     const placed = placeSession(world(leaf("s1")), "new", {}, newTabIds());
@@ -59,7 +68,12 @@ describe("placeSession", () => {
   });
 
   it("nests a split in place of a `b` child, before it when asked, leaving the rest alone", () => {
-    const placed = placeSession(world(tree), "new", { split: "col", splitTargetId: "s3", splitBefore: true }, newTabIds());
+    const placed = placeSession(
+      world(tree),
+      "new",
+      { split: "col", splitTargetId: "s3", splitBefore: true },
+      newTabIds(),
+    );
     expect(placed.tabs[0]?.root).toEqual(
       split("row", leaf("s1"), split("col", leaf("s2"), split("col", leaf("new"), leaf("s3"))), 0.3),
     );

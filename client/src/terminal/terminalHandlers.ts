@@ -28,7 +28,10 @@ export function selectAllText(term: Terminal): void {
 }
 
 /** The OSC 52 clipboard writes and the clipboard shortcuts of one new terminal. */
-export function installTerminalHandlers(term: Terminal, { clipboard, bridgeClipboard, isMac }: TerminalClipboard): void {
+export function installTerminalHandlers(
+  term: Terminal,
+  { clipboard, bridgeClipboard, isMac }: TerminalClipboard,
+): void {
   term.registerOscHandler(52, (payload) => {
     const text = parseOsc52(payload);
     if (text !== null) {

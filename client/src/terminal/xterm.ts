@@ -107,10 +107,7 @@ export const xtermFactory: TerminalFactory = {
     return companion<FitCompanion>(addon, { fit: () => addon.fit() });
   },
   createLinks() {
-    return companion<Companion>(
-      new WebLinksAddon((_event, uri) => openExternalLink(uri)),
-      {},
-    );
+    return companion<Companion>(new WebLinksAddon((_event, uri) => openExternalLink(uri)), {});
   },
   createSearch() {
     const addon = new SearchAddon();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HostRecord, VaultItem } from "@calvexo/protocol";
-import { defaultSettings, listHosts, listSnippets, settingsFrom, USER_KEY_ID } from "./records";
+import { defaultSettings, listHosts, listSnippets, liveHost, settingsFrom, USER_KEY_ID } from "./records";
 import { mergeItems } from "./mergeItems";
 
 function hostItem(id: string, label: string, extra: Partial<VaultItem> = {}): VaultItem {
@@ -75,5 +75,18 @@ describe("mergeItems", () => {
     const merged = mergeItems(local, received);
     expect(merged.map((item) => (item.data as HostRecord).label)).toEqual(["theirs", "n1"]);
     expect(mergeItems(merged, received)).toEqual(merged);
+  });
+});
+
+describe("liveHost", () => {
+  const host = { id: "h1", label: "web" } as HostRecord;
+  const item = (overrides: Partial<VaultItem>): VaultItem =>
+    ({ id: "h1", kind: "host", data: host, updatedAt: 1, ...overrides }) as VaultItem;
+
+  it("finds a host item and counts a deleted or missing one, or another kind, as gone", () => {
+    expect(liveHost(new Map([["h1", item({})]]), "h1")).toBe(host);
+    expect(liveHost(new Map([["h1", item({ deleted: true })]]), "h1")).toBeNull();
+    expect(liveHost(new Map([["h1", item({ kind: "snippet" } as Partial<VaultItem>)]]), "h1")).toBeNull();
+    expect(liveHost(new Map(), "h1")).toBeNull();
   });
 });

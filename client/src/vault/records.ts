@@ -42,6 +42,12 @@ export function withSettingsChanges(current: Settings, changes: Partial<Settings
   return settingsFrom(next);
 }
 
+/** The host with that id; an item that is gone or marked deleted counts as missing. */
+export function liveHost(items: ItemMap, hostId: string): HostRecord | null {
+  const item = items.get(hostId);
+  return item?.kind === "host" && item.deleted !== true ? item.data : null;
+}
+
 export function liveDataOfKind<K extends ItemKind>(items: ItemMap, kind: K): RecordOfKind[K][] {
   const out: RecordOfKind[K][] = [];
   for (const item of items.values()) {

@@ -1,5 +1,13 @@
 import type { BridgeSshIncoming, DesktopBridge } from "../../platform/desktopBridge";
-import { CLOSED, CONNECTING, OPEN, noTransportEvents, type SessionTransport, type TransportEvents, type TransportState } from "./sessionTransport";
+import {
+  CLOSED,
+  CONNECTING,
+  OPEN,
+  noTransportEvents,
+  type SessionTransport,
+  type TransportEvents,
+  type TransportState,
+} from "./sessionTransport";
 
 function frameBytes(data: BridgeSshIncoming["d"]): Uint8Array {
   return data instanceof Uint8Array ? data : Uint8Array.from(data ?? []);

@@ -1,4 +1,12 @@
-import { CLOSED, CONNECTING, OPEN, noTransportEvents, type SessionTransport, type TransportEvents, type TransportState } from "./sessionTransport";
+import {
+  CLOSED,
+  CONNECTING,
+  OPEN,
+  noTransportEvents,
+  type SessionTransport,
+  type TransportEvents,
+  type TransportState,
+} from "./sessionTransport";
 
 /** A transport for tests: records what was sent and plays the other side on request. */
 export interface MemoryTransport extends SessionTransport {

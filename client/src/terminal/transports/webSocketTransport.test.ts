@@ -69,7 +69,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("WebSocketStream", () => {
   it("stops reading while more than the limit waits for the terminal, and reads on once it is taken", async () => {
     const stream = fakeStream();
-    const transport = webSocketTransport("ws://x", { plain: () => { throw new Error("unused"); }, stream: () => stream.socket });
+    const transport = webSocketTransport("ws://x", {
+      plain: () => {
+        throw new Error("unused");
+      },
+      stream: () => stream.socket,
+    });
     const taken: (() => void)[] = [];
     const { seen, events } = recorder({
       message: (payload) => {
@@ -95,14 +100,19 @@ describe("WebSocketStream", () => {
     await settle();
     expect(seen.at(-1)).toBe("bytes:1");
 
-    transport.send("{\"type\":\"resize\"}");
+    transport.send('{"type":"resize"}');
     await settle();
-    expect(stream.written).toEqual(["{\"type\":\"resize\"}"]);
+    expect(stream.written).toEqual(['{"type":"resize"}']);
   });
 
   it("reports a failed close as error then close, once", async () => {
     const stream = fakeStream();
-    const transport = webSocketTransport("ws://x", { plain: () => { throw new Error("unused"); }, stream: () => stream.socket });
+    const transport = webSocketTransport("ws://x", {
+      plain: () => {
+        throw new Error("unused");
+      },
+      stream: () => stream.socket,
+    });
     const { seen, events } = recorder();
     transport.listen(events);
     await settle();

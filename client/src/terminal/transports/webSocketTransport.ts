@@ -1,5 +1,13 @@
 import type { PlainSocket, SocketOpeners, StreamFrame, StreamSocket } from "../../platform/webSockets";
-import { CLOSED, CONNECTING, OPEN, noTransportEvents, type SessionTransport, type TransportEvents, type TransportState } from "./sessionTransport";
+import {
+  CLOSED,
+  CONNECTING,
+  OPEN,
+  noTransportEvents,
+  type SessionTransport,
+  type TransportEvents,
+  type TransportState,
+} from "./sessionTransport";
 
 /** Output the terminal may hold unwritten before the stream transport stops reading. */
 export const PENDING_OUTPUT_LIMIT = 512 * 1024;

@@ -1,6 +1,7 @@
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
-import { bannerText, liveHost } from "./paneRules";
+import { liveHost } from "../../vault/records";
+import { bannerText } from "./paneRules";
 
 /** The strip at the pane's bottom once its session has failed or ended. */
 export function PaneBanner({ sessionId }: { sessionId: string }) {

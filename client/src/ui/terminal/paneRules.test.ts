@@ -1,7 +1,6 @@
-import type { HostRecord, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import type { DropZone } from "../../terminal/sessionTypes";
-import { bannerText, dividerRatio, dropZoneAt, liveHost } from "./paneRules";
+import { bannerText, dividerRatio, dropZoneAt } from "./paneRules";
 
 const pane = { left: 100, top: 50, width: 400, height: 200 };
 const at = (fx: number, fy: number) => ({ x: pane.left + fx * pane.width, y: pane.top + fy * pane.height });
@@ -41,18 +40,5 @@ describe("bannerText", () => {
     [undefined, null],
   ] as const)("%j shows %j", (meta, text) => {
     expect(bannerText(meta)).toBe(text);
-  });
-});
-
-describe("liveHost", () => {
-  const host = { id: "h1", label: "web" } as HostRecord;
-  const item = (overrides: Partial<VaultItem>): VaultItem =>
-    ({ id: "h1", kind: "host", data: host, updatedAt: 1, ...overrides }) as VaultItem;
-
-  it("finds a host item and counts a deleted or missing one, or another kind, as gone", () => {
-    expect(liveHost(new Map([["h1", item({})]]), "h1")).toBe(host);
-    expect(liveHost(new Map([["h1", item({ deleted: true })]]), "h1")).toBeNull();
-    expect(liveHost(new Map([["h1", item({ kind: "snippet" } as Partial<VaultItem>)]]), "h1")).toBeNull();
-    expect(liveHost(new Map(), "h1")).toBeNull();
   });
 });

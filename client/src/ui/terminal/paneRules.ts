@@ -1,6 +1,4 @@
-import type { HostRecord } from "@calvexo/protocol";
 import type { DropZone, SessionMeta, SplitDir } from "../../terminal/sessionTypes";
-import type { ItemMap } from "../../vault/records";
 
 export interface Box {
   left: number;
@@ -47,10 +45,4 @@ export function bannerText(meta: Pick<SessionMeta, "status" | "error"> | undefin
     return "session ended";
   }
   return null;
-}
-
-/** The host a pane reconnects to; an item that is gone or marked deleted counts as missing. */
-export function liveHost(items: ItemMap, hostId: string): HostRecord | null {
-  const item = items.get(hostId);
-  return item?.kind === "host" && item.deleted !== true ? item.data : null;
 }
