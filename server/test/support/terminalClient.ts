@@ -19,10 +19,17 @@ export interface TerminalClient {
   outputContaining(text: string): Promise<string>;
   sendJson(message: object): void;
   sendText(text: string): void;
-  sendBinary(text: string): void;
+  /** Sends text as UTF-8, or bytes as they are, in one binary frame. */
+  sendBinary(data: string | Uint8Array): void;
+  /** Stops reading the socket, so what the service sends backs up in TCP. */
+  pause(): void;
+  resume(): void;
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
 }
+
+/** Given a listener, output goes to it and is not kept (`output()` stays empty), for floods too large to hold. */
+export type OutputListener = (chunk: Buffer) => void;
 
 export type Opening = { opened: TerminalClient } | { refused: { status: number; body: string } };
 
@@ -51,7 +58,12 @@ function readBody(response: IncomingMessage): Promise<string> {
  * Opens `/ws/term` on a listening service, from the page at `origin` (null: no page); a refused upgrade
  * gives its status and sentence.
  */
-export function openTerminal(address: string, query: string, origin: string | null = PAGE_ORIGIN): Promise<Opening> {
+export function openTerminal(
+  address: string,
+  query: string,
+  origin: string | null = PAGE_ORIGIN,
+  onOutput?: OutputListener,
+): Promise<Opening> {
   const socket = new WebSocket(`${address}/ws/term${query}`, origin === null ? {} : { origin });
   const replies: GatewayReply[] = [];
   const chunks: Buffer[] = [];
@@ -66,7 +78,11 @@ export function openTerminal(address: string, query: string, origin: string | nu
   });
   socket.on("message", (data: Buffer, isBinary: boolean) => {
     if (isBinary) {
-      chunks.push(data);
+      if (onOutput) {
+        onOutput(data);
+      } else {
+        chunks.push(data);
+      }
     } else {
       replies.push(JSON.parse(data.toString()) as GatewayReply);
     }
@@ -95,7 +111,9 @@ export function openTerminal(address: string, query: string, origin: string | nu
     outputContaining: (text) => until(() => (output().includes(text) ? output() : undefined), `output "${text}"`),
     sendJson: (message) => socket.send(JSON.stringify(message)),
     sendText: (text) => socket.send(text),
-    sendBinary: (text) => socket.send(new TextEncoder().encode(text)),
+    sendBinary: (data) => socket.send(typeof data === "string" ? new TextEncoder().encode(data) : data),
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
     closed,
     close: () => socket.close(1000),
   };
@@ -112,8 +130,12 @@ export function openTerminal(address: string, query: string, origin: string | nu
 }
 
 /** Opens a socket that must be accepted. */
-export async function openAccepted(address: string, ticket: string): Promise<TerminalClient> {
-  const opening = await openTerminal(address, `?ticket=${encodeURIComponent(ticket)}`);
+export async function openAccepted(
+  address: string,
+  ticket: string,
+  onOutput?: OutputListener,
+): Promise<TerminalClient> {
+  const opening = await openTerminal(address, `?ticket=${encodeURIComponent(ticket)}`, PAGE_ORIGIN, onOutput);
   if (!("opened" in opening)) {
     throw new Error(`The gateway refused the socket with ${opening.refused.status}: ${opening.refused.body}`);
   }
