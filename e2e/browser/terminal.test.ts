@@ -150,10 +150,11 @@ test("a refused password shows the red error line and a banner offering Reconnec
   expect(message).not.toBe("");
 
   const area = terminalArea(page);
-  await expect(area.getByText(message, { exact: true })).toBeVisible();
-  await expect(area.getByRole("button", { name: "Reconnect", exact: true })).toBeVisible();
+  const banner = area.getByRole("status");
+  await expect(banner).toContainText(message);
+  await expect(banner.getByRole("button", { name: "Reconnect", exact: true })).toBeVisible();
   await expect(liveSessions(page, "0 live sessions")).toBeVisible();
-  await area.getByRole("button", { name: "Close", exact: true }).click();
+  await banner.getByRole("button", { name: "Close", exact: true }).click();
   await expect(area.getByText("No open sessions", { exact: true })).toBeVisible();
 });
 
