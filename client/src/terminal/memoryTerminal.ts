@@ -11,6 +11,7 @@ import type {
   TerminalOptions,
 } from "./terminal";
 import type { SearchResults } from "./sessionTypes";
+import { themeById } from "./themes";
 
 /** An in-memory terminal for tests: no screen, but every call is recorded and every event can be played. */
 export interface MemoryTerminal extends Terminal {
@@ -254,4 +255,17 @@ export function memoryTerminalFactory(): MemoryTerminalFactory {
     },
   };
   return factory;
+}
+
+/** A terminal made straight from the factory, with fixed options rather than the runtime's settings. */
+export function createTestTerminal(factory: MemoryTerminalFactory = memoryTerminalFactory()): MemoryTerminal {
+  return factory.createTerminal({
+    theme: themeById("aurora"),
+    fontSize: 14,
+    fontFamily: "monospace",
+    cursorStyle: "block",
+    cursorBlink: false,
+    scrollback: 100,
+    macOptionClickForcesSelection: true,
+  });
 }

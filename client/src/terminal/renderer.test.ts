@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../platform/logger";
 import { noModifiers, type LiveSession } from "./liveSession";
-import { memoryTerminalFactory } from "./memoryTerminal";
+import { createTestTerminal, memoryTerminalFactory } from "./memoryTerminal";
 import { applyRenderer, chooseRenderer, isMacPlatform, type RendererPreference } from "./renderer";
 import { memoryTransport } from "./transports/memoryTransport";
-import { themeById } from "./themes";
 
 describe("chooseRenderer", () => {
   it.each([
@@ -33,15 +32,7 @@ describe("isMacPlatform", () => {
 
 function liveSession() {
   const factory = memoryTerminalFactory();
-  const term = factory.createTerminal({
-    theme: themeById("aurora"),
-    fontSize: 14,
-    fontFamily: "monospace",
-    cursorStyle: "block",
-    cursorBlink: false,
-    scrollback: 100,
-    macOptionClickForcesSelection: true,
-  });
+  const term = createTestTerminal(factory);
   const live: LiveSession = {
     term,
     fit: factory.createFit(),

@@ -1,21 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { memoryClipboard } from "../platform/clipboard";
-import { memoryTerminalFactory } from "./memoryTerminal";
+import { createTestTerminal } from "./memoryTerminal";
 import { installTerminalHandlers } from "./terminalHandlers";
-import { themeById } from "./themes";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function terminal({ isMac = false, bridgeClipboard = false, refuse = false } = {}) {
-  const term = memoryTerminalFactory().createTerminal({
-    theme: themeById("aurora"),
-    fontSize: 14,
-    fontFamily: "monospace",
-    cursorStyle: "block",
-    cursorBlink: false,
-    scrollback: 100,
-    macOptionClickForcesSelection: true,
-  });
+  const term = createTestTerminal();
   const clipboard = memoryClipboard(refuse);
   installTerminalHandlers(term, { clipboard, bridgeClipboard, isMac });
   return { term, clipboard };

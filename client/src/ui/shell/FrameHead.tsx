@@ -1,3 +1,4 @@
+import { IconButton } from "../library/common/IconButton";
 import { CloseIcon } from "./shellIcons";
 
 /** The title row of a dialog or drawer, with its "Close" button. */
@@ -7,9 +8,9 @@ export function FrameHead({ titleId, title, onClose }: { titleId: string; title:
       <h2 id={titleId} className="frame-title">
         {title}
       </h2>
-      <button type="button" className="frame-close" aria-label="Close" title="Close" onClick={onClose}>
+      <IconButton label="Close" onClick={onClose}>
         <CloseIcon />
-      </button>
+      </IconButton>
     </header>
   );
 }

@@ -1,38 +1,10 @@
-import type { ReactNode } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import type { SplitDir } from "../../terminal/sessionTypes";
+import { IconButton } from "../library/common/IconButton";
 import { sessionToolsEnabled } from "./areaRules";
 import { focusedMeta } from "./sessionSelectors";
 import { FilesIcon, HelpIcon, NewConnectionIcon, SplitDownIcon, SplitRightIcon } from "./terminalIcons";
-
-function ToolButton({
-  label,
-  onClick,
-  disabled,
-  pressed,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  pressed?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="term-tool"
-      title={label}
-      aria-label={label}
-      aria-pressed={pressed}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
-}
 
 const SPLIT_LABELS: Record<SplitDir, string> = {
   row: "Split right (same host) — drag a host here for a different one",
@@ -52,16 +24,16 @@ export function TerminalToolbar({ onHelp }: { onHelp: () => void }) {
   };
   return (
     <div className="term-toolbar" role="toolbar" aria-label="Session tools">
-      <ToolButton label="New connection" onClick={() => ui.getState().setPanel("hosts")}>
+      <IconButton label="New connection" onClick={() => ui.getState().setPanel("hosts")}>
         <NewConnectionIcon />
-      </ToolButton>
-      <ToolButton label={SPLIT_LABELS.row} disabled={!ready} onClick={() => split("row")}>
+      </IconButton>
+      <IconButton label={SPLIT_LABELS.row} disabled={!ready} onClick={() => split("row")}>
         <SplitRightIcon />
-      </ToolButton>
-      <ToolButton label={SPLIT_LABELS.col} disabled={!ready} onClick={() => split("col")}>
+      </IconButton>
+      <IconButton label={SPLIT_LABELS.col} disabled={!ready} onClick={() => split("col")}>
         <SplitDownIcon />
-      </ToolButton>
-      <ToolButton
+      </IconButton>
+      <IconButton
         label="Files (SFTP)"
         disabled={!ready}
         pressed={focused !== null && sftpFor === focused.id}
@@ -72,10 +44,10 @@ export function TerminalToolbar({ onHelp }: { onHelp: () => void }) {
         }}
       >
         <FilesIcon />
-      </ToolButton>
-      <ToolButton label="Splits & tabs — help" onClick={onHelp}>
+      </IconButton>
+      <IconButton label="Splits & tabs — help" onClick={onHelp}>
         <HelpIcon />
-      </ToolButton>
+      </IconButton>
     </div>
   );
 }

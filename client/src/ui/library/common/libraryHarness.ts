@@ -1,4 +1,5 @@
 import type { VaultItem } from "@calvexo/protocol";
+import { screen, within } from "@testing-library/react";
 import type { Team } from "../../../api/serviceTypes";
 import type { AppStores } from "../../../app/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
@@ -54,4 +55,16 @@ export async function makeLibraryWorld(setup: LibraryWorldSetup): Promise<Librar
     teamKey,
     toasts: () => stores.ui.getState().toasts.map((toast) => `${toast.kind}: ${toast.text}`),
   };
+}
+
+/** Every row of the library list on screen. */
+export const listRows = () => screen.queryAllByRole("listitem");
+
+/** Queries within the list row whose text starts with the label; fails the test when there is none. */
+export function listRow(label: string) {
+  const found = listRows().find((item) => item.textContent?.startsWith(label));
+  if (!found) {
+    throw new Error(`no row ${label}`);
+  }
+  return within(found);
 }

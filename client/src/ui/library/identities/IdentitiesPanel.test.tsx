@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../app/testDeferred";
 import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { hostItem, identityItem } from "../../../vault/testItems";
-import { makeTeam } from "../common/libraryHarness";
+import { listRow, listRows, makeTeam } from "../common/libraryHarness";
 import { IdentitiesPanel } from "./IdentitiesPanel";
 import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
@@ -18,16 +18,8 @@ async function show(setup: IdentityWorldSetup = {}, onShare?: (target: ShareMenu
   world.show(<IdentitiesPanel onShare={onShare} />);
 }
 
-const rows = () => screen.queryAllByRole("listitem");
-const row = (label: string) => {
-  const found = rows().find((item) => item.textContent?.startsWith(label));
-  if (!found) {
-    throw new Error(`no row ${label}`);
-  }
-  return within(found);
-};
 const buttonNames = (label: string) =>
-  row(label)
+  listRow(label)
     .getAllByRole("button")
     .map((button) => button.getAttribute("aria-label"));
 
@@ -57,7 +49,7 @@ describe("IdentitiesPanel", () => {
 
   it("lists identities by label with their summary and share badge", async () => {
     await show({ items, teams: [makeTeam({ id: "t1", name: "Ops" })] });
-    expect(rows().map((item) => item.textContent)).toEqual([
+    expect(listRows().map((item) => item.textContent)).toEqual([
       "backuproot · password · no secret stored",
       "cirunner · private keyShared with Ops",
       "proddeploy · private keyShared with Ops",
@@ -69,11 +61,11 @@ describe("IdentitiesPanel", () => {
     expect(buttonNames("prod")).toEqual(["View"]);
     expect(buttonNames("ci")).toEqual(["Share with team", "Edit", "Delete"]);
     expect(buttonNames("backup")).toEqual(["Share with team", "Edit", "Delete"]);
-    expect(row("prod").getByRole("button", { name: "View" }).title).toBe("View");
+    expect(listRow("prod").getByRole("button", { name: "View" }).title).toBe("View");
 
-    fireEvent.click(row("prod").getByRole("button", { name: "View" }));
+    fireEvent.click(listRow("prod").getByRole("button", { name: "View" }));
     expect(world.stores.ui.getState().editor).toEqual({ type: "identity", id: "i1" });
-    fireEvent.click(row("ci").getByRole("button", { name: "Edit" }));
+    fireEvent.click(listRow("ci").getByRole("button", { name: "Edit" }));
     expect(world.stores.ui.getState().editor).toEqual({ type: "identity", id: "i3" });
   });
 
@@ -85,9 +77,9 @@ describe("IdentitiesPanel", () => {
       await answer.promise;
       return { json: {} };
     });
-    fireEvent.click(row("backup").getByRole("button", { name: "Delete" }));
+    fireEvent.click(listRow("backup").getByRole("button", { name: "Delete" }));
     expect(world.toasts()).toEqual(["info: Deleted backup"]);
-    expect(rows().map((item) => item.textContent?.split("·")[0])).toEqual(["cirunner ", "proddeploy "]);
+    expect(listRows().map((item) => item.textContent?.split("·")[0])).toEqual(["cirunner ", "proddeploy "]);
     await waitFor(() => expect(world.vault.calls()).toHaveLength(1));
     expect(world.stores.vault.getState().items.get("h1")).toEqual(host);
     answer.resolve();
@@ -95,13 +87,15 @@ describe("IdentitiesPanel", () => {
 
   it("keeps share buttons disabled until sharing is given, then opens it for the identity", async () => {
     await show({ items: [backup] });
-    expect((row("backup").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((listRow("backup").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     cleanup();
     await world.vault.close();
 
     const targets: ShareMenuTarget[] = [];
     await show({ items: [own] }, (target) => targets.push(target));
-    fireEvent.click(row("ci").getByRole("button", { name: "Share with team" }));
+    fireEvent.click(listRow("ci").getByRole("button", { name: "Share with team" }));
     expect(targets).toEqual([{ id: "i3", label: "ci", currentTeamId: "t1", x: 8, y: 4 }]);
   });
 });

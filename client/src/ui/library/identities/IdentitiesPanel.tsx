@@ -74,7 +74,7 @@ export function IdentitiesPanel({ onShare }: IdentitiesPanelProps) {
             <p>{EMPTY_TEXT}</p>
           </div>
         ) : (
-          <ul className="identity-list">
+          <ul className="lib-list">
             {identities.map((identity) => {
               const item = items.get(identity.id);
               return (

@@ -5,6 +5,7 @@ import { useStores } from "../../../app/storesContext";
 import { generateSshKey } from "../../../vault/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
+import { EditorForm } from "../common/EditorForm";
 import { SelectField, TextField } from "../common/fields";
 import { TeamShareField } from "../common/TeamShareField";
 import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
@@ -87,15 +88,7 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
       onClose={close}
       footer={footer}
     >
-      <form
-        id={formId}
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!saving) {
-            void save();
-          }
-        }}
-      >
+      <EditorForm id={formId} saving={saving} onSave={save}>
         <TextField
           label="Label"
           placeholder="ops key"
@@ -138,7 +131,7 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
           hint={identityShareHint(form.teamId)}
         />
         {status === "unlocked" ? null : <p className="identity-vault-hint">{VAULT_NOT_UNLOCKED_HINT}</p>}
-      </form>
+      </EditorForm>
     </DrawerFrame>
   );
 }

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { KeyIcon } from "../../icons/sharedIcons";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { LibraryItem } from "../common/LibraryItem";
 import { identitySummary } from "./identityForm";
 
 export interface IdentityRowActions {
@@ -28,34 +29,29 @@ export const IdentityRow = memo(function IdentityRow({
   onDelete,
 }: IdentityRowProps) {
   return (
-    <li className="identity-row">
-      <span className="identity-row-icon">
-        <KeyIcon />
-      </span>
-      <span className="identity-row-text">
-        <span className="identity-row-title">{identity.label}</span>
-        <span className="identity-row-summary">{identitySummary(identity)}</span>
-        {badge === undefined ? null : <span className="lib-badge identity-row-badge">{badge}</span>}
-      </span>
-      <span className="identity-row-actions">
-        {managed ? (
-          <IconButton
-            label="Share with team"
-            disabled={onShare === undefined}
-            onClick={(event) => onShare?.(identity, event.currentTarget)}
-          >
-            <ShareIcon />
-          </IconButton>
-        ) : null}
-        <IconButton label={managed ? "Edit" : "View"} onClick={() => onOpen(identity)}>
-          <PencilIcon />
+    <LibraryItem
+      icon={<KeyIcon />}
+      title={identity.label}
+      detail={<span className="identity-row-summary">{identitySummary(identity)}</span>}
+      badge={badge}
+    >
+      {managed ? (
+        <IconButton
+          label="Share with team"
+          disabled={onShare === undefined}
+          onClick={(event) => onShare?.(identity, event.currentTarget)}
+        >
+          <ShareIcon />
         </IconButton>
-        {managed ? (
-          <IconButton label="Delete" danger onClick={() => onDelete(identity)}>
-            <BinIcon />
-          </IconButton>
-        ) : null}
-      </span>
-    </li>
+      ) : null}
+      <IconButton label={managed ? "Edit" : "View"} onClick={() => onOpen(identity)}>
+        <PencilIcon />
+      </IconButton>
+      {managed ? (
+        <IconButton label="Delete" danger onClick={() => onDelete(identity)}>
+          <BinIcon />
+        </IconButton>
+      ) : null}
+    </LibraryItem>
   );
 });

@@ -5,6 +5,7 @@ import { useStores } from "../../../app/storesContext";
 import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
+import { EditorForm } from "../common/EditorForm";
 import { TextAreaField, TextField } from "../common/fields";
 import { TeamShareField } from "../common/TeamShareField";
 import { initialSnippetForm, snippetSaveArgs, type SnippetForm } from "./snippetRules";
@@ -60,15 +61,7 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
       onClose={close}
       footer={<EditorFooter formId={formId} saving={saving} saveLabel="Save snippet" onCancel={close} />}
     >
-      <form
-        id={formId}
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!saving) {
-            void save();
-          }
-        }}
-      >
+      <EditorForm id={formId} saving={saving} onSave={save}>
         <TextField
           label="Label"
           placeholder="tail app logs"
@@ -90,7 +83,7 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
           teams={teams}
           disabled={!sharingEnabled}
         />
-      </form>
+      </EditorForm>
     </DrawerFrame>
   );
 }

@@ -2,6 +2,7 @@ import type { SnippetRecord } from "@calvexo/protocol";
 import { memo } from "react";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { LibraryItem } from "../common/LibraryItem";
 import { AngleBracketsIcon, PlayIcon } from "./snippetIcons";
 
 export interface SnippetRowActions {
@@ -26,33 +27,28 @@ export const SnippetRow = memo(function SnippetRow({
   onDelete,
 }: SnippetRowProps) {
   return (
-    <li className="snippet-row">
-      <span className="snippet-row-icon">
-        <AngleBracketsIcon />
-      </span>
-      <span className="snippet-row-text">
-        <span className="snippet-row-title">{snippet.label}</span>
-        <code className="snippet-row-command">{snippet.command}</code>
-        {badge === undefined ? null : <span className="lib-badge snippet-row-badge">{badge}</span>}
-      </span>
-      <span className="snippet-row-actions">
-        <IconButton label="Run in active terminal" onClick={() => onRun(snippet)}>
-          <PlayIcon />
-        </IconButton>
-        <IconButton
-          label="Share with team"
-          disabled={onShare === undefined}
-          onClick={(event) => onShare?.(snippet, event.currentTarget)}
-        >
-          <ShareIcon />
-        </IconButton>
-        <IconButton label="Edit" onClick={() => onEdit(snippet)}>
-          <PencilIcon />
-        </IconButton>
-        <IconButton label="Delete" danger onClick={() => onDelete(snippet)}>
-          <BinIcon />
-        </IconButton>
-      </span>
-    </li>
+    <LibraryItem
+      icon={<AngleBracketsIcon />}
+      title={snippet.label}
+      detail={<code className="snippet-row-command">{snippet.command}</code>}
+      badge={badge}
+    >
+      <IconButton label="Run in active terminal" onClick={() => onRun(snippet)}>
+        <PlayIcon />
+      </IconButton>
+      <IconButton
+        label="Share with team"
+        disabled={onShare === undefined}
+        onClick={(event) => onShare?.(snippet, event.currentTarget)}
+      >
+        <ShareIcon />
+      </IconButton>
+      <IconButton label="Edit" onClick={() => onEdit(snippet)}>
+        <PencilIcon />
+      </IconButton>
+      <IconButton label="Delete" danger onClick={() => onDelete(snippet)}>
+        <BinIcon />
+      </IconButton>
+    </LibraryItem>
   );
 });

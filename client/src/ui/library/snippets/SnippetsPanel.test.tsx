@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../app/testDeferred";
-import { makeTeam } from "../common/libraryHarness";
+import { listRow, listRows, makeTeam } from "../common/libraryHarness";
 import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { SnippetsPanel } from "./SnippetsPanel";
 import { makeSnippetsWorld, snippetItem, type SnippetsWorld, type SnippetsWorldSetup } from "./snippetsHarness";
@@ -17,15 +17,7 @@ async function show(setup: SnippetsWorldSetup = {}, onShare?: (target: ShareMenu
   world.show(<SnippetsPanel onShare={onShare} />);
 }
 
-const rows = () => screen.queryAllByRole("listitem");
-const row = (label: string) => {
-  const found = rows().find((item) => item.textContent?.startsWith(label));
-  if (!found) {
-    throw new Error(`no row ${label}`);
-  }
-  return within(found);
-};
-const press = (label: string, action: string) => fireEvent.click(row(label).getByRole("button", { name: action }));
+const press = (label: string, action: string) => fireEvent.click(listRow(label).getByRole("button", { name: action }));
 
 const items = [
   snippetItem({ id: "s1", label: "tail", command: "tail -f app.log" }),
@@ -45,9 +37,9 @@ describe("SnippetsPanel", () => {
 
   it("lists snippets by label with their command, share badge and every action", async () => {
     await show({ items, teams: [makeTeam({ id: "t1", name: "Ops" })] });
-    expect(rows().map((item) => item.textContent)).toEqual(["disk  df -h\nShared with Ops", "tailtail -f app.log"]);
+    expect(listRows().map((item) => item.textContent)).toEqual(["disk  df -h\nShared with Ops", "tailtail -f app.log"]);
     expect(
-      row("disk")
+      listRow("disk")
         .getAllByRole("button")
         .map((button) => button.getAttribute("aria-label")),
     ).toEqual(["Run in active terminal", "Share with team", "Edit", "Delete"]);
@@ -81,14 +73,14 @@ describe("SnippetsPanel", () => {
     });
     press("tail", "Delete");
     expect(world.toasts()).toEqual(["info: Snippet deleted"]);
-    expect(rows().map((item) => item.textContent?.slice(0, 4))).toEqual(["disk"]);
+    expect(listRows().map((item) => item.textContent?.slice(0, 4))).toEqual(["disk"]);
     await waitFor(() => expect(world.vault.calls()).toEqual([expect.stringMatching(/^DELETE \/api\/items\/s1\b/)]));
     answer.resolve();
   });
 
   it("keeps share buttons disabled until sharing is given, then opens it for the snippet", async () => {
     await show({ items });
-    expect((row("tail").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((listRow("tail").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
     cleanup();
     await world.vault.close();
 

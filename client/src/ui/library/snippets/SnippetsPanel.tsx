@@ -77,7 +77,7 @@ export function SnippetsPanel({ onShare }: SnippetsPanelProps) {
             <p>{EMPTY_TEXT}</p>
           </div>
         ) : (
-          <ul className="snippet-list">
+          <ul className="lib-list">
             {snippets.map((snippet) => (
               <SnippetRow
                 key={snippet.id}
