@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
 import { openStorage, type Storage } from "../src/store/database";
@@ -48,6 +49,35 @@ describe.each(DATABASE_KINDS)("storage on %s", (kind) => {
       const username = uniqueName("carol");
       const users = await Promise.all([1, 2, 3].map((at) => findOrCreateDevUser(storage.db, username, at)));
       expect(new Set(users.map((user) => user.id)).size).toBe(1);
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)("storage on postgres when the server ends its connections", () => {
+  const database = useFreshDatabase("postgres");
+
+  it("replaces an idle connection the server terminated instead of ending the process", async () => {
+    const storage = await openStorage(loadConfig(database()).database);
+    try {
+      await sql`select 1`.execute(storage.db);
+      const url = new URL(database().DATABASE_URL ?? "");
+      const name = url.pathname.slice(1);
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ ended: boolean }>(
+          "select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1",
+          [name],
+        );
+        expect(rows.length).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      // The pool hears of the ended connection as an error event on its idle client, a moment later.
+      const query = () => sql<{ one: number }>`select 1 as one`.execute(storage.db);
+      await expect.poll(async () => (await query().catch(() => ({ rows: [] }))).rows).toEqual([{ one: 1 }]);
     } finally {
       await storage.close();
     }

@@ -26,6 +26,9 @@ const pgTypes = {
 function openKysely(config: DatabaseConfig): Kysely<Database> {
   if (config.kind === "postgres") {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes });
+    // An idle connection the server ends (a restart, an administrator) is dropped by the pool and replaced
+    // on the next query; without a listener its error event would end the whole process.
+    pool.on("error", () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(config.file), { recursive: true });
