@@ -92,15 +92,11 @@ function lastLineIs({ rows, text }: { rows: Element; text: string }): boolean {
 
 /**
  * Starts the page's 16 ms ticker and waits for the Ctrl-C keydown, then for the prompt on the screen. The
- * helper is written out inside because functions do not survive the trip into the page.
+ * check is written out inside because named helpers do not survive the trip into the page.
  */
 function armWatch(page: Page, rows: ElementHandle<Element>) {
   return page.evaluateHandle(
     ({ rows, prompt }) => {
-      const isPromptLast = () => {
-        const lines = [...rows.children].map((row) => (row.textContent ?? "").replace(/\u00a0/g, " ").trimEnd());
-        return lines.filter((line) => line !== "").at(-1) === prompt;
-      };
       let last = performance.now();
       let longestGap = 0;
       const ticker = setInterval(() => {
@@ -110,8 +106,10 @@ function armWatch(page: Page, rows: ElementHandle<Element>) {
       }, 16);
       const done = new Promise<{ ms: number; longestGap: number }>((resolve) => {
         let pressedAt: number | undefined;
+        const keys = new AbortController();
         const observer = new MutationObserver(() => {
-          if (pressedAt === undefined || !isPromptLast()) {
+          const lines = [...rows.children].map((row) => (row.textContent ?? "").replace(/\u00a0/g, " ").trimEnd());
+          if (pressedAt === undefined || lines.filter((line) => line !== "").at(-1) !== prompt) {
             return;
           }
           const start = pressedAt;
@@ -123,13 +121,16 @@ function armWatch(page: Page, rows: ElementHandle<Element>) {
             resolve({ ms, longestGap: Math.max(longestGap, performance.now() - last) });
           });
         });
-        const onKey = (event: KeyboardEvent) => {
-          if (event.ctrlKey && event.key.toLowerCase() === "c") {
-            pressedAt = performance.now();
-            document.removeEventListener("keydown", onKey, true);
-          }
-        };
-        document.addEventListener("keydown", onKey, true);
+        document.addEventListener(
+          "keydown",
+          (event) => {
+            if (event.ctrlKey && event.key.toLowerCase() === "c") {
+              pressedAt = performance.now();
+              keys.abort();
+            }
+          },
+          { capture: true, signal: keys.signal },
+        );
         observer.observe(rows, { childList: true, subtree: true, characterData: true });
       });
       return { done };

@@ -10,8 +10,9 @@
  * is opened first and its echo latency measured with no load (shell turned into `cat` on a raw PTY, one
  * byte at a time, as in bench/echo-latency.ts); the service's RSS then is the baseline. Then SESSIONS idle
  * shells are opened, then BUSY shells that each print 20,000 bytes of `yes` every 100 ms, and the RSS is
- * read after each step has settled; the probe's echo latency is measured again under that load. Sessions
- * open BATCH at a time because the test sshd keeps OpenSSH's default MaxStartups (10:30:100): beyond 10
+ * read after each step has settled; the probe's echo latency is measured again under that load (for at
+ * most 60 s: when round trips are slow there are fewer of them, and the count is printed). Sessions open
+ * BATCH at a time because the test sshd keeps OpenSSH's default MaxStartups (10:30:100): beyond 10
  * unauthenticated connections it starts dropping new ones. Printed: RSS per step and per session, and the
  * echo latency's median and p99 with no load beside those under load.
  */
@@ -29,6 +30,7 @@ const BATCH = Number(process.env.BATCH ?? 8);
 const SAMPLES = Number(process.env.SAMPLES ?? 300);
 const PAUSE_MS = Number(process.env.PAUSE_MS ?? 5);
 const WARMUP = 20;
+const ECHO_BUDGET_MS = 60_000;
 const SETTLE_MS = 3_000;
 const BUSY_COMMAND = "while :; do yes | head -c 20000; sleep 0.1; done\r";
 
@@ -74,11 +76,16 @@ async function openInBatches(account: GatewayAccount, target: SshTarget, count: 
   }
 }
 
-async function echoTimes(probe: TerminalLink): Promise<number[]> {
+/**
+ * Echo round trips of the probe after `warmup` untimed ones: SAMPLES of them, or as many as
+ * ECHO_BUDGET_MS allows when each is slow.
+ */
+async function echoTimes(probe: TerminalLink, warmup: number): Promise<number[]> {
   const times: number[] = [];
-  for (let index = 0; index < WARMUP + SAMPLES; index += 1) {
-    const elapsed = await timeEcho(probe, index);
-    if (index >= WARMUP) {
+  const end = performance.now() + ECHO_BUDGET_MS;
+  for (let index = 0; index < warmup + SAMPLES && performance.now() < end; index += 1) {
+    const elapsed = await timeEcho(probe, index, ECHO_BUDGET_MS);
+    if (index >= warmup) {
       times.push(elapsed);
     }
     await sleep(PAUSE_MS);
@@ -86,9 +93,18 @@ async function echoTimes(probe: TerminalLink): Promise<number[]> {
   return times;
 }
 
+function report(name: string, opened: Opened, asked: number): void {
+  if (opened.failures.length > 0) {
+    console.log(
+      `note: ${opened.failures.length} of ${asked} ${name} sessions did not open (first: ${opened.failures[0]}); ` +
+        `the figures count the ${opened.links.length} that did; lower SESSIONS or BATCH`,
+    );
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1).padStart(7)} MiB`;
 const latency = (times: number[]) =>
-  `median ${median(times).toFixed(3)} ms, p99 ${percentile(times, 0.99).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`;
+  `${times.length} round trips: median ${median(times).toFixed(3)} ms, p99 ${percentile(times, 0.99).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`;
 
 async function main(): Promise<void> {
   const target = sshTarget();
@@ -105,14 +121,22 @@ async function main(): Promise<void> {
     );
     probe = await openGatewayShell(account, target);
     await startEcho(probe);
-    const quiet = await echoTimes(probe);
+    const quiet = await echoTimes(probe, WARMUP);
+    console.log(`echo, no load:    ${latency(quiet)}`);
     const before = rssBytes(pid);
+    console.log(`service RSS with the probe session only     ${mb(before)}`);
 
     let start = performance.now();
     await openInBatches(account, target, SESSIONS, idle);
     const idleOpenS = (performance.now() - start) / 1000;
     await sleep(SETTLE_MS);
     const withIdle = rssBytes(pid);
+    report("idle", idle, SESSIONS);
+    console.log(
+      `service RSS with ${String(idle.links.length).padStart(4)} idle sessions          ${mb(withIdle)}  ` +
+        `(${((withIdle - before) / idle.links.length / 1024).toFixed(1)} KiB per idle session; ` +
+        `opened in ${idleOpenS.toFixed(1)} s)`,
+    );
 
     start = performance.now();
     await openInBatches(account, target, BUSY, busy);
@@ -125,36 +149,19 @@ async function main(): Promise<void> {
     }
     await sleep(SETTLE_MS);
     const withBusy = rssBytes(pid);
-    const countedFrom = { bytes: busyBytes, at: performance.now() };
-    const loaded = await echoTimes(probe);
-    const busyRate = (busyBytes - countedFrom.bytes) / 1000 / (performance.now() - countedFrom.at);
-
-    for (const [name, opened, asked] of [
-      ["idle", idle, SESSIONS],
-      ["busy", busy, BUSY],
-    ] as const) {
-      if (opened.failures.length > 0) {
-        console.log(
-          `note: ${opened.failures.length} of ${asked} ${name} sessions did not open (first: ${opened.failures[0]}); ` +
-            `the figures count the ${opened.links.length} that did; lower SESSIONS or BATCH`,
-        );
-      }
-    }
-    const idleCount = idle.links.length;
-    const allCount = idleCount + busy.links.length;
-    console.log(`opened ${idleCount} idle sessions in ${idleOpenS.toFixed(1)} s`);
-    console.log(`service RSS with the probe session only   ${mb(before)}`);
+    report("busy", busy, BUSY);
+    const allCount = idle.links.length + busy.links.length;
     console.log(
-      `service RSS with ${String(idleCount).padStart(4)} idle sessions        ${mb(withIdle)}  ` +
-        `(${((withIdle - before) / idleCount / 1024).toFixed(1)} KiB per idle session)`,
-    );
-    console.log(
-      `service RSS with ${String(busy.links.length).padStart(4)} busy sessions added  ${mb(withBusy)}  ` +
+      `service RSS with ${String(busy.links.length).padStart(4)} busy sessions added    ${mb(withBusy)}  ` +
         `(${((withBusy - before) / allCount / 1024).toFixed(1)} KiB per session over all ${allCount})`,
     );
-    console.log(`busy sessions' output during the loaded echo: ${busyRate.toFixed(1)} MB/s in all`);
-    console.log(`echo, no load:    ${latency(quiet)}`);
+
+    const countedFrom = { bytes: busyBytes, at: performance.now() };
+    // The probe is warm by now.
+    const loaded = await echoTimes(probe, 0);
+    const busyRate = (busyBytes - countedFrom.bytes) / 1000 / (performance.now() - countedFrom.at);
     console.log(`echo, under load: ${latency(loaded)}`);
+    console.log(`busy sessions' output meanwhile: ${busyRate.toFixed(1)} MB/s in all`);
     console.log(
       `added by the load: median ${(median(loaded) - median(quiet)).toFixed(3)} ms, ` +
         `p99 ${(percentile(loaded, 0.99) - percentile(quiet, 0.99)).toFixed(3)} ms`,

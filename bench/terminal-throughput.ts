@@ -71,11 +71,14 @@ function timeZeros(link: TerminalLink, bytes: number): Promise<number> {
   });
 }
 
-async function throughShell(link: TerminalLink, bytes: number): Promise<number> {
+/** Times the zeros on `link`, after typing the command when the link is a shell; closes the link. */
+async function timed(link: TerminalLink, bytes: number, typed?: string): Promise<number> {
   try {
-    const timed = timeZeros(link, bytes);
-    link.send(`head -c ${bytes} /dev/zero\r`);
-    return await timed;
+    const zeros = timeZeros(link, bytes);
+    if (typed !== undefined) {
+      link.send(typed);
+    }
+    return await zeros;
   } finally {
     await link.close();
   }
@@ -98,13 +101,13 @@ async function main(): Promise<void> {
     const rates = { openSsh: [] as number[], ssh2: [] as number[], gateway: [] as number[] };
     let ciphers = "";
     for (let run = 1; run <= RUNS; run += 1) {
-      const openSsh = spawnOpenSsh(target, `head -c ${bytes} /dev/zero`);
-      const openSshMs = await timeZeros(openSsh, bytes);
-      await openSsh.close();
+      const command = `head -c ${bytes} /dev/zero`;
+      const openSsh = spawnOpenSsh(target, command);
+      const openSshMs = await timed(openSsh, bytes);
       const ssh2 = await openSsh2Shell(target);
       ciphers = `OpenSSH ${await openSsh.cipher}, bare ssh2 ${ssh2.cipher}`;
-      const ssh2Ms = await throughShell(ssh2, bytes);
-      const gatewayMs = await throughShell(await openGatewayShell(account, target), bytes);
+      const ssh2Ms = await timed(ssh2, bytes, `${command}\r`);
+      const gatewayMs = await timed(await openGatewayShell(account, target), bytes, `${command}\r`);
       rates.openSsh.push(mbPerSecond(bytes, openSshMs));
       rates.ssh2.push(mbPerSecond(bytes, ssh2Ms));
       rates.gateway.push(mbPerSecond(bytes, gatewayMs));
