@@ -13,28 +13,33 @@ export interface GatewaySocket {
 }
 
 /**
- * The engine's channel over one WebSocket. Every finished send counts as a drain, so the engine can
- * resume its SSH stream once the buffered amount has fallen far enough.
+ * The engine's channel over one WebSocket. A send counts as buffered until ws reports it written, so output
+ * that arrives meanwhile is coalesced by the engine instead of going out as one small frame per SSH packet;
+ * every finished send counts as a drain, so the engine can resume its SSH stream.
  */
 export function socketChannel(socket: GatewaySocket): MessageChannel {
   const drainListeners = new Set<() => void>();
-  const sent = (error?: Error) => {
-    if (!error) {
-      [...drainListeners].forEach((listener) => listener());
-    }
-  };
+  let unwritten = 0;
   // Sends after the socket began closing are dropped: there is no one left to read them.
   const send = (data: string | Uint8Array, binary: boolean) => {
-    if (socket.readyState === OPEN) {
-      socket.send(data, { binary }, sent);
+    if (socket.readyState !== OPEN) {
+      return;
     }
+    const size = typeof data === "string" ? Buffer.byteLength(data) : data.byteLength;
+    unwritten += size;
+    socket.send(data, { binary }, (error) => {
+      unwritten -= size;
+      if (!error) {
+        [...drainListeners].forEach((listener) => listener());
+      }
+    });
   };
   socket.on("close", () => drainListeners.clear());
   return {
     sendText: (text) => send(text, false),
     sendBinary: (bytes) => send(bytes, true),
     get bufferedAmount() {
-      return socket.bufferedAmount;
+      return Math.max(unwritten, socket.bufferedAmount);
     },
     onDrain(listener) {
       drainListeners.add(listener);
