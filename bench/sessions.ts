@@ -6,17 +6,21 @@
  * BUSY (default 50 busy ones), BATCH (default 8 sessions opened at a time), SAMPLES (default 300 echo
  * round trips per measurement), PAUSE_MS (default 5, between round trips).
  *
- * The real service runs as a child process, so its resident memory can be read from /proc. A probe session
+ * The real service runs as a child process, so its resident memory can be read from /proc; a small module
+ * loaded into it (support/heapReport.ts) reports its live heap after a full collection, which RSS hides
+ * behind the collector's timing. A probe session
  * is opened first and its echo latency measured with no load (shell turned into `cat` on a raw PTY, one
  * byte at a time, as in bench/echo-latency.ts); the service's RSS then is the baseline. Then SESSIONS idle
  * shells are opened, then BUSY shells that each print 20,000 bytes of `yes` every 100 ms, and the RSS is
  * read after each step has settled; the probe's echo latency is measured again under that load (for at
  * most 60 s: when round trips are slow there are fewer of them, and the count is printed). Sessions open
  * BATCH at a time because the test sshd keeps OpenSSH's default MaxStartups (10:30:100): beyond 10
- * unauthenticated connections it starts dropping new ones. Printed: RSS per step and per session, and the
+ * unauthenticated connections it starts dropping new ones. Printed: live heap and RSS per step and per session, and the
  * echo latency's median and p99 with no load beside those under load.
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { startService } from "../e2e/fixtures/service";
 import { startEcho, timeEcho } from "./support/echo";
 import { type GatewayAccount, openGatewayShell, signInDevice } from "./support/gatewayClient";
@@ -56,6 +60,22 @@ function servicePid(): number {
 function rssBytes(pid: number): number {
   const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
   return Number(kilobytes) * 1024;
+}
+
+const HEAP_REPORT_FILE = join(tmpdir(), `calvexo-bench-heap-${process.pid}.json`);
+
+/** The service's live heap (JavaScript objects and the buffers they hold) right after a full collection. */
+async function liveHeapBytes(pid: number): Promise<number> {
+  rmSync(HEAP_REPORT_FILE, { force: true });
+  process.kill(pid, "SIGUSR2");
+  for (let waited = 0; !existsSync(HEAP_REPORT_FILE); waited += 20) {
+    if (waited > 10_000) {
+      throw new Error("The service wrote no heap report.");
+    }
+    await sleep(20);
+  }
+  const { heapUsed, external } = JSON.parse(readFileSync(HEAP_REPORT_FILE, "utf8")) as Record<string, number>;
+  return (heapUsed ?? 0) + (external ?? 0);
 }
 
 interface Opened {
@@ -102,13 +122,17 @@ function report(name: string, opened: Opened, asked: number): void {
   }
 }
 
+const perSession = (bytes: number, sessions: number) => `${(bytes / sessions / 1024).toFixed(1)} KiB`;
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1).padStart(7)} MiB`;
 const latency = (times: number[]) =>
   `${times.length} round trips: median ${median(times).toFixed(3)} ms, p99 ${percentile(times, 0.99).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`;
 
 async function main(): Promise<void> {
   const target = sshTarget();
-  const service = await startService();
+  const service = await startService({
+    NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, "support", "heapReport.ts")}`,
+    HEAP_REPORT_FILE,
+  });
   const idle: Opened = { links: [], failures: [] };
   const busy: Opened = { links: [], failures: [] };
   let probe: TerminalLink | undefined;
@@ -124,18 +148,20 @@ async function main(): Promise<void> {
     const quiet = await echoTimes(probe, WARMUP);
     console.log(`echo, no load:    ${latency(quiet)}`);
     const before = rssBytes(pid);
-    console.log(`service RSS with the probe session only     ${mb(before)}`);
+    const heapBefore = await liveHeapBytes(pid);
+    console.log(`service with the probe session only     RSS ${mb(before)}, live heap ${mb(heapBefore)}`);
 
     let start = performance.now();
     await openInBatches(account, target, SESSIONS, idle);
     const idleOpenS = (performance.now() - start) / 1000;
     await sleep(SETTLE_MS);
     const withIdle = rssBytes(pid);
+    const heapIdle = await liveHeapBytes(pid);
     report("idle", idle, SESSIONS);
     console.log(
-      `service RSS with ${String(idle.links.length).padStart(4)} idle sessions          ${mb(withIdle)}  ` +
-        `(${((withIdle - before) / idle.links.length / 1024).toFixed(1)} KiB per idle session; ` +
-        `opened in ${idleOpenS.toFixed(1)} s)`,
+      `service with ${String(idle.links.length).padStart(4)} idle sessions     RSS ${mb(withIdle)}, live heap ${mb(heapIdle)}  ` +
+        `(${perSession(heapIdle - heapBefore, idle.links.length)} live heap, ` +
+        `${perSession(withIdle - before, idle.links.length)} RSS per idle session; opened in ${idleOpenS.toFixed(1)} s)`,
     );
 
     start = performance.now();
@@ -149,11 +175,13 @@ async function main(): Promise<void> {
     }
     await sleep(SETTLE_MS);
     const withBusy = rssBytes(pid);
+    const heapBusy = await liveHeapBytes(pid);
     report("busy", busy, BUSY);
     const allCount = idle.links.length + busy.links.length;
     console.log(
-      `service RSS with ${String(busy.links.length).padStart(4)} busy sessions added    ${mb(withBusy)}  ` +
-        `(${((withBusy - before) / allCount / 1024).toFixed(1)} KiB per session over all ${allCount})`,
+      `service with ${String(busy.links.length).padStart(4)} busy sessions added RSS ${mb(withBusy)}, live heap ${mb(heapBusy)}  ` +
+        `(${perSession(heapBusy - heapBefore, allCount)} live heap, ${perSession(withBusy - before, allCount)} RSS ` +
+        `per session over all ${allCount})`,
     );
 
     const countedFrom = { bytes: busyBytes, at: performance.now() };
