@@ -67,6 +67,19 @@ describe("SettingsPanel", () => {
     expect(world.applied).toHaveLength(1);
   });
 
+  it("keeps a cleared size field empty while typing, storing the fallback until a number comes", () => {
+    const world = show({ settings: { fontSize: 15 } });
+    const field = screen.getByLabelText("Font size") as HTMLInputElement;
+    change("Font size", "");
+    expect(field.value).toBe("");
+    expect(world.settings().fontSize).toBe(13);
+    change("Font size", "9");
+    expect(world.settings().fontSize).toBe(9);
+    change("Font size", "");
+    fireEvent.blur(field);
+    expect(field.value).toBe("13");
+  });
+
   it("offers the choices with their texts, an absent renderer reading as Auto", () => {
     show({ settings: { renderer: undefined } });
     expect((screen.getByLabelText("Renderer") as HTMLSelectElement).value).toBe("auto");

@@ -1,5 +1,5 @@
 import type { Settings } from "@calvexo/protocol";
-import { useContext } from "react";
+import { useContext, useState } from "react";
 import { FieldHint, SelectField, TextField } from "../library/common/fields";
 import { LayoutEnvContext } from "../shell/layoutEnv";
 import { FONT_SIZE_FALLBACK, numberSetting, SCROLLBACK_FALLBACK } from "./settingsRules";
@@ -10,6 +10,34 @@ interface TypographyGroupProps {
   onChange: (changes: Partial<Settings>) => void;
 }
 
+interface NumberSettingProps {
+  label: string;
+  value: number;
+  fallback: number;
+  min: number;
+  max: number;
+  step?: number;
+  onChange: (value: number) => void;
+}
+
+/** A number field that shows what is being typed, so clearing it does not snap back to the stored fallback. */
+function NumberSetting({ label, value, fallback, onChange, ...range }: NumberSettingProps) {
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <TextField
+      label={label}
+      type="number"
+      {...range}
+      value={draft ?? String(value)}
+      onChange={(text) => {
+        setDraft(text);
+        onChange(numberSetting(text, fallback));
+      }}
+      onBlur={() => setDraft(null)}
+    />
+  );
+}
+
 const RENDERER_HINT =
   "WebGL holds a GPU context per terminal — heavier with several open. Try DOM if CPU is high or typing lags.";
 
@@ -18,22 +46,22 @@ export function TypographyGroup({ settings, onChange }: TypographyGroupProps) {
   return (
     <SettingsGroup title="typography">
       <div className="lib-row">
-        <TextField
+        <NumberSetting
           label="Font size"
-          type="number"
           min={9}
           max={28}
-          value={String(settings.fontSize)}
-          onChange={(text) => onChange({ fontSize: numberSetting(text, FONT_SIZE_FALLBACK) })}
+          value={settings.fontSize}
+          fallback={FONT_SIZE_FALLBACK}
+          onChange={(fontSize) => onChange({ fontSize })}
         />
-        <TextField
+        <NumberSetting
           label="Scrollback"
-          type="number"
           min={500}
           max={100000}
           step={500}
-          value={String(settings.scrollback)}
-          onChange={(text) => onChange({ scrollback: numberSetting(text, SCROLLBACK_FALLBACK) })}
+          value={settings.scrollback}
+          fallback={SCROLLBACK_FALLBACK}
+          onChange={(scrollback) => onChange({ scrollback })}
         />
       </div>
       <TextField

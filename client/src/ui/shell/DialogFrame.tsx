@@ -9,10 +9,12 @@ export interface DialogFrameProps {
   children: ReactNode;
   /** The dialog's accessible name when it differs from its title. */
   label?: string;
+  /** Off for a dialog whose own buttons are its only way out besides the scrim and Escape. */
+  closeButton?: boolean;
 }
 
-/** A card centred over a dimmed scrim; the scrim, "Close" and Escape close it. */
-export function DialogFrame({ title, onClose, children, label }: DialogFrameProps) {
+/** A card centred over a dimmed scrim; the scrim, "Close" (unless left out) and Escape close it. */
+export function DialogFrame({ title, onClose, children, label, closeButton = true }: DialogFrameProps) {
   const titleId = useId();
   const modal = useModal(onClose);
   return (
@@ -30,7 +32,7 @@ export function DialogFrame({ title, onClose, children, label }: DialogFrameProp
         aria-labelledby={label === undefined ? titleId : undefined}
         aria-label={label}
       >
-        <FrameHead titleId={titleId} title={title} onClose={onClose} />
+        <FrameHead titleId={titleId} title={title} onClose={closeButton ? onClose : undefined} />
         <div className="dialog-body">{children}</div>
       </section>
     </div>

@@ -46,6 +46,15 @@ describe("CredentialPrompt", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("offers just Cancel and Connect, in that order", () => {
+    const { dialog } = ask("password");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Cancel", "Connect"]);
+  });
+
   it("passes an empty password on unchanged when submitted from the field", async () => {
     const { dialog, answer } = ask("password");
     fireEvent.submit(within(dialog).getByLabelText("Password"));

@@ -19,7 +19,7 @@ export function CredentialPrompt({ request }: { request: PromptRequest }) {
     answer(request.kind === "password" ? { kind: "password", password } : keyCredential(privateKey, passphrase));
   };
   return (
-    <DialogFrame title={promptTitle(request.host)} onClose={() => answer(null)}>
+    <DialogFrame title={promptTitle(request.host)} onClose={() => answer(null)} closeButton={false}>
       <form className="prompt-form" onSubmit={submit}>
         <p className="prompt-line">{promptLine(request.host)}</p>
         {request.kind === "password" ? (
