@@ -11,11 +11,12 @@
  * panel (so the screen's text is in the document), adds a host with the test user's password through the
  * host editor and clicks it, which opens a terminal through the gateway. The shell gets a prompt of its own
  * that `yes` never prints. Each run types `yes`, waits FLOOD_MS, presses Ctrl-C and times, inside the page,
- * from the key's keydown until the prompt is the screen's last line, taken when the browser has drawn it
- * (the first task after the change). A page timer meant to tick every 16 ms runs from before `yes` until
- * then; its longest gap between ticks shows whether the page stayed responsive through the flood. Peer,
- * in the same run: the same `yes`, wait and Ctrl-C through a bare ssh2 client in Node, timed until the
- * prompt has arrived. Goal: the prompt back within 100 ms, and no long gaps.
+ * from the key's keydown (its event time, not when a busy page got round to it) until the prompt is the
+ * screen's last line, taken when the browser has drawn it (the first task after the change). A page timer
+ * meant to tick every 16 ms runs from before `yes` until then; its longest gap between ticks shows whether
+ * the page stayed responsive through the flood. Peer, in the same run: the same `yes`, wait and Ctrl-C
+ * through a bare ssh2 client in Node, timed until the prompt has arrived. Goal: the prompt back within
+ * 100 ms, and no long gaps.
  */
 import { chromium, type Browser, type ElementHandle, type Page } from "playwright-core";
 import { startService } from "../e2e/fixtures/service";
@@ -125,7 +126,8 @@ function armWatch(page: Page, rows: ElementHandle<Element>) {
           "keydown",
           (event) => {
             if (event.ctrlKey && event.key.toLowerCase() === "c") {
-              pressedAt = performance.now();
+              // The key's own time: a page busy with the flood may dispatch it late.
+              pressedAt = event.timeStamp;
               keys.abort();
             }
           },

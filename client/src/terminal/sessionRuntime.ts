@@ -24,6 +24,7 @@ import {
   type LiveSession,
   type SessionRegistry,
 } from "./liveSession";
+import { outputWriter } from "./outputWriter";
 import { applyRenderer, chooseRenderer, isMacPlatform } from "./renderer";
 import { addSession, patchSession } from "./sessionStore";
 import type { ModifierTickStore, SessionStore, TerminalRuntime } from "./sessionTypes";
@@ -136,6 +137,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
 
   const wire = (sessionId: string, live: LiveSession, host: HostRecord, credential: Credential) => {
     const { term, ws } = live;
+    const writeOutput = outputWriter(term);
     term.onData((text) => {
       if (ws.readyState === OPEN) {
         sendInput(live, typedInput(live, text, bump));
@@ -146,7 +148,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       open: () => sendJson(ws, connectMessage(host, credential, term.cols, term.rows)),
       message: (payload) => {
         if (typeof payload !== "string") {
-          return new Promise<void>((resolve) => term.write(payload, resolve));
+          return writeOutput(payload);
         }
         const message = parseGatewayText(payload);
         if (message) {

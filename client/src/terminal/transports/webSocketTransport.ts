@@ -9,8 +9,11 @@ import {
   type TransportState,
 } from "./sessionTransport";
 
-/** Output the terminal may hold unwritten before the stream transport stops reading. */
-export const PENDING_OUTPUT_LIMIT = 512 * 1024;
+/**
+ * Output the terminal may hold unparsed before the stream transport stops reading. Everything held here
+ * must be parsed before a Ctrl-C's prompt shows, and a flood is parsed at a few MB/s, so it stays small.
+ */
+export const PENDING_OUTPUT_LIMIT = 128 * 1024;
 
 /** The gateway socket: a WebSocketStream with read back-pressure where there is one, else a WebSocket. */
 export function webSocketTransport(url: string, sockets: SocketOpeners): SessionTransport {

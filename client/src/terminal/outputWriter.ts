@@ -1,0 +1,73 @@
+import type { Terminal } from "./terminal";
+
+/**
+ * The most output handed to the terminal at once. The terminal parses a piece without yielding, so this
+ * bounds how long the page stalls; small frames are joined up to it, since every write has a fixed cost.
+ */
+export const OUTPUT_PIECE_BYTES = 16 * 1024;
+
+interface HeldOutput {
+  bytes: Uint8Array;
+  taken: () => void;
+}
+
+/**
+ * Feeds output to the terminal one piece at a time: the first write goes at once, so an echo is not
+ * delayed, and what arrives while a piece is being parsed waits here to go out as the next piece. The
+ * promise of each write settles when the terminal has parsed the last of its bytes.
+ */
+export function outputWriter(term: Pick<Terminal, "write">): (bytes: Uint8Array) => Promise<void> {
+  const held: HeldOutput[] = [];
+  let writing = false;
+
+  const nextPiece = () => {
+    const parts: Uint8Array[] = [];
+    const finished: (() => void)[] = [];
+    let size = 0;
+    for (let first = held[0]; first && size < OUTPUT_PIECE_BYTES; first = held[0]) {
+      const room = OUTPUT_PIECE_BYTES - size;
+      if (first.bytes.length <= room) {
+        held.shift();
+        parts.push(first.bytes);
+        finished.push(first.taken);
+        size += first.bytes.length;
+      } else {
+        parts.push(first.bytes.subarray(0, room));
+        first.bytes = first.bytes.subarray(room);
+        size += room;
+      }
+    }
+    return { piece: parts.length === 1 ? (parts[0] as Uint8Array) : joined(parts, size), finished };
+  };
+
+  const writeNext = () => {
+    if (held.length === 0) {
+      writing = false;
+      return;
+    }
+    writing = true;
+    const { piece, finished } = nextPiece();
+    term.write(piece, () => {
+      finished.forEach((taken) => taken());
+      writeNext();
+    });
+  };
+
+  return (bytes) =>
+    new Promise<void>((taken) => {
+      held.push({ bytes, taken });
+      if (!writing) {
+        writeNext();
+      }
+    });
+}
+
+function joined(parts: readonly Uint8Array[], size: number): Uint8Array {
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.length;
+  }
+  return whole;
+}
