@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
+import { HIGH_WATER_BYTES, MAX_BATCH_BYTES } from "@calvexo/ssh";
 import { describe, expect, it } from "vitest";
 import type WebSocket from "ws";
+import { READ_CHECK_BYTES } from "../src/gateway/socketChannel";
 import type { Api } from "../src/http/api";
 import { useFreshDatabase } from "./support/databases";
 import {
@@ -13,18 +15,15 @@ import {
 import { listen, registerDevice, signIn, startTestApp } from "./support/testApp";
 import { TEST_SSHD } from "./support/testSshd";
 
-// The gateway's marks: it stops reading SSH output over 1 MiB buffered and sends in frames of up to 256 KiB.
-const HIGH_WATER_BYTES = 1024 * 1024;
-const MAX_BATCH_BYTES = 256 * 1024;
 // An odd size, so the probe finds this test's flood and not another `head` of the same user.
 const FLOOD_BYTES = 300_000_000 + randomInt(1, 1_000_000);
 const PASTE_BYTES = 1024 * 1024;
 
-/** Tracks the most the service's socket held unsent, measured right after each send. */
-function watchBuffered(socket: WebSocket) {
-  let most = 0;
+/** Counts the bytes the service's socket sends from now on. */
+function watchSent(socket: WebSocket) {
+  let sent = 0;
   let wake: (() => void) | undefined;
-  const full = new Promise<void>((resolve) => (wake = resolve));
+  const enough = new Promise<void>((resolve) => (wake = resolve));
   const send = socket.send.bind(socket);
   socket.send = ((
     data: Parameters<typeof send>[0],
@@ -32,13 +31,13 @@ function watchBuffered(socket: WebSocket) {
     done?: (error?: Error) => void,
   ) => {
     send(data, options, done);
-    most = Math.max(most, socket.bufferedAmount);
-    // The gateway holds back less than one frame before it stops reading, so this is reached before it does.
-    if (most > HIGH_WATER_BYTES - MAX_BATCH_BYTES) {
+    sent += typeof data === "string" ? Buffer.byteLength(data) : (data as Uint8Array).byteLength;
+    // The gateway sends up to its high-water mark before it stops reading, so this is always reached.
+    if (sent > HIGH_WATER_BYTES - MAX_BATCH_BYTES) {
       wake?.();
     }
   }) as typeof socket.send;
-  return { most: () => most, full };
+  return { sent: () => sent, enough };
 }
 
 /** Counts the NUL bytes of a flood and keeps what came after the last one. */
@@ -98,12 +97,12 @@ describe.skipIf(!TEST_SSHD)("flow control through the gateway", () => {
       const flood = floodCounter();
       const terminal = await open(flood.listener);
       await connect(terminal);
-      const buffered = watchBuffered(serviceSocket(app));
+      const output = watchSent(serviceSocket(app));
 
       terminal.pause();
       // `exec` leaves no prompt after the marker, and the shell computes it, so the typed line's echo differs.
       terminal.sendBinary(`exec sh -c 'head -c ${FLOOD_BYTES} /dev/zero; echo flood-$((20+22))-done'\r`);
-      await buffered.full;
+      await output.enough;
 
       // From another connection: the flood's `head` still runs, and its writes have stopped.
       const probe = await open();
@@ -121,7 +120,8 @@ describe.skipIf(!TEST_SSHD)("flow control through the gateway", () => {
       const written = /flood-writes:(\d+|gone)/.exec(probe.output())?.[1];
       expect(written).toMatch(/^\d+$/);
       expect(Number(written)).toBeLessThan(FLOOD_BYTES / 4);
-      expect(buffered.most()).toBeLessThanOrEqual(HIGH_WATER_BYTES + MAX_BATCH_BYTES + 1024);
+      // Unread output counts as load, so the network's own buffers never fill with megabytes of it either.
+      expect(output.sent()).toBeLessThanOrEqual(HIGH_WATER_BYTES + MAX_BATCH_BYTES + READ_CHECK_BYTES + 1024);
 
       terminal.resume();
       await terminal.reply("exit");

@@ -7,7 +7,12 @@ export interface MessageChannel {
   sendBinary(bytes: Uint8Array): void;
   /** Bytes handed to `send…` that the channel has not written out yet. */
   readonly bufferedAmount: number;
-  /** Calls the listener each time written bytes leave the buffer; gives the function that stops it. */
+  /**
+   * Bytes written out that the peer is not yet known to have read, where the channel can tell (a socket
+   * sees this through the network's own buffers); absent otherwise. Flow control counts it as load.
+   */
+  readonly unreadAmount?: number;
+  /** Calls the listener each time written or unread bytes leave the buffer; gives the function that stops it. */
   onDrain(listener: () => void): () => void;
   /** Ends the channel; the engine calls it after its session has ended. */
   close(): void;

@@ -1,2 +1,3 @@
 export * from "./channel";
 export { openSshSession } from "./session";
+export { HIGH_WATER_BYTES, MAX_BATCH_BYTES } from "./outputPump";

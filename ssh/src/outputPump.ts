@@ -2,21 +2,29 @@ import type { Readable } from "node:stream";
 import type { MessageChannel } from "./channel";
 
 /** Over this many bytes waiting in the channel, the SSH stream is paused… */
-export const HIGH_WATER_BYTES = 1024 * 1024;
+export const HIGH_WATER_BYTES = 256 * 1024;
 /** …and under this many it resumes. */
-export const LOW_WATER_BYTES = 256 * 1024;
+export const LOW_WATER_BYTES = 64 * 1024;
 /** The largest frame that coalesced output goes out in. */
 export const MAX_BATCH_BYTES = 256 * 1024;
+/**
+ * Output that follows a send within this many milliseconds waits for the window to end, so a flood of small
+ * SSH packets goes out as few large frames; keystrokes come further apart, so their echo is never held.
+ */
+export const COALESCE_MS = 4;
 
 /**
- * Carries a shell's output to the channel. A chunk is sent at once when nothing is waiting, so an echo is
- * never delayed; chunks arriving while a send is still buffered are coalesced and go out on the next drain.
+ * Carries a shell's output to the channel. A chunk is sent at once when nothing is waiting and the last
+ * send is a coalescing window ago, so an echo is never delayed; chunks arriving while a send is still
+ * buffered, or within the window, are coalesced and go out on the next drain or at the window's end.
  * A channel that falls behind pauses the sources, which stops the remote program through the SSH window.
  */
 export class OutputPump {
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   private paused = false;
+  private lastSendAt = Number.NEGATIVE_INFINITY;
+  private timer: NodeJS.Timeout | undefined;
   private readonly stopDrain: () => void;
   private readonly onData = (chunk: Buffer): void => this.push(chunk);
 
@@ -25,7 +33,7 @@ export class OutputPump {
     private readonly sources: readonly Readable[],
   ) {
     this.stopDrain = channel.onDrain(() => {
-      this.flush();
+      this.send();
       this.regulate();
     });
     for (const source of sources) {
@@ -35,12 +43,14 @@ export class OutputPump {
 
   /** Sends everything still held, whatever the channel's load: the output ends here. */
   flushAll(): void {
+    this.cancelTimer();
     while (this.pendingBytes > 0) {
       this.sendBatch();
     }
   }
 
   dispose(): void {
+    this.cancelTimer();
     this.stopDrain();
     for (const source of this.sources) {
       source.off("data", this.onData);
@@ -52,10 +62,36 @@ export class OutputPump {
   private push(chunk: Buffer): void {
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
-    if (this.channel.bufferedAmount === 0 || this.pendingBytes >= MAX_BATCH_BYTES) {
-      this.flush();
-    }
+    this.send();
     this.regulate();
+  }
+
+  // A full batch goes as soon as the channel takes it; less waits for the channel to drain and the window to end.
+  private send(): void {
+    if (this.pendingBytes === 0) {
+      return;
+    }
+    if (this.pendingBytes < MAX_BATCH_BYTES) {
+      if (this.channel.bufferedAmount > 0) {
+        return;
+      }
+      const wait = this.lastSendAt + COALESCE_MS - Date.now();
+      if (wait > 0) {
+        this.timer ??= setTimeout(() => {
+          this.timer = undefined;
+          this.send();
+          this.regulate();
+        }, wait);
+        return;
+      }
+    }
+    this.cancelTimer();
+    this.flush();
+  }
+
+  private cancelTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   // Sends only while the channel is under the high-water mark, so it never holds more than that plus one batch.
@@ -85,11 +121,12 @@ export class OutputPump {
       }
     }
     this.pendingBytes -= size;
+    this.lastSendAt = Date.now();
     this.channel.sendBinary(parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts, size));
   }
 
   private regulate(): void {
-    const load = this.channel.bufferedAmount + this.pendingBytes;
+    const load = Math.max(this.channel.bufferedAmount, this.channel.unreadAmount ?? 0) + this.pendingBytes;
     if (!this.paused && load > HIGH_WATER_BYTES) {
       this.paused = true;
       for (const source of this.sources) {

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
-import { describe, expect, it } from "vitest";
-import { HIGH_WATER_BYTES, LOW_WATER_BYTES, MAX_BATCH_BYTES, OutputPump } from "../src/outputPump";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { COALESCE_MS, HIGH_WATER_BYTES, LOW_WATER_BYTES, MAX_BATCH_BYTES, OutputPump } from "../src/outputPump";
 import { TestChannel } from "./testChannel";
 
 function pumpOnHeldChannel(): { channel: TestChannel; source: PassThrough; pump: OutputPump; frames: Buffer[] } {
@@ -19,6 +19,14 @@ function pumpOnHeldChannel(): { channel: TestChannel; source: PassThrough; pump:
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe("output pump", () => {
+  // Only the clock of the coalescing window is faked; the streams still hand data over on later turns.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("sends a lone chunk at once and coalesces what arrives while it is still buffered", async () => {
     const { channel, source, frames } = pumpOnHeldChannel();
     source.write("a");
@@ -31,8 +39,31 @@ describe("output pump", () => {
     }
     expect(frames.map(String)).toEqual(["a"]);
 
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(frames.map(String)).toEqual(["a"]);
     channel.drain(1);
     expect(frames.map(String)).toEqual(["a", "bcd"]);
+  });
+
+  it("holds output that follows a send within the window until the window ends", async () => {
+    const { channel, source, frames } = pumpOnHeldChannel();
+    source.write("echo");
+    await settle();
+    channel.drain(channel.bufferedAmount);
+    for (const chunk of ["y\n", "y\n", "y\n"]) {
+      source.write(chunk);
+      await settle();
+    }
+    expect(frames.map(String)).toEqual(["echo"]);
+
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(frames.map(String)).toEqual(["echo", "y\ny\ny\n"]);
+    channel.drain(channel.bufferedAmount);
+
+    vi.advanceTimersByTime(COALESCE_MS);
+    source.write("later");
+    await settle();
+    expect(frames.map(String)).toEqual(["echo", "y\ny\ny\n", "later"]);
   });
 
   it("pauses its source over the high-water mark and resumes only under the low one", async () => {
