@@ -64,6 +64,20 @@ describe("gateway messages", () => {
     await socket.serverOutput(new Uint8Array([0x68, 0xc3, 0xa9, 0x0a]));
     expect(term.output()).toBe("hé\n");
   });
+
+  it("writes a note after the output that arrived before it, even while that output is still being parsed", async () => {
+    const world = makeTerminalWorld();
+    const { socket, term } = await openReadySession(world, host);
+    term.holdWrites = true;
+    void socket.serverOutput("first ");
+    void socket.serverOutput("bye\r\n");
+    socket.serverMessage({ type: "error", message: "connection lost" });
+    socket.serverClose();
+    term.holdWrites = false;
+    term.releaseWrites();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(term.output()).toBe(`first bye\r\n\r\n${ESC}[31m✗ connection lost${ESC}[0m\r\n`);
+  });
 });
 
 describe("transport close and error", () => {

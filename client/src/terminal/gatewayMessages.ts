@@ -68,10 +68,10 @@ export function dispatchGatewayMessage(
   } else if (type === "error") {
     const reason = text(message.message);
     context.patchSession(sessionId, { status: "error", error: reason });
-    live.term.write(`${CRLF}${RED}✗ ${reason}${RESET}${CRLF}`);
+    void live.output(`${CRLF}${RED}✗ ${reason}${RESET}${CRLF}`);
   } else if (type === "hostkey") {
     if (message.status === "new") {
-      live.term.write(`${DIM}[pinned new host key ${text(message.fingerprint)}]${RESET}${CRLF}`);
+      void live.output(`${DIM}[pinned new host key ${text(message.fingerprint)}]${RESET}${CRLF}`);
     }
   } else if (type === "exit") {
     context.patchSession(sessionId, { status: "closed" });
@@ -86,7 +86,7 @@ export function onTransportClose(context: GatewayContext, sessionId: string, liv
     context.patchSession(sessionId, { status: "error", error: "connection closed" });
   } else if (status === "ready") {
     context.patchSession(sessionId, { status: "closed" });
-    live.term.write(`${CRLF}${DIM}[session closed]${RESET}${CRLF}`);
+    void live.output(`${CRLF}${DIM}[session closed]${RESET}${CRLF}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ModifierState } from "./sessionTypes";
+import type { TerminalOutput } from "./outputWriter";
 import type { FitCompanion, GpuRenderer, SearchCompanion, Terminal } from "./terminal";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
@@ -21,6 +22,8 @@ export interface LiveSession {
   search: SearchCompanion;
   webgl: GpuRenderer | null;
   ws: SessionTransport;
+  /** Everything shown in the terminal goes through here, so notes never overtake output still queued. */
+  output: TerminalOutput;
   encoder: TextEncoder;
   /** One-shot completions of SFTP requests that expect one reply, by request id. */
   sftpWaiters: Map<string, (reply: GatewayPayload) => void>;

@@ -16,7 +16,10 @@ interface HeldOutput {
  * delayed, and what arrives while a piece is being parsed waits here to go out as the next piece. The
  * promise of each write settles when the terminal has parsed the last of its bytes.
  */
-export function outputWriter(term: Pick<Terminal, "write">): (bytes: Uint8Array) => Promise<void> {
+export type TerminalOutput = (output: Uint8Array | string) => Promise<void>;
+
+export function outputWriter(term: Pick<Terminal, "write">): TerminalOutput {
+  const encoder = new TextEncoder();
   const held: HeldOutput[] = [];
   let writing = false;
 
@@ -53,9 +56,9 @@ export function outputWriter(term: Pick<Terminal, "write">): (bytes: Uint8Array)
     });
   };
 
-  return (bytes) =>
+  return (output) =>
     new Promise<void>((taken) => {
-      held.push({ bytes, taken });
+      held.push({ bytes: typeof output === "string" ? encoder.encode(output) : output, taken });
       if (!writing) {
         writeNext();
       }

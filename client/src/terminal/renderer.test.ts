@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../platform/logger";
 import { noModifiers, type LiveSession } from "./liveSession";
 import { createTestTerminal, memoryTerminalFactory } from "./memoryTerminal";
+import { outputWriter } from "./outputWriter";
 import { applyRenderer, chooseRenderer, isMacPlatform, type RendererPreference } from "./renderer";
 import { memoryTransport } from "./transports/memoryTransport";
 
@@ -39,6 +40,7 @@ function liveSession() {
     search: factory.createSearch(),
     webgl: null,
     ws: memoryTransport(),
+    output: outputWriter(term),
     encoder: new TextEncoder(),
     sftpWaiters: new Map(),
     sftpReads: new Map(),

@@ -137,7 +137,6 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
 
   const wire = (sessionId: string, live: LiveSession, host: HostRecord, credential: Credential) => {
     const { term, ws } = live;
-    const writeOutput = outputWriter(term);
     term.onData((text) => {
       if (ws.readyState === OPEN) {
         sendInput(live, typedInput(live, text, bump));
@@ -148,7 +147,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       open: () => sendJson(ws, connectMessage(host, credential, term.cols, term.rows)),
       message: (payload) => {
         if (typeof payload !== "string") {
-          return writeOutput(payload);
+          return live.output(payload);
         }
         const message = parseGatewayText(payload);
         if (message) {
@@ -198,6 +197,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         search,
         webgl: null,
         ws,
+        output: outputWriter(term),
         encoder: new TextEncoder(),
         sftpWaiters: new Map(),
         sftpReads: new Map(),

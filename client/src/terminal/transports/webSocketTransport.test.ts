@@ -44,10 +44,23 @@ function fakeStream() {
   let reads = 0;
   const written: (string | Uint8Array)[] = [];
   let endClosed!: (failed: boolean) => void;
+  let endReadable!: (failed: boolean) => void;
   const readable = new ReadableStream<StreamFrame>(
     {
       start(controller) {
         push = (frame) => controller.enqueue(frame);
+        // The socket's readable ends with it: closed after the frames still queued, or failed at once.
+        let ended = false;
+        endReadable = (failed) => {
+          if (!ended) {
+            ended = true;
+            if (failed) {
+              controller.error(new Error("abnormal"));
+            } else {
+              controller.close();
+            }
+          }
+        };
       },
       pull() {
         reads += 1;
@@ -57,7 +70,14 @@ function fakeStream() {
   );
   const writable = new WritableStream<string | Uint8Array>({ write: (chunk) => void written.push(chunk) });
   const closed = new Promise<unknown>((resolve, reject) => {
-    endClosed = (failed) => (failed ? reject(new Error("abnormal")) : resolve({}));
+    endClosed = (failed) => {
+      endReadable(failed);
+      if (failed) {
+        reject(new Error("abnormal"));
+      } else {
+        resolve({});
+      }
+    };
   });
   closed.catch(() => undefined);
   const socket = { opened: Promise.resolve({ readable, writable }), closed, close: vi.fn(() => endClosed(false)) };
@@ -103,6 +123,36 @@ describe("WebSocketStream", () => {
     transport.send('{"type":"resize"}');
     await settle();
     expect(stream.written).toEqual(['{"type":"resize"}']);
+  });
+
+  it("delivers what the far side sent before it closed, then reports the close", async () => {
+    const stream = fakeStream();
+    const transport = webSocketTransport("ws://x", {
+      plain: () => {
+        throw new Error("unused");
+      },
+      stream: () => stream.socket,
+    });
+    const taken: (() => void)[] = [];
+    const { seen, events } = recorder({
+      message: (payload) => {
+        seen.push(typeof payload === "string" ? `text:${payload}` : `bytes:${payload.length}`);
+        return typeof payload === "string" ? undefined : new Promise<void>((resolve) => taken.push(resolve));
+      },
+    });
+    transport.listen(events);
+    await settle();
+
+    stream.push(new Uint8Array(PENDING_OUTPUT_LIMIT + 1));
+    stream.push('{"type":"exit"}');
+    stream.endClosed(false);
+    await settle();
+    expect(seen).toEqual(["open", `bytes:${PENDING_OUTPUT_LIMIT + 1}`]);
+    expect(transport.readyState).toBe(CLOSED);
+
+    taken.shift()?.();
+    await settle();
+    expect(seen).toEqual(["open", `bytes:${PENDING_OUTPUT_LIMIT + 1}`, 'text:{"type":"exit"}', "close"]);
   });
 
   it("reports a failed close as error then close, once", async () => {

@@ -65,6 +65,9 @@ function streamTransport(socket: StreamSocket): SessionTransport {
     taken.then(release, release);
   };
 
+  // Set by `close`: nothing more is read. A close from the far side still lets queued frames through.
+  let stopped = false;
+
   const deliver = async (frame: StreamFrame) => {
     if (typeof frame === "string") {
       await events.message(frame);
@@ -75,7 +78,7 @@ function streamTransport(socket: StreamSocket): SessionTransport {
     if (taken) {
       track(bytes.length, taken);
     }
-    while (pending > PENDING_OUTPUT_LIMIT && state === OPEN) {
+    while (pending > PENDING_OUTPUT_LIMIT && !stopped) {
       await new Promise<void>((resolve) => {
         wake = resolve;
       });
@@ -85,16 +88,16 @@ function streamTransport(socket: StreamSocket): SessionTransport {
 
   const run = async () => {
     const { readable, writable } = await socket.opened;
-    if (state === CLOSED) {
+    if (stopped) {
       return;
     }
     writer = writable.getWriter();
     state = OPEN;
     events.open();
     const reader = readable.getReader();
-    while (state === OPEN) {
+    for (;;) {
       const { value, done } = await reader.read();
-      if (done || state !== OPEN) {
+      if (done || stopped) {
         return;
       }
       await deliver(value);
@@ -102,23 +105,26 @@ function streamTransport(socket: StreamSocket): SessionTransport {
   };
 
   // A failed open or read also ends `closed`, which reports it.
-  run().catch(() => undefined);
+  const reading = run().catch(() => undefined);
   let ended = false;
   const end = (failed: boolean) => {
     if (ended) {
       return;
     }
     ended = true;
-    state = CLOSED;
-    wake?.();
     if (failed) {
       events.error();
     }
     events.close();
   };
+  // The last output and the gateway's final message come before the close, so they are read first.
+  const finish = (failed: boolean) => {
+    state = CLOSED;
+    void reading.then(() => end(failed));
+  };
   socket.closed.then(
-    () => end(false),
-    () => end(true),
+    () => finish(false),
+    () => finish(true),
   );
 
   return {
@@ -129,9 +135,10 @@ function streamTransport(socket: StreamSocket): SessionTransport {
       writer?.write(data).catch(() => undefined);
     },
     close() {
-      if (state === CLOSED) {
+      if (stopped) {
         return;
       }
+      stopped = true;
       state = CLOSED;
       wake?.();
       socket.close();
