@@ -86,24 +86,30 @@ function fakeStream() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A stream transport over a fake socket whose output stays untaken until the test takes it. */
+async function openStreamTransport() {
+  const stream = fakeStream();
+  const transport = webSocketTransport("ws://x", {
+    plain: () => {
+      throw new Error("unused");
+    },
+    stream: () => stream.socket,
+  });
+  const taken: (() => void)[] = [];
+  const { seen, events } = recorder({
+    message: (payload) => {
+      seen.push(typeof payload === "string" ? `text:${payload}` : `bytes:${payload.length}`);
+      return typeof payload === "string" ? undefined : new Promise<void>((resolve) => taken.push(resolve));
+    },
+  });
+  transport.listen(events);
+  await settle();
+  return { stream, transport, seen, takeNext: () => taken.shift()?.() };
+}
+
 describe("WebSocketStream", () => {
   it("stops reading while more than the limit waits for the terminal, and reads on once it is taken", async () => {
-    const stream = fakeStream();
-    const transport = webSocketTransport("ws://x", {
-      plain: () => {
-        throw new Error("unused");
-      },
-      stream: () => stream.socket,
-    });
-    const taken: (() => void)[] = [];
-    const { seen, events } = recorder({
-      message: (payload) => {
-        seen.push(typeof payload === "string" ? "text" : `bytes:${payload.length}`);
-        return new Promise<void>((resolve) => taken.push(resolve));
-      },
-    });
-    transport.listen(events);
-    await settle();
+    const { stream, transport, seen, takeNext } = await openStreamTransport();
     expect(transport.readyState).toBe(OPEN);
 
     const big = new Uint8Array(PENDING_OUTPUT_LIMIT / 2 + 1);
@@ -116,7 +122,7 @@ describe("WebSocketStream", () => {
     await settle();
     expect(stream.reads()).toBe(readsWhileFull);
 
-    taken.shift()?.();
+    takeNext();
     await settle();
     expect(seen.at(-1)).toBe("bytes:1");
 
@@ -126,22 +132,7 @@ describe("WebSocketStream", () => {
   });
 
   it("delivers what the far side sent before it closed, then reports the close", async () => {
-    const stream = fakeStream();
-    const transport = webSocketTransport("ws://x", {
-      plain: () => {
-        throw new Error("unused");
-      },
-      stream: () => stream.socket,
-    });
-    const taken: (() => void)[] = [];
-    const { seen, events } = recorder({
-      message: (payload) => {
-        seen.push(typeof payload === "string" ? `text:${payload}` : `bytes:${payload.length}`);
-        return typeof payload === "string" ? undefined : new Promise<void>((resolve) => taken.push(resolve));
-      },
-    });
-    transport.listen(events);
-    await settle();
+    const { stream, transport, seen, takeNext } = await openStreamTransport();
 
     stream.push(new Uint8Array(PENDING_OUTPUT_LIMIT + 1));
     stream.push('{"type":"exit"}');
@@ -150,7 +141,7 @@ describe("WebSocketStream", () => {
     expect(seen).toEqual(["open", `bytes:${PENDING_OUTPUT_LIMIT + 1}`]);
     expect(transport.readyState).toBe(CLOSED);
 
-    taken.shift()?.();
+    takeNext();
     await settle();
     expect(seen).toEqual(["open", `bytes:${PENDING_OUTPUT_LIMIT + 1}`, 'text:{"type":"exit"}', "close"]);
   });
