@@ -62,7 +62,8 @@ export async function openGatewayShell(account: GatewayAccount, target: SshTarge
     });
     socket.on("message", (data, isBinary) => {
       if (isBinary) {
-        tap.deliver(data);
+        // ws hands frames over as one Buffer unless told otherwise (binaryType "nodebuffer").
+        tap.deliver(data as Buffer);
         return;
       }
       const message = JSON.parse(data.toString()) as GatewayMessage;
