@@ -19,6 +19,8 @@ import { browserSystemIdentity } from "./platform/systemPlatform";
 import { systemTimers } from "./platform/timers";
 import { browserViewport } from "./platform/viewport";
 import { browserSockets } from "./platform/webSockets";
+import { createSftpChannel } from "./sftp/sftpChannel";
+import { sftpReply } from "./sftp/sftpReplies";
 import { createConnectFlow } from "./terminal/connectFlow";
 import type { SessionRegistry } from "./terminal/liveSession";
 import { loadXterm } from "./terminal/loadXterm";
@@ -56,8 +58,7 @@ const terminals = createTerminalRuntime({
   watchSize: browserSizeWatch,
   log: consoleLogger,
   newId: randomUuid,
-  // Replies of the file panel's requests; no panel asks yet.
-  sftpReply: () => undefined,
+  sftpReply,
 });
 const connect = createConnectFlow({
   vault: vaultStore,
@@ -79,6 +80,7 @@ const stores: AppStores = {
   modifierTick,
   terminals,
   connect,
+  sftp: createSftpChannel(registry),
 };
 const platform: AppPlatform = {
   storage: browserKeyValueStorage,

@@ -146,7 +146,10 @@ test("a refused password shows the red error line and a banner offering Reconnec
 
   const red = screenOf(panes(page).first()).locator("span.xterm-fg-1");
   await expect(red.first()).toContainText("✗", { timeout: REMOTE_TIMEOUT });
-  const message = (await red.allTextContents()).join("").replace(/^\s*✗\s*/, "").trim();
+  const message = (await red.allTextContents())
+    .join("")
+    .replace(/^\s*✗\s*/, "")
+    .trim();
   expect(message).not.toBe("");
 
   const area = terminalArea(page);

@@ -1,4 +1,4 @@
-/** What the session does with one JSON message; each message kind is one entry (terminal now, SFTP later). */
+/** What the session does with one JSON message; each message kind is one entry. */
 export type MessageHandler = (message: object) => void;
 export type MessageHandlers = ReadonlyMap<string, MessageHandler>;
 

@@ -8,7 +8,7 @@ import {
 import { Client, type ClientChannel, type VerifyCallback } from "ssh2";
 import { Value } from "typebox/value";
 import type { MessageChannel, SshSession, SshSessionOptions } from "./channel";
-import { dispatchText, type MessageHandlers } from "./dispatch";
+import { dispatchText, type MessageHandler, type MessageHandlers } from "./dispatch";
 import {
   closedEarlyMessage,
   connectionErrorMessage,
@@ -24,6 +24,7 @@ import { checkHostKey } from "./hostKeyCheck";
 import { InputQueue } from "./inputQueue";
 import { loginConfig } from "./loginConfig";
 import { OutputPump } from "./outputPump";
+import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
 const TERM = "xterm-256color";
 
@@ -39,14 +40,16 @@ class Session implements SshSession {
   private target: Target = { host: "", port: 0 };
   private login: ConnectMessage["auth"]["kind"] = "password";
   private size: TerminalSize = { cols: 80, rows: 24 };
-  // The one SSH connection of the session; file transfer will open its own channels on it.
+  // The one SSH connection of the session; file transfer opens its own channel on it.
   private client: Client | undefined;
+  private files: SftpFiles | undefined;
   private shell: ClientChannel | undefined;
   private pump: OutputPump | undefined;
   private readonly input = new InputQueue();
   private readonly handlers: MessageHandlers = new Map([
     ["connect", (message: object) => this.connect(message)],
     ["resize", (message: object) => this.resize(message)],
+    ...SFTP_REQUEST_TYPES.map((type): [string, MessageHandler] => [type, (message) => this.fileRequest(message)]),
   ]);
 
   constructor(
@@ -87,6 +90,14 @@ class Session implements SshSession {
     }
     this.size = { cols: message.cols, rows: message.rows };
     this.shell?.setWindow(message.rows, message.cols, 0, 0);
+  }
+
+  private fileRequest(message: object): void {
+    if (this.files === undefined) {
+      SftpFiles.refuse(message, "The connection is not ready for file transfers yet.", this.channel);
+    } else {
+      this.files.receive(message);
+    }
   }
 
   private async start(message: ConnectMessage): Promise<void> {
@@ -177,6 +188,7 @@ class Session implements SshSession {
       // Write failures after the remote end closed are followed by 'close', which is what counts.
       stream.on("error", ignore);
       stream.on("close", () => this.onShellClosed());
+      this.files = new SftpFiles(client, this.channel);
       this.send({ type: "ready" });
       this.pump = new OutputPump(this.channel, [stream, stream.stderr]);
       if (this.size !== opened) {
@@ -222,14 +234,18 @@ class Session implements SshSession {
     }
     this.pump?.dispose();
     this.input.dispose();
+    const { client, files } = this;
     if (wasOpen) {
-      this.client?.end();
+      // Open handles and temporary files are cleaned up on the server before the goodbye.
+      const cleanup = files?.end(closeChannel) ?? Promise.resolve();
+      void cleanup.finally(() => client?.end());
     } else {
       // Still dialling or logging in: nothing to say goodbye to.
       this.client?.destroy();
     }
     // Dropping the client lets its login, credential included, be collected.
     this.client = undefined;
+    this.files = undefined;
     this.shell = undefined;
     this.pump = undefined;
     if (closeChannel) {

@@ -1,5 +1,5 @@
 import { StringDecoder } from "node:string_decoder";
-import type { GatewayMessage } from "@calvexo/protocol";
+import type { GatewayMessage, SftpReply } from "@calvexo/protocol";
 import type { MessageChannel } from "../src/index";
 
 const GIVE_UP_MS = 20_000;
@@ -21,6 +21,9 @@ export class TestChannel implements MessageChannel {
   private readonly drainListeners = new Set<() => void>();
   private readonly watchers = new Set<() => void>();
 
+  /** In held mode, text frames stay buffered too when this is set (file reads travel as text). */
+  holdText = false;
+
   constructor(public held = false) {}
 
   get bufferedAmount(): number {
@@ -29,6 +32,10 @@ export class TestChannel implements MessageChannel {
 
   sendText(text: string): void {
     this.messages.push(JSON.parse(text) as GatewayMessage);
+    if (this.held && this.holdText) {
+      this.buffered += text.length;
+      this.maxBuffered = Math.max(this.maxBuffered, this.buffered);
+    }
     this.notify();
   }
 
@@ -106,6 +113,39 @@ export class TestChannel implements MessageChannel {
 
   waitForOutput(text: string): Promise<void> {
     return this.waitFor(() => this.output.includes(text), `output ${JSON.stringify(text)}`);
+  }
+
+  /** The first "sftp.list", "sftp.ok" or "sftp.error" for the request. */
+  async sftpReply(reqId: string): Promise<SftpReply> {
+    const find = () =>
+      this.messages.find(
+        (message): message is SftpReply =>
+          (message.type === "sftp.list" || message.type === "sftp.ok" || message.type === "sftp.error") &&
+          message.reqId === reqId,
+      );
+    await this.waitFor(() => find() !== undefined, `a reply to ${reqId}`);
+    return find() as SftpReply;
+  }
+
+  /** The bytes of a read, joined from its "sftp.data" chunks; rejects with the message of its "sftp.error". */
+  async download(reqId: string): Promise<Buffer> {
+    const mine = () =>
+      this.messages.filter(
+        (message): message is SftpReply =>
+          (message.type === "sftp.data" || message.type === "sftp.error") && message.reqId === reqId,
+      );
+    const last = () => mine().at(-1);
+    await this.waitFor(() => {
+      const end = last();
+      return end !== undefined && (end.type === "sftp.error" || (end.type === "sftp.data" && end.eof));
+    }, `the end of read ${reqId}`);
+    const end = last();
+    if (end?.type === "sftp.error") {
+      throw new Error(end.message);
+    }
+    return Buffer.concat(
+      mine().map((message) => Buffer.from(message.type === "sftp.data" ? (message.data ?? "") : "", "base64")),
+    );
   }
 
   private notify(): void {

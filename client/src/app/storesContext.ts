@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { AccountStore } from "../auth/accountStore";
 import type { AuthStore } from "../auth/authStore";
+import type { SftpChannel } from "../sftp/sftpChannel";
 import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
 import type { UiStore } from "../ui/shell/uiStore";
 import type { VaultStore } from "../vault/vaultStore";
@@ -15,6 +16,7 @@ export interface AppStores {
   modifierTick: ModifierTickStore;
   terminals: TerminalRuntime;
   connect: ConnectFlow;
+  sftp: SftpChannel;
 }
 
 export const StoresContext = createContext<AppStores | null>(null);

@@ -10,6 +10,8 @@ import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLoc
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
+import { createSftpChannel } from "../sftp/sftpChannel";
+import { sftpReply } from "../sftp/sftpReplies";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
 import { createUiStore } from "../ui/shell/uiStore";
@@ -153,7 +155,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     desktopShell: false,
   });
   const ui = createUiStore();
-  const terminal = makeTerminalWorld({ ...setup.terminal, vault });
+  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply });
   const connect = createConnectFlow({
     vault,
     ui,
@@ -171,6 +173,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       modifierTick: terminal.modifierTick,
       terminals: terminal.terminals,
       connect,
+      sftp: createSftpChannel(terminal.registry),
     },
     platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },
     vaultService,

@@ -43,6 +43,19 @@ export function sendInput(live: LiveSession, text: string): boolean {
   return true;
 }
 
+/** The error of every SFTP request whose session has ended. */
+export const SESSION_GONE = "session gone";
+
+/** Fails every pending SFTP request of the session, since no reply can come any more. */
+export function failPendingSftp(live: LiveSession): void {
+  const waiters = [...live.sftpWaiters];
+  const reads = [...live.sftpReads.values()];
+  live.sftpWaiters.clear();
+  live.sftpReads.clear();
+  waiters.forEach(([reqId, waiter]) => waiter({ type: "sftp.error", reqId, message: SESSION_GONE }));
+  reads.forEach((read) => read.reject(new Error(SESSION_GONE)));
+}
+
 /** The process-wide map from session id to its live objects; changing it redraws nothing. */
 export type SessionRegistry = Map<string, LiveSession>;
 
@@ -53,6 +66,7 @@ export function disposeLive(registry: SessionRegistry, sessionId: string): void 
     return;
   }
   registry.delete(sessionId);
+  failPendingSftp(live);
   try {
     live.ws.close();
   } catch {

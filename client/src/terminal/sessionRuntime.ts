@@ -18,6 +18,7 @@ import {
 import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
 import {
   disposeLive,
+  failPendingSftp,
   noModifiers,
   sendInput,
   type GatewayPayload,
@@ -154,7 +155,10 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
           dispatchGatewayMessage(context, sessionId, live, message);
         }
       },
-      close: () => onTransportClose(context, sessionId, live),
+      close: () => {
+        failPendingSftp(live);
+        onTransportClose(context, sessionId, live);
+      },
       error: () => onTransportError(context, sessionId),
     });
   };

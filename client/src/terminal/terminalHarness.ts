@@ -21,6 +21,8 @@ export interface TerminalWorldSetup {
   desktop?: DesktopBridge | null;
   phone?: Partial<TerminalRuntimeDeps["phone"]>;
   system?: SystemIdentity;
+  /** Takes each SFTP reply after it is recorded in `sftpReplies`. */
+  sftpReply?: TerminalRuntimeDeps["sftpReply"];
 }
 
 /** The live-terminal side of a run over an in-memory terminal, gateway and screen. */
@@ -94,7 +96,10 @@ export function makeTerminalWorld(setup: TerminalWorldSetup = {}): TerminalWorld
     watchSize: parts.sizes.watch,
     log: parts.log,
     newId: () => `id-${++nextId}`,
-    sftpReply: (_live: LiveSession, message) => void parts.sftpReplies.push(message),
+    sftpReply: (live: LiveSession, message) => {
+      parts.sftpReplies.push(message);
+      setup.sftpReply?.(live, message);
+    },
   });
   // The world is one object, so a test that changes `settings` or `ticketFailure` changes what the runtime reads.
   return Object.assign(parts, { terminals });

@@ -8,6 +8,8 @@ export const PAGE_ORIGIN = "http://calvexo.test";
 
 export type GatewayReply = { type: string; [field: string]: unknown };
 
+const SFTP_ANSWERS = ["sftp.list", "sftp.ok", "sftp.error"];
+
 /** A terminal socket to the listening service, with everything it received. */
 export interface TerminalClient {
   replies: GatewayReply[];
@@ -17,6 +19,10 @@ export interface TerminalClient {
   reply(type: string): Promise<GatewayReply>;
   /** Resolves once the output contains the text; rejects if the socket closes first. */
   outputContaining(text: string): Promise<string>;
+  /** Resolves with the first "sftp.list", "sftp.ok" or "sftp.error" for the request. */
+  sftpReply(reqId: string): Promise<GatewayReply>;
+  /** Resolves with the bytes of a read, joined from its "sftp.data" chunks; rejects with its "sftp.error". */
+  sftpDownload(reqId: string): Promise<Buffer>;
   sendJson(message: object): void;
   sendText(text: string): void;
   /** Sends text as UTF-8, or bytes as they are, in one binary frame. */
@@ -109,6 +115,24 @@ export function openTerminal(
     output,
     reply: (type) => until(() => replies.find((reply) => reply.type === type), `a "${type}" reply`),
     outputContaining: (text) => until(() => (output().includes(text) ? output() : undefined), `output "${text}"`),
+    sftpReply: (reqId) =>
+      until(
+        () => replies.find((reply) => reply.reqId === reqId && SFTP_ANSWERS.includes(reply.type)),
+        `a reply to ${reqId}`,
+      ),
+    sftpDownload: async (reqId) => {
+      const mine = () => replies.filter((reply) => reply.reqId === reqId);
+      const end = await until(() => {
+        const last = mine().at(-1);
+        return last?.type === "sftp.error" || (last?.type === "sftp.data" && last.eof === true) ? last : undefined;
+      }, `the end of read ${reqId}`);
+      if (end.type === "sftp.error") {
+        throw new Error(String(end.message));
+      }
+      return Buffer.concat(
+        mine().map((reply) => Buffer.from(typeof reply.data === "string" ? reply.data : "", "base64")),
+      );
+    },
     sendJson: (message) => socket.send(JSON.stringify(message)),
     sendText: (text) => socket.send(text),
     sendBinary: (data) => socket.send(typeof data === "string" ? new TextEncoder().encode(data) : data),

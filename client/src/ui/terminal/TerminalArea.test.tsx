@@ -40,6 +40,8 @@ describe("TerminalArea", () => {
     fireEvent.click(tool("Files (SFTP)"));
     expect(world.stores.sessions.getState().sftpFor).not.toBeNull();
     expect(tool("Files (SFTP)").getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("complementary", { name: "Files · SFTP" })).toBeTruthy();
+    expect(socket.sentMessages().at(-1)).toEqual({ type: "sftp.list", reqId: "q1", path: "/" });
   });
 
   it("splits the focused pane with the same host, asking for its secret first", async () => {

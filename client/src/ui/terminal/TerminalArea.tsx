@@ -4,6 +4,7 @@ import { useStores } from "../../app/storesContext";
 import { hasCoarsePointer } from "../../platform/coarsePointer";
 import { LayoutEnvContext, useLayoutClass } from "../shell/layoutEnv";
 import { TerminalEmptyState } from "../shell/TerminalEmptyState";
+import { SftpPanel } from "../sftp/SftpPanel";
 import { afterTwoFrames, smartKeyBarShown } from "./areaRules";
 import { FramesContext } from "./framesContext";
 import { activeTab, focusedMeta } from "./sessionSelectors";
@@ -30,6 +31,7 @@ export function TerminalArea() {
   const activeTabId = useStore(sessions, (state) => state.activeTabId);
   const activePane = useStore(sessions, (state) => activeTab(state)?.active ?? null);
   const sftpFor = useStore(sessions, (state) => state.sftpFor);
+  const sftpShown = useStore(sessions, (state) => state.sftpFor !== null && state.sessions.has(state.sftpFor));
   const focused = useStore(sessions, focusedMeta);
   const panel = useStore(ui, (state) => state.panel);
   const smartKeys = useStore(vault, (state) => state.settings.smartKeys);
@@ -62,6 +64,7 @@ export function TerminalArea() {
               />
             </div>
           ))}
+          {sftpShown && sftpFor !== null ? <SftpPanel key={sftpFor} sessionId={sftpFor} phone={phone} /> : null}
         </div>
       )}
       {keyBar && focused !== null ? <SmartKeyBar key={focused.id} sessionId={focused.id} /> : null}

@@ -1,0 +1,68 @@
+/** A local file the user picked; its bytes are read only when asked for. */
+export interface ChosenFile {
+  name: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Lets the user pick one local file; gives null when the choice is cancelled. */
+export type FileChooser = () => Promise<ChosenFile | null>;
+
+/** Hands bytes to the user as a file of the given name (a download in the browser). */
+export type FileSave = (name: string, bytes: Uint8Array) => void;
+
+export interface FilePlatform {
+  chooseFile: FileChooser;
+  saveFile: FileSave;
+}
+
+/** A fresh hidden input each time, so the same file can be chosen twice in a row. */
+const browserChooseFile: FileChooser = () =>
+  new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.hidden = true;
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file && { name: file.name, bytes: async () => new Uint8Array(await file.arrayBuffer()) });
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+
+const browserSaveFile: FileSave = (name, bytes) => {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by the next turn; the address only holds memory from then on.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+};
+
+export const browserFiles: FilePlatform = { chooseFile: browserChooseFile, saveFile: browserSaveFile };
+
+export interface MemoryFiles extends FilePlatform {
+  /** What the next choice gives; null plays a cancelled choice. */
+  nextChoice: ChosenFile | null;
+  readonly saved: { name: string; bytes: Uint8Array }[];
+}
+
+export const memoryFile = (name: string, content: Uint8Array | string): ChosenFile => ({
+  name,
+  bytes: async () => (typeof content === "string" ? new TextEncoder().encode(content) : content),
+});
+
+export function memoryFiles(): MemoryFiles {
+  const files: MemoryFiles = {
+    nextChoice: null,
+    saved: [],
+    chooseFile: async () => files.nextChoice,
+    saveFile: (name, bytes) => void files.saved.push({ name, bytes }),
+  };
+  return files;
+}

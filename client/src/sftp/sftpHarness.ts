@@ -1,0 +1,24 @@
+import {
+  makeTerminalWorld,
+  openReadySession,
+  type OpenedSession,
+  type TerminalWorld,
+} from "../terminal/terminalHarness";
+import { makeHost } from "../vault/testItems";
+import { createSftpChannel, type SftpChannel } from "./sftpChannel";
+import { sftpReply } from "./sftpReplies";
+
+export interface SftpWorld extends OpenedSession {
+  world: TerminalWorld;
+  channel: SftpChannel;
+  /** The SFTP requests the session sent, in order. */
+  requests(): Record<string, unknown>[];
+}
+
+/** A ready gateway session with its SFTP channel wired to the runtime's reply dispatch. */
+export async function openSftpSession(): Promise<SftpWorld> {
+  const world = makeTerminalWorld({ sftpReply });
+  const opened = await openReadySession(world, makeHost({ id: "h-files", label: "files-1" }));
+  const requests = () => opened.socket.sentMessages().filter((message) => String(message.type).startsWith("sftp."));
+  return { ...opened, world, channel: createSftpChannel(world.registry), requests };
+}

@@ -1,0 +1,77 @@
+import type { GatewayPayload, LiveSession, SftpRead } from "../terminal/liveSession";
+import { base64Decode } from "../vault/base64";
+
+export const SFTP_TIMEOUT_MS = 30_000;
+export const SFTP_WRITE_TIMEOUT_MS = 120_000;
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
+
+/** Waits for the one reply under the id; an "sftp.error" reply fails with its message. */
+export function awaitSftpReply(
+  live: LiveSession,
+  reqId: string,
+  timeoutMs: number = SFTP_TIMEOUT_MS,
+): Promise<GatewayPayload> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      live.sftpWaiters.delete(reqId);
+      reject(new Error("sftp timeout"));
+    }, timeoutMs);
+    live.sftpWaiters.set(reqId, (reply) => {
+      clearTimeout(timer);
+      if (reply.type === "sftp.error") {
+        reject(new Error(textOf(reply.message)));
+      } else {
+        resolve(reply);
+      }
+    });
+  });
+}
+
+function joinChunks(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+function takeData(live: LiveSession, reqId: string, read: SftpRead, message: GatewayPayload): void {
+  if (typeof message.data === "string" && message.data !== "") {
+    try {
+      read.chunks.push(base64Decode(message.data));
+    } catch {
+      live.sftpReads.delete(reqId);
+      read.reject(new Error("malformed sftp data"));
+      return;
+    }
+    const received = read.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    read.onProgress?.(received, read.total === 0 ? received : read.total);
+  }
+  if (message.eof === true) {
+    live.sftpReads.delete(reqId);
+    read.resolve(joinChunks(read.chunks));
+  }
+}
+
+/** Hands a gateway's SFTP reply to the waiter or read registered under its `reqId`; others are ignored. */
+export function sftpReply(live: LiveSession, message: GatewayPayload): void {
+  const reqId = textOf(message.reqId);
+  const read = live.sftpReads.get(reqId);
+  if (message.type === "sftp.data") {
+    if (read) {
+      takeData(live, reqId, read, message);
+    }
+    return;
+  }
+  const waiter = live.sftpWaiters.get(reqId);
+  if (waiter) {
+    live.sftpWaiters.delete(reqId);
+    waiter(message);
+  } else if (message.type === "sftp.error" && read) {
+    live.sftpReads.delete(reqId);
+    read.reject(new Error(textOf(message.message)));
+  }
+}
