@@ -62,9 +62,12 @@ export async function removeFile(sftp: SFTPWrapper, path: string): Promise<void>
   }
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The bytes of standard padded base64, or undefined for anything else (Node's decoder would skip junk). */
+/**
+ * The bytes of standard padded base64, or undefined for anything else: Node's decoder skips junk, so the
+ * bytes must encode back to the very text. That check runs at memory speed, where a pattern over a
+ * 256 KiB chunk took longer than its upload.
+ */
 export function decodeBase64(text: string): Buffer | undefined {
-  return STRICT_BASE64.test(text) ? Buffer.from(text, "base64") : undefined;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : undefined;
 }
