@@ -15,6 +15,8 @@ function heldSocket() {
       done.push(callback);
     },
     ping: (data) => void pings.push(data),
+    pause: () => undefined,
+    resume: () => undefined,
     close: () => undefined,
     on(event: string, listener: (data: Buffer, isBinary: boolean) => void) {
       if (event === "pong") {

@@ -14,6 +14,12 @@ export interface MessageChannel {
   readonly unreadAmount?: number;
   /** Calls the listener each time written or unread bytes leave the buffer; gives the function that stops it. */
   onDrain(listener: () => void): () => void;
+  /**
+   * Stops handing over received messages until `resumeInput`, so a sender faster than the remote side
+   * waits in its own buffers instead of the engine's memory; absent where the channel cannot hold back.
+   */
+  pauseInput?(): void;
+  resumeInput?(): void;
   /** Ends the channel; the engine calls it after its session has ended. */
   close(): void;
 }

@@ -26,6 +26,10 @@ export const SFTP_REQUEST_TYPES: readonly string[] = [
   "sftp.rename",
 ];
 
+/** Upload bytes held unwritten beyond which the channel stops taking messages, and below which it takes them again. */
+export const UPLOAD_HIGH_WATER_BYTES = 4 * 1024 * 1024;
+export const UPLOAD_LOW_WATER_BYTES = 1024 * 1024;
+
 const FAILURE = 4;
 const CONNECTION_ENDED = "The connection ended before the file was read.";
 // Cleanup at the end waits this long at most for a server that no longer answers.
@@ -48,6 +52,8 @@ export class SftpFiles {
   // Uploads that failed: their remaining chunks are dropped until the last one.
   private readonly abandoned = new Set<string>();
   private ended = false;
+  private unwritten = 0;
+  private inputPaused = false;
 
   constructor(
     private readonly client: Client,
@@ -198,15 +204,38 @@ export class SftpFiles {
 
   private startUpload(message: SftpWriteRequest, first: Buffer): void {
     const { reqId, path } = message;
-    const upload = new Upload(this.sftp(), reqId, path, this.send, (expectsMore) => {
-      this.uploads.delete(reqId);
-      if (expectsMore && !this.ended) {
-        this.abandoned.add(reqId);
-      }
-    });
+    const upload = new Upload(
+      this.sftp(),
+      reqId,
+      path,
+      this.send,
+      (expectsMore) => {
+        this.uploads.delete(reqId);
+        if (expectsMore && !this.ended) {
+          this.abandoned.add(reqId);
+        }
+      },
+      this.hold,
+    );
     this.uploads.set(reqId, upload);
     upload.write(first, message.eof);
   }
+
+  // Uploads arrive as fast as the client sends; holding the channel's input keeps them in its buffers.
+  private readonly hold = (bytes: number): (() => void) => {
+    this.unwritten += bytes;
+    if (!this.inputPaused && this.unwritten > UPLOAD_HIGH_WATER_BYTES) {
+      this.inputPaused = true;
+      this.channel.pauseInput?.();
+    }
+    return () => {
+      this.unwritten -= bytes;
+      if (this.inputPaused && this.unwritten < UPLOAD_LOW_WATER_BYTES) {
+        this.inputPaused = false;
+        this.channel.resumeInput?.();
+      }
+    };
+  };
 
   private readonly send = (reply: SftpReply): void => {
     this.channel.sendText(JSON.stringify(reply));

@@ -26,6 +26,8 @@ export class Upload {
     private readonly send: (reply: SftpReply) => void,
     /** Told once when the upload ends; `expectsMore` when chunks after a failure are still to come. */
     private readonly onDone: (expectsMore: boolean) => void,
+    /** Counts bytes taken but not yet written remotely; gives the function that releases them. */
+    private readonly hold: (bytes: number) => () => void,
   ) {
     const name = `.${posix.basename(path)}.calvexo-${randomBytes(6).toString("hex")}.part`;
     this.temporary = posix.join(posix.dirname(path), name);
@@ -44,12 +46,14 @@ export class Upload {
       const at = this.offset;
       this.offset += bytes.length;
       this.writing += 1;
+      const release = this.hold(bytes.length);
       void this.opened
         .then((handle) =>
           remote((done) => this.remote().write(handle, bytes, 0, bytes.length, at, (error) => done(error, undefined))),
         )
         .then(undefined, (error: unknown) => this.fail(describeFailure(error, this.path)))
         .finally(() => {
+          release();
           this.writing -= 1;
           if (this.writing === 0) {
             this.idle?.();

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { SftpReply } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { READ_AHEAD_BYTES, READ_CHUNK_BYTES } from "../src/sftpDownload";
+import { UPLOAD_HIGH_WATER_BYTES } from "../src/sftpFiles";
 import { connectMessage, runRemote, sshdAvailable, startSession, type Harness } from "./testSshd";
 
 const WRITE_CHUNK = 256 * 1024;
@@ -102,6 +103,15 @@ describe.skipIf(!sshdAvailable)("file transfer on a session against the test ssh
     const read = await download(path);
     expect(read.length).toBe(size);
     expect(sha256(read)).toBe(sha256(bytes));
+  });
+
+  it("holds the channel's input while an upload runs ahead of the server, and takes it again once written", async () => {
+    const bytes = randomBytes(4 * UPLOAD_HIGH_WATER_BYTES);
+    const done = upload(`${dir}/big.bin`, bytes);
+    expect(harness.channel.inputPaused).toBe(true);
+    expect(await done).toMatchObject({ type: "sftp.ok" });
+    expect([harness.channel.inputPaused, harness.channel.inputPauses > 0]).toEqual([false, true]);
+    expect(await remoteSha256(`${dir}/big.bin`)).toBe(sha256(bytes));
   });
 
   it("sends a read in chunks of 64 KiB, the last one marked", async () => {

@@ -62,6 +62,19 @@ export class TestChannel implements MessageChannel {
     return () => this.drainListeners.delete(listener);
   }
 
+  /** Whether the engine holds the channel's input now, and how often it did. */
+  inputPaused = false;
+  inputPauses = 0;
+
+  pauseInput(): void {
+    this.inputPaused = true;
+    this.inputPauses += 1;
+  }
+
+  resumeInput(): void {
+    this.inputPaused = false;
+  }
+
   close(): void {
     this.closed = true;
     this.notify();

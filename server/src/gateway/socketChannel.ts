@@ -11,6 +11,8 @@ export interface GatewaySocket {
   readonly bufferedAmount: number;
   send(data: string | Uint8Array, options: { binary: boolean }, done: (error?: Error) => void): void;
   ping(data: string): void;
+  pause(): void;
+  resume(): void;
   close(code?: number, reason?: string): void;
   on(event: "message", listener: (data: Buffer, isBinary: boolean) => void): unknown;
   on(event: "pong", listener: (data: Buffer) => void): unknown;
@@ -69,6 +71,8 @@ export function socketChannel(socket: GatewaySocket): MessageChannel {
     get unreadAmount() {
       return sent - confirmed;
     },
+    pauseInput: () => socket.pause(),
+    resumeInput: () => socket.resume(),
     onDrain(listener) {
       drainListeners.add(listener);
       return () => void drainListeners.delete(listener);
