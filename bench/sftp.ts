@@ -10,7 +10,8 @@
  * messages of 256 KiB chunks in base64, all sent at once, timed until "sftp.ok"; then "sftp.read", timed
  * until the "sftp.data" chunk with `eof`; (b) `sftp -b` batches with `put` and `get`, signed in with the
  * key, each timed as a whole process less the median of a batch that only connects (`pwd`). What the
- * gateway read back must have the size and sha256 of the local file, which checks both directions.
+ * gateway read back must have the size and sha256 of the local file, which checks both directions. Each
+ * download starts after `sync`, so the disk's write-back of the upload before it does not slow it down.
  * Printed: MB/s (10^6 bytes) per run and the medians, and the ratios gateway / OpenSSH (goal for
  * downloads at least 0.5).
  */
@@ -209,6 +210,15 @@ function openSshBatch(target: SshTarget, batchFile: string): Promise<number> {
   });
 }
 
+/** Writes the page cache back to disk, so a read timed next does not compete with the write before it. */
+function flushWrites(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("sync", { stdio: "ignore" });
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`sync exited with ${code}`))));
+  });
+}
+
 const mbPerSecond = (bytes: number, ms: number) => bytes / 1000 / ms;
 const cell = (value: number) => `${value.toFixed(1).padStart(9)} MB/s`;
 
@@ -255,6 +265,7 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run += 1) {
       link = await openGatewaySftp(account, target);
       const upMs = await gatewayUpload(link, gatewayRemote, payload);
+      await flushWrites();
       const down = await gatewayDownload(link, gatewayRemote);
       if (down.size !== bytes || down.sha !== sha) {
         throw new Error(`the gateway moved ${down.size} bytes with sha256 ${down.sha}, not ${bytes} with ${sha}`);
@@ -263,6 +274,7 @@ async function main(): Promise<void> {
       await link.close();
       link = undefined;
       const putMs = (await openSshBatch(target, put)) - setup;
+      await flushWrites();
       const getMs = (await openSshBatch(target, get)) - setup;
       if ((await stat(fetched)).size !== bytes) {
         throw new Error("OpenSSH's get did not bring back the whole file");

@@ -134,6 +134,9 @@ class Session implements SshSession {
     }
     try {
       client.connect(login.config);
+      // Small packets (a keystroke, an SFTP read request) go at once instead of waiting for the peer's
+      // delayed acknowledgement of the previous one, which stalls them 40 ms each.
+      client.setNoDelay(true);
     } catch {
       this.finish(connectionFailedMessage(this.target));
     }

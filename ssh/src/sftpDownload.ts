@@ -140,7 +140,7 @@ export class Download {
       this.arrived.delete(this.sentOffset);
       this.sentOffset += bytes.length;
       const eof = eofNow || this.sentOffset >= this.size;
-      this.send({ type: "sftp.data", reqId: this.reqId, data: bytes.toString("base64"), eof });
+      this.channel.sendText(dataMessage(this.reqId, bytes, eof));
       if (eof) {
         this.finish();
         return;
@@ -164,6 +164,14 @@ export class Download {
     }
     this.onDone();
   }
+}
+
+/**
+ * The "sftp.data" message as JSON text. Base64 needs no escaping, so the text is joined around it: a
+ * stringify of the whole message would scan every chunk once more for characters to escape.
+ */
+export function dataMessage(reqId: string, bytes: Buffer, eof: boolean): string {
+  return `{"type":"sftp.data","reqId":${JSON.stringify(reqId)},"data":"${bytes.toString("base64")}","eof":${eof}}`;
 }
 
 class DirectoryError extends Error {}
