@@ -4,3 +4,4 @@ export * from "./vault";
 export * from "./localAuth";
 export * from "./hostKeys";
 export * from "./gateway";
+export * from "./teams";

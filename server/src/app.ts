@@ -4,6 +4,8 @@ import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/typ
 import Fastify from "fastify";
 import { requireSession } from "./auth/caller";
 import { resolveDevPassword } from "./auth/devPassword";
+import { sealStoredSecrets } from "./auth/secondFactor";
+import { resolveServiceKey, serviceSecrets } from "./auth/serviceSecrets";
 import { createBackground } from "./background";
 import type { Config } from "./config";
 import type { AppContext, Clock } from "./context";
@@ -16,13 +18,16 @@ import { googleRoutes } from "./http/google";
 import { localAuthRoutes } from "./http/localAuth";
 import { twoFactorRoutes } from "./http/twoFactor";
 import { deviceRoutes } from "./http/devices";
-import { installErrorHandling } from "./http/errors";
+import { installErrorHandling, parserRefusal, routerRefusal } from "./http/errors";
+import { installJsonBodies } from "./http/jsonBody";
 import { HttpError } from "./http/httpError";
 import { securityHeaders } from "./http/securityHeaders";
 import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
 import { vaultRoutes } from "./http/vault";
 import { hostKeyRoutes } from "./http/hostKeys";
+import { keyRoutes } from "./http/keys";
+import { teamRoutes } from "./http/teams";
 import { createLiveSockets } from "./gateway/liveSockets";
 import { registerGateway } from "./gateway/terminalSocket";
 import { ticketRoutes } from "./gateway/ticketRoute";
@@ -52,6 +57,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     // Device ids may be 128 characters; longer ones must reach validation instead of missing the route.
     routerOptions: { maxParamLength: 512 },
     schemaErrorFormatter: (errors, part) => new Error(validationMessage(errors, part)),
+    frameworkErrors: routerRefusal,
+    clientErrorHandler: parserRefusal,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const background = createBackground(app.log);
@@ -63,7 +70,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     background,
     mailer: createMailer(config.mail, config.dataDir, app.log, background),
     gatewaySockets: createLiveSockets(),
+    secrets: serviceSecrets(await resolveServiceKey(config.serviceKey, config.dataDir)),
   };
+  await sealStoredSecrets(ctx);
   // Work still running after an answer (mails) finishes before the storage closes.
   app.addHook("onClose", () => background.settled());
   if (!deps.storage) {
@@ -71,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   }
   app.decorateRequest("caller", null);
   installErrorHandling(app);
+  installJsonBodies(app);
 
   await app.register(helmet, securityHeaders(config.publicUrl, config.oidc?.issuer));
   await app.register(rateLimit, {
@@ -99,6 +109,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     deviceRoutes(guarded, ctx);
     vaultRoutes(guarded, ctx);
     hostKeyRoutes(guarded, ctx);
+    keyRoutes(guarded, ctx);
+    teamRoutes(guarded, ctx);
     ticketRoutes(guarded, ctx);
   });
   await registerGateway(app, ctx);

@@ -19,6 +19,8 @@ export interface Config extends AuthSettings {
   authMode: AuthMode;
   /** The configured developer password; when absent one is generated into the data folder. */
   devPassword?: string;
+  /** The key that seals stored second-factor secrets; when absent one is generated into the data folder. */
+  serviceKey?: string;
   /** Lower-cased addresses (or developer user names) that are superadmins. */
   superadminEmails: string[];
   clientDist: string;
@@ -57,6 +59,7 @@ export function loadConfig(env: Environment): Config {
     authMode,
     ...readAuthSettings(env, authMode, publicUrl),
     devPassword: readDevPassword(env),
+    serviceKey: readServiceKey(env),
     superadminEmails: readSuperadmins(env),
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
     gatewayDeny: readGatewayDeny(env),
@@ -136,6 +139,18 @@ function readDevPassword(env: Environment): string | undefined {
     );
   }
   return password;
+}
+
+const MIN_SERVICE_KEY_LENGTH = 32;
+
+function readServiceKey(env: Environment): string | undefined {
+  const key = text(env, "SERVICE_KEY");
+  if (key !== undefined && key.length < MIN_SERVICE_KEY_LENGTH) {
+    throw new ConfigError(
+      `SERVICE_KEY must be at least ${MIN_SERVICE_KEY_LENGTH} characters of random text, such as 32 random bytes in base64.`,
+    );
+  }
+  return key;
 }
 
 function readSuperadmins(env: Environment): string[] {

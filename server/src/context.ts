@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { ServiceSecrets } from "./auth/serviceSecrets";
 import type { Background } from "./background";
 import type { Config } from "./config";
 import type { LiveSockets } from "./gateway/liveSockets";
@@ -19,4 +20,6 @@ export interface AppContext {
   background: Background;
   /** The terminal gateway's open sockets, closed when their device is revoked. */
   gatewaySockets: LiveSockets;
+  /** Sealing and keyed hashing with the service's own key. */
+  secrets: ServiceSecrets;
 }

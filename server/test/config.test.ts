@@ -55,6 +55,7 @@ describe("loadConfig", () => {
     ],
     ["the developer password", { DEV_PASSWORD: "s3cret pass" }, { devPassword: "s3cret pass" }],
     ["an empty developer password as unset", { DEV_PASSWORD: "" }, { devPassword: undefined }],
+    ["the service key", { SERVICE_KEY: "x".repeat(32) }, { serviceKey: "x".repeat(32) }],
     [
       "superadmins trimmed and lower-cased",
       { SUPERADMIN_EMAILS: " Ann@Example.com, bob ,," },
@@ -105,6 +106,10 @@ describe("loadConfig", () => {
     [
       { PUBLIC_URL: "https://calvexo.test/?x=1" },
       'PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "https://calvexo.test/?x=1".',
+    ],
+    [
+      { SERVICE_KEY: "short" },
+      "SERVICE_KEY must be at least 32 characters of random text, such as 32 random bytes in base64.",
     ],
     [{ DEV_PASSWORD: " padded" }, "DEV_PASSWORD must be at most 256 characters without leading or trailing blanks."],
     [

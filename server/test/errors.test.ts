@@ -1,9 +1,25 @@
+import { request } from "node:http";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
 import { openStorage } from "../src/store/database";
 import { useFreshDatabase } from "./support/databases";
-import { bearer, DEV_PASSWORD, signIn, startTestApp } from "./support/testApp";
+import { bearer, DEV_PASSWORD, listen, signIn, startTestApp } from "./support/testApp";
+
+/** Sends one request over a real socket, so Node's own HTTP parser sees it; gives status, type and body. */
+function rawRequest(base: string, method: string, path: string): Promise<[number, string, string]> {
+  const { hostname, port } = new URL(base.replace(/^ws/, "http"));
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: hostname, port, method, path, agent: false }, (answer) => {
+      let body = "";
+      answer.setEncoding("utf8");
+      answer.on("data", (chunk: string) => (body += chunk));
+      answer.on("end", () => resolve([answer.statusCode ?? 0, answer.headers["content-type"] ?? "", body]));
+    });
+    sent.on("error", reject);
+    sent.end();
+  });
+}
 
 // Readable: one sentence, no framework codes, schema paths or stack frames.
 const READABLE = /^[A-Z][^\n]*[.]$/;
@@ -65,5 +81,38 @@ describe("error answers", () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ["a broken percent-encoding", "GET", "/api/items/%E0%A4%A", 400, "The address holds a broken percent-encoding."],
+    [
+      "an id longer than any route takes",
+      "PUT",
+      `/api/items/${"a".repeat(600)}`,
+      414,
+      "A part of the address is too long.",
+    ],
+    [
+      "an address over the header limit",
+      "GET",
+      `/api/items/x?q=${"a".repeat(17_000)}`,
+      431,
+      "The address or the headers of the request are too long.",
+    ],
+  ])("answers %s with a sentence that does not echo the address", async (_name, method, path, status, message) => {
+    const { app } = await startTestApp(database());
+    try {
+      const [statusCode, type, body] = await rawRequest(await listen(app), method, path);
+      expect([statusCode, type, body]).toEqual([status, "text/plain; charset=utf-8", message]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("names a long missing path only by its start", async () => {
+    const { app } = await startTestApp(database());
+    const response = await app.inject({ url: `/api/${"x".repeat(5_000)}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe(`There is no GET /api/${"x".repeat(115)}… in this service.`);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IDLE_LIMIT_MS, REFRESH_GRACE_MS } from "../src/auth/sessions";
+import { DEVICE_DEADLINE_MS, IDLE_LIMIT_MS, REFRESH_GRACE_MS } from "../src/auth/sessions";
 import { listUserEvents } from "../src/store/audit";
 import { findDevUser } from "../src/store/users";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
@@ -107,6 +107,8 @@ describe.each(DATABASE_KINDS)("sessions and account on %s", (kind) => {
     const { app, clock } = await startTestApp(database());
     const idle = await signIn(app);
     const busy = await signIn(app);
+    await registerDevice(app, idle, "idle-laptop");
+    await registerDevice(app, busy, "busy-laptop");
     const meWith = async (token: string) => (await app.inject({ url: "/api/me", headers: bearer(token) })).statusCode;
 
     clock.advance(IDLE_LIMIT_MS - 60_000);
@@ -124,5 +126,42 @@ describe.each(DATABASE_KINDS)("sessions and account on %s", (kind) => {
     clock.advance(IDLE_LIMIT_MS);
     const response = await app.inject({ method: "POST", url: "/api/auth/refresh", headers: bearer(token) });
     expect(response.statusCode).toBe(401);
+  });
+
+  it("signs a token out, with the token it was refreshed from, and tells the audit log", async () => {
+    const { app, db } = await startTestApp(database());
+    const username = uniqueName("otto");
+    const old = await signIn(app, username);
+    await registerDevice(app, old, "kiosk");
+    const { token } = (await app.inject({ method: "POST", url: "/api/auth/refresh", headers: bearer(old) })).json<{
+      token: string;
+    }>();
+    const other = await signIn(app, username);
+    await registerDevice(app, other, "phone");
+
+    const response = await app.inject({ method: "POST", url: "/api/auth/logout", headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    const meWith = async (t: string) => (await app.inject({ url: "/api/me", headers: bearer(t) })).statusCode;
+    expect([await meWith(token), await meWith(old), await meWith(other)]).toEqual([401, 401, 200]);
+    expect((await app.inject({ method: "POST", url: "/api/auth/logout", headers: bearer(token) })).statusCode).toBe(
+      401,
+    );
+    const user = await findDevUser(db, username);
+    expect((await listUserEvents(db, user!.id)).map((event) => event.action)).toContain("sign-out");
+  });
+
+  it("lets a session that registers no device lapse after 15 minutes, refreshed or not", async () => {
+    const { app, clock } = await startTestApp(database());
+    const meWith = async (t: string) => (await app.inject({ url: "/api/me", headers: bearer(t) })).statusCode;
+    const bound = await signIn(app);
+    await registerDevice(app, bound, "desk");
+    const unbound = await signIn(app);
+    clock.advance(DEVICE_DEADLINE_MS - 60_000);
+    const { token: refreshed } = (
+      await app.inject({ method: "POST", url: "/api/auth/refresh", headers: bearer(unbound) })
+    ).json<{ token: string }>();
+    expect(await meWith(refreshed)).toBe(200);
+    clock.advance(60_000);
+    expect([await meWith(unbound), await meWith(refreshed), await meWith(bound)]).toEqual([401, 401, 200]);
   });
 });

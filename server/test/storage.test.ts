@@ -1,3 +1,6 @@
+import { chmod, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
@@ -51,6 +54,43 @@ describe.each(DATABASE_KINDS)("storage on %s", (kind) => {
       expect(new Set(users.map((user) => user.id)).size).toBe(1);
     } finally {
       await storage.close();
+    }
+  });
+});
+
+describe("storage on sqlite at rest", () => {
+  const mode = async (path: string) => (await stat(path)).mode & 0o777;
+
+  it("makes its folder, the database and its journal files readable by the service's user only", async () => {
+    const root = await mkdtemp(join(tmpdir(), "cvx-at-rest-"));
+    const dataDir = join(root, "data");
+    try {
+      const storage = await openStorage(loadConfig({ DATA_DIR: dataDir }).database);
+      try {
+        await findOrCreateDevUser(storage.db, uniqueName("ann"), 1_000);
+        const file = join(dataDir, "calvexo.sqlite");
+        expect(await Promise.all([dataDir, file, `${file}-wal`, `${file}-shm`].map(mode))).toEqual([
+          0o700, 0o600, 0o600, 0o600,
+        ]);
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("tightens a database file an earlier version left readable to others", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "cvx-at-rest-"));
+    const file = join(dataDir, "calvexo.sqlite");
+    try {
+      await writeFile(file, "");
+      await chmod(file, 0o644);
+      const storage = await openStorage(loadConfig({ DATA_DIR: dataDir }).database);
+      await storage.close();
+      expect(await mode(file)).toBe(0o600);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

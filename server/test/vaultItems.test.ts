@@ -2,17 +2,8 @@ import { createCipheriv, randomBytes } from "node:crypto";
 import { MAX_ITEM_JSON_BYTES } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
-import {
-  deleteItem,
-  hostBody,
-  makeHost,
-  makeTeam,
-  putHost,
-  putItem,
-  signInUser,
-  startVaultApp,
-  syncAs,
-} from "./support/vault";
+import { deleteItem, hostBody, makeHost, putHost, putItem, signInUser, startVaultApp, syncAs } from "./support/vault";
+import { makeTeam } from "./support/teams";
 
 /** Host data whose JSON text is exactly `bytes` long. */
 function hostOfJsonBytes(bytes: number, id?: string) {
@@ -59,7 +50,7 @@ describe.each(DATABASE_KINDS)("vault items on %s", (kind) => {
     const [ann, bob] = [await signInUser(app, db, "ann"), await signInUser(app, db, "bob")];
     const annHost = makeHost({ label: "ann's", updatedAt: 1_000 });
     await putHost(app, ann, annHost);
-    const annTeam = await makeTeam(db, [ann]);
+    const annTeam = await makeTeam(app, [ann]);
     const annShared = makeHost({ label: "ann's team host" });
     await putHost(app, ann, annShared, annTeam);
 

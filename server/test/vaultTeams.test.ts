@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
-import { deleteItem, makeHost, makeTeam, putHost, signInUser, startVaultApp, syncAs } from "./support/vault";
+import { makeTeam } from "./support/teams";
+import { deleteItem, makeHost, putHost, signInUser, startVaultApp, syncAs } from "./support/vault";
 
 describe.each(DATABASE_KINDS)("team scopes on %s", (kind) => {
   const database = useFreshDatabase(kind);
@@ -12,7 +13,7 @@ describe.each(DATABASE_KINDS)("team scopes on %s", (kind) => {
       await signInUser(app, db, "bob"),
       await signInUser(app, db, "eve"),
     ];
-    const teamId = await makeTeam(db, [ann, bob]);
+    const teamId = await makeTeam(app, [ann, bob]);
     const host = makeHost({ updatedAt: 1_000 });
     await putHost(app, ann, host, teamId);
 
@@ -29,9 +30,9 @@ describe.each(DATABASE_KINDS)("team scopes on %s", (kind) => {
     const { app, db } = await startVaultApp(database());
     const [ann, bob] = [await signInUser(app, db, "ann"), await signInUser(app, db, "bob")];
     const [ops, dev, bobsOwnTeam] = [
-      await makeTeam(db, [ann, bob]),
-      await makeTeam(db, [ann]),
-      await makeTeam(db, [bob]),
+      await makeTeam(app, [ann, bob]),
+      await makeTeam(app, [ann]),
+      await makeTeam(app, [bob]),
     ];
     const host = makeHost({ updatedAt: 1_000 });
     await putHost(app, ann, host);
@@ -58,15 +59,16 @@ describe.each(DATABASE_KINDS)("team scopes on %s", (kind) => {
   it("removes, with a team, only that team's copy", async () => {
     const { app, db } = await startVaultApp(database());
     const ann = await signInUser(app, db, "ann");
-    const ops = await makeTeam(db, [ann]);
-    const host = makeHost({ updatedAt: 1_000 });
+    const ops = await makeTeam(app, [ann]);
+    // The private copy is newer than the team's, so the put into the team leaves it live.
+    const host = makeHost({ updatedAt: 3_000 });
     await putHost(app, ann, host);
     await putHost(app, ann, { ...host, updatedAt: 2_000 }, ops);
 
     expect((await deleteItem(app, ann, host.id, 2_500, ops)).statusCode).toBe(200);
     const items = (await syncAs(app, ann)).items;
     expect(items).toHaveLength(2);
-    expect(items).toContainEqual({ id: host.id, kind: "host", data: host, updatedAt: 1_000 });
+    expect(items).toContainEqual({ id: host.id, kind: "host", data: host, updatedAt: 3_000 });
     expect(items).toContainEqual({
       id: host.id,
       kind: "host",
@@ -81,7 +83,7 @@ describe.each(DATABASE_KINDS)("team scopes on %s", (kind) => {
   it("shares anew an item put back into a team after its removal", async () => {
     const { app, db } = await startVaultApp(database());
     const [ann, bob] = [await signInUser(app, db, "ann"), await signInUser(app, db, "bob")];
-    const ops = await makeTeam(db, [ann, bob]);
+    const ops = await makeTeam(app, [ann, bob]);
     const host = makeHost({ updatedAt: 1_000 });
     await putHost(app, ann, host, ops);
     await deleteItem(app, ann, host.id, 2_000, ops);

@@ -3,7 +3,6 @@ import type {
   ConfigAnswer,
   DevicesAnswer,
   ItemKind,
-  JsonWebKeyShape,
   MeAnswer,
   RecordOfKind,
   Settings,
@@ -15,6 +14,7 @@ import { apiRequest, type ApiRequest } from "./apiRequest";
 import type {
   AdminUser,
   AuditEntry,
+  CreatedTeam,
   LoginAnswer,
   ProfileChanges,
   PublicKeyAnswer,
@@ -54,6 +54,7 @@ export function createServiceApi(request: ApiRequest) {
     verify2fa: (challenge: string, code: string) =>
       send<TokenAnswer>("POST", "/api/auth/2fa/verify", { challenge, code }),
     refresh: () => send<TokenAnswer>("POST", "/api/auth/refresh"),
+    logout: () => send("POST", "/api/auth/logout"),
     twofaSetup: () => send<TwofaSetupAnswer>("POST", "/api/auth/2fa/setup"),
     twofaConfirm: (code: string) => send<TwofaConfirmAnswer>("POST", "/api/auth/2fa/confirm", { code }),
     twofaDisable: (password: string) => send("POST", "/api/auth/2fa/disable", { password }),
@@ -92,10 +93,10 @@ export function createServiceApi(request: ApiRequest) {
     adminUsers: () => get<AdminUser[]>("/api/admin/users"),
     audit: () => get<AuditEntry[]>("/api/admin/audit"),
     adminUserActivity: (userId: string) => get<UserActivityEntry[]>(`/api/admin/users/${enc(userId)}/activity`),
-    registerPublicKey: (publicJwk: JsonWebKeyShape) => send("POST", "/api/keys", { publicJwk }),
+    registerPublicKey: (publicJwk: JsonWebKey) => send("POST", "/api/keys", { publicJwk }),
     lookupKey: (email: string) => get<PublicKeyAnswer>(`/api/keys?email=${enc(email)}`),
     teams: () => get<Team[]>("/api/teams"),
-    createTeam: (name: string, wrappedKey: string) => send("POST", "/api/teams", { name, wrappedKey }),
+    createTeam: (name: string, wrappedKey: string) => send<CreatedTeam>("POST", "/api/teams", { name, wrappedKey }),
     addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string) =>
       send("POST", `/api/teams/${enc(teamId)}/members`, { userId, role, wrappedKey }),
     removeTeamMember: (teamId: string, userId: string) =>

@@ -1,5 +1,3 @@
-import type { JsonWebKeyShape } from "@calvexo/protocol";
-
 /** Answer of `login`: a token, or the signal that a second factor is needed. */
 export type LoginAnswer = { token: string } | { need2fa: true; challenge: string };
 
@@ -28,6 +26,8 @@ export type TeamRole = "owner" | "admin" | "member";
 export interface TeamMember {
   userId: string;
   role: TeamRole;
+  /** The member's registered public key as the service reports it; trusted only through a pin. */
+  publicJwk?: JsonWebKey;
 }
 
 export interface Team {
@@ -42,7 +42,11 @@ export interface Team {
 
 export interface PublicKeyAnswer {
   userId: string;
-  publicJwk: JsonWebKeyShape;
+  publicJwk: JsonWebKey;
+}
+
+export interface CreatedTeam {
+  id: string;
 }
 
 export interface AdminUser {

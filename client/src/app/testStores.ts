@@ -36,6 +36,7 @@ export function testAuthApi(answers: Partial<AuthApi> = {}): AuthApi {
     login: notHere,
     verify2fa: notHere,
     refresh: notHere,
+    logout: notHere,
     forgot: notHere,
     reset: notHere,
     googleExchange: notHere,
@@ -132,6 +133,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     focus: manualFocusSource(),
     now: () => 1_000_000,
     newId: () => `id-${++nextId}`,
+    storage,
   });
   const config = setup.config;
   const auth = createAuthStore({

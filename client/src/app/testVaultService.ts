@@ -1,5 +1,6 @@
 import type { SyncAnswer, VaultMeta } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
+import { memoryTeamService } from "../vault/testTeamService";
 import type { VaultApi } from "../vault/vaultStore";
 
 export interface MemoryVaultService {
@@ -19,6 +20,8 @@ export function memoryVaultService(initial: VaultMeta | null = null): MemoryVaul
     syncs,
     meta: () => meta,
     api: {
+      // An account in no team: an unlock provisions a key pair and finds no teams.
+      ...memoryTeamService().api("acc-1"),
       async sync(since): Promise<SyncAnswer> {
         syncs.push(since);
         now += 1;

@@ -28,6 +28,7 @@ export interface AuthDeps {
     | "login"
     | "verify2fa"
     | "refresh"
+    | "logout"
     | "forgot"
     | "reset"
     | "googleExchange"

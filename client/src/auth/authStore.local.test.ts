@@ -210,7 +210,10 @@ describe("AuthStore sign-out", () => {
 
   it("logout keeps the mode, forgets the token, resets the vault and stops the timer", async () => {
     await signedIn();
+    // The service's sign-out is sent with the token but not waited for.
+    harness.server.route("POST", "/api/auth/logout", () => new Promise(() => undefined));
     await harness.store.getState().logout();
+    await vi.waitFor(() => expect(harness.calls()).toContain("POST /api/auth/logout [L-T]"));
     expect(pick(harness)).toEqual({
       status: "unauthenticated",
       mode: "local",

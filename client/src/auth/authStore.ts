@@ -112,6 +112,10 @@ export function createAuthStore(deps: AuthDeps) {
         if (await oidc.oidcLogout()) {
           return;
         }
+        if (get().mode !== "oidc" && get().token !== null) {
+          // The service ends the session too; the screen does not wait for it, nor mind if it fails.
+          void ctx.deps.api.logout().catch(() => undefined);
+        }
         await signOutLocally({ pendingChallenge: null });
       },
     };

@@ -103,6 +103,12 @@ export async function generateUserKeyPair(): Promise<{ publicJwk: JsonWebKey; pr
   return { publicJwk, privateJwk };
 }
 
+/** The public half of an RSA private JWK, as `generateUserKeyPair` exports it. */
+export function publicJwkOf(privateJwk: JsonWebKey): JsonWebKey {
+  const { alg, e, kty, n } = privateJwk;
+  return { alg, e, ext: true, key_ops: ["encrypt"], kty, n };
+}
+
 export async function keyFromPrf(prfOutput: Uint8Array): Promise<CryptoKey> {
   const base = await subtle.importKey("raw", new Uint8Array(prfOutput), "HKDF", false, ["deriveKey"]);
   return subtle.deriveKey(

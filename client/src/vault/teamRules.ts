@@ -1,4 +1,7 @@
+import type { HostRecord } from "@calvexo/protocol";
 import type { Team, TeamRole } from "../api/serviceTypes";
+import type { ItemMap } from "./records";
+import { scopeOf } from "./secretScope";
 
 /** The name of the team with that id among the user's teams. */
 export function teamName(teamId: string | undefined, teams: readonly Team[]): string | undefined {
@@ -24,4 +27,31 @@ export function mayChangeSharing(
   role: TeamRole | undefined,
 ): boolean {
   return mayEditShared(teamId, sharedBy, accountId) || role === "owner" || role === "admin";
+}
+
+/** The identity a host logs in with, when it uses one. */
+export function hostIdentityId(host: HostRecord): string | undefined {
+  return host.auth.type === "identity" && host.auth.identityId !== "" ? host.auth.identityId : undefined;
+}
+
+/** The confirmation shown before sharing a host whose identity lives in another team, which it would drag along. */
+export function identityMoveWarning(
+  itemId: string,
+  targetTeamId: string,
+  items: ItemMap,
+  teams: readonly Team[],
+): string | undefined {
+  const item = items.get(itemId);
+  const identityId = item?.kind === "host" ? hostIdentityId(item.data) : undefined;
+  if (identityId === undefined) {
+    return undefined;
+  }
+  const identity = items.get(identityId);
+  const identityTeamId = identity?.teamId;
+  if (identityTeamId === undefined || identityTeamId === scopeOf(targetTeamId)) {
+    return undefined;
+  }
+  const label = identity?.kind === "identity" ? identity.data.label : "its key";
+  const team = teamName(identityTeamId, teams) ?? "another team";
+  return `This host’s identity “${label}” is shared with ${team}. Sharing the host here moves the identity and may break ${team}’s hosts that use it.`;
 }

@@ -2,8 +2,10 @@ import type { SyncAnswer, VaultItem } from "@calvexo/protocol";
 import { createApiRequest } from "../api/apiRequest";
 import { createServiceApi } from "../api/serviceApi";
 import { startTestServer, type Reply, type TestServer } from "../api/testServer";
+import { memoryKeyValueStorage } from "../platform/keyValueStorage";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource, type ManualFocusSource } from "../platform/windowFocus";
+import { USER_KEY_ID } from "./records";
 import { createVaultStore, type VaultStore } from "./vaultStore";
 
 export interface VaultHarness {
@@ -25,13 +27,15 @@ export interface VaultHarness {
   close(): Promise<void>;
 }
 
-export interface VaultHarnessOptions {
-  provisionTeams?: (store: VaultStore) => Promise<void>;
-}
-
-/** A VaultStore wired to the real service API client over a real local HTTP server, with manual timers and focus. */
-export async function makeVaultHarness(options: VaultHarnessOptions = {}): Promise<VaultHarness> {
+/**
+ * A VaultStore wired to the real service API client over a real local HTTP server, with manual timers and focus.
+ * The server answers key registration, the team list (none) and the key pair's put, so an unlock provisions.
+ */
+export async function makeVaultHarness(): Promise<VaultHarness> {
   const server = await startTestServer();
+  server.route("POST", "/api/keys", { json: {} });
+  server.route("GET", "/api/teams", { json: [] });
+  server.route("PUT", `/api/items/${USER_KEY_ID}`, { json: {} });
   const api = createServiceApi(createApiRequest({ baseUrl: server.baseUrl, pageHref: () => server.baseUrl }));
   const timers = manualTimers();
   const focus = manualFocusSource();
@@ -43,7 +47,7 @@ export async function makeVaultHarness(options: VaultHarnessOptions = {}): Promi
     focus,
     now: () => now,
     newId: () => `new-${++nextId}`,
-    provisionTeams: options.provisionTeams,
+    storage: memoryKeyValueStorage(),
   });
   const asReply = (answer: SyncAnswer | Reply): Reply => ("items" in answer ? { json: answer } : answer);
   return {

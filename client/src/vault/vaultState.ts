@@ -1,11 +1,13 @@
 import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { Team } from "../api/serviceTypes";
+import type { Team, TeamRole } from "../api/serviceTypes";
+import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
 import type { EncryptedValue } from "./crypto";
+import type { MemberKeyState } from "./memberKeyPins";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 import { defaultSettings, type ItemMap } from "./records";
 
@@ -39,6 +41,10 @@ export interface VaultData {
   keypair: UserKeyPair | null;
   teamKeys: ReadonlyMap<string, TeamKey>;
   teams: Team[];
+  /** The fingerprint of the user's own public key, once the key pair is held. */
+  ownFingerprint: string | null;
+  /** Per member user id: the key the service last reported and whether it differs from this device's pin. */
+  memberKeys: ReadonlyMap<string, MemberKeyState>;
 }
 
 export function startData(): VaultData {
@@ -55,6 +61,8 @@ export function startData(): VaultData {
     keypair: null,
     teamKeys: new Map(),
     teams: [],
+    ownFingerprint: null,
+    memberKeys: new Map(),
   };
 }
 
@@ -62,6 +70,20 @@ export type PasswordSecret = { password: string };
 export type KeySecret = { privateKey: string; passphrase?: string };
 /** The decrypted form of a stored `enc`. */
 export type Secret = PasswordSecret | KeySecret;
+
+/** What the user is shown before a member's key receives a team key. */
+export interface MemberKeyCheck {
+  email: string;
+  userId: string;
+  fingerprint: string;
+  /** The key differs from the one pinned for this member on this device. */
+  changed: boolean;
+  /** The pinned fingerprint, when the key changed. */
+  previousFingerprint?: string;
+}
+
+/** Resolves true when the user accepts the member's key. */
+export type ConfirmMemberKey = (check: MemberKeyCheck) => Promise<boolean>;
 
 /** Changed Settings fields; a field given as `undefined` is removed (a required one falls back to its default). */
 export type SettingsChanges = Partial<Settings>;
@@ -79,7 +101,7 @@ export interface VaultActions {
   deriveRawKeyForEnroll(passphrase: string): Promise<Uint8Array | null>;
   unlockWithKeyBytes(bytes: Uint8Array): Promise<void>;
   skipVault(): void;
-  /** Drops the keys; items, settings and teams stay. */
+  /** Drops the keys; items, settings, teams and member key states stay. */
   lock(): void;
   /** Stops the timer and forgets every vault datum. */
   reset(): void;
@@ -87,8 +109,21 @@ export interface VaultActions {
   updateSettings(changes: SettingsChanges): void;
   /** The decrypted login secret of a host, or null when none is readable. */
   resolveAuth(host: HostRecord): Promise<Credential | null>;
-  /** Key pair and team keys after an unlock. */
+  /** Key pair, team list, team keys and member key states; fails only when a new key pair cannot be stored. */
   provisionTeams(): Promise<void>;
+  /** A new team with this user as owner; fails with "vault not ready" without a key pair. */
+  createTeam(name: string): Promise<void>;
+  /** True once the member is added, false when the user declined their key (nothing is sent). */
+  addTeamMember(teamId: string, email: string, role: TeamRole, confirmKey: ConfirmMemberKey): Promise<boolean>;
+  /** Removing one's own id leaves the team. */
+  removeTeamMember(teamId: string, userId: string): Promise<void>;
+  deleteTeam(teamId: string): Promise<void>;
+  /** Moves an item, and a host's identity with it, into a team or private (the empty text). */
+  shareItemWithTeam(id: string, teamId: string): Promise<void>;
+  /** Moves the group's live hosts one at a time, then the group itself. */
+  shareGroupWithTeam(groupId: string, teamId: string): Promise<void>;
+  /** Pins the member's currently reported key on this device and clears its changed mark. */
+  trustMemberKey(userId: string): void;
   saveHost(args: SaveHostArgs): Promise<void>;
   saveIdentity(args: SaveIdentityArgs): Promise<void>;
   saveSnippet(args: SaveSnippetArgs): Promise<void>;
@@ -106,7 +141,18 @@ export interface VaultActions {
 export type VaultState = VaultData & VaultActions;
 export type VaultStore = StoreApi<VaultState>;
 
-export interface VaultApi {
+/** The service's key and team calls. */
+export interface TeamApi {
+  registerPublicKey: ServiceApi["registerPublicKey"];
+  lookupKey: ServiceApi["lookupKey"];
+  teams: ServiceApi["teams"];
+  createTeam: ServiceApi["createTeam"];
+  addTeamMember: ServiceApi["addTeamMember"];
+  removeTeamMember: ServiceApi["removeTeamMember"];
+  deleteTeam: ServiceApi["deleteTeam"];
+}
+
+export interface VaultApi extends TeamApi {
   sync: ServiceApi["sync"];
   putItem(
     id: string,
@@ -127,8 +173,8 @@ export interface VaultDeps {
   /** Milliseconds since the epoch. */
   now: () => number;
   newId: UuidSource;
-  /** Provisions the key pair and team keys after each unlock; the default only completes. */
-  provisionTeams?: (store: VaultStore) => Promise<void>;
+  /** This device's storage, for the pinned keys of team members. */
+  storage: KeyValueStorage;
 }
 
 /** What the store's action groups share. */

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { VaultMeta } from "@calvexo/protocol";
+import type { VaultItem, VaultMeta } from "@calvexo/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { base64Encode } from "./base64";
 import {
@@ -7,19 +7,23 @@ import {
   decryptValue,
   deriveVaultKey,
   exportRawKey,
+  generateUserKeyPair,
   importRawKey,
   importTeamKey,
   makeVerifier,
   randomBytes,
   type EncryptedValue,
 } from "./crypto";
+import { userKeyItem } from "./teamHarness";
 import { hostArgs, hostIn } from "./testItems";
-import { makeVaultHarness, syncAnswer, type VaultHarness, type VaultHarnessOptions } from "./vaultHarness";
+import { makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
 import type { VaultState, VaultStatus } from "./vaultStore";
 
 const PASSPHRASE = "correct horse battery";
 let meta: VaultMeta;
 let rawKey: Uint8Array;
+// The vault's key pair, so unlocking need not make a new one each time.
+let userKey: VaultItem;
 
 beforeAll(async () => {
   // The lowest cost the derivation accepts, to keep the tests quick.
@@ -27,30 +31,23 @@ beforeAll(async () => {
   const key = await deriveVaultKey(PASSPHRASE, salt, true);
   meta = { salt, verifier: await makeVerifier(key) };
   rawKey = await exportRawKey(key);
+  userKey = await userKeyItem(await generateUserKeyPair(), key);
 });
 
 let harness: VaultHarness;
 const state = () => harness.store.getState();
 
-async function build(options: VaultHarnessOptions = {}): Promise<void> {
-  harness = await makeVaultHarness(options);
+beforeEach(async () => {
+  harness = await makeVaultHarness();
   harness.server.route("PUT", "/api/vault-meta", { json: {} });
-}
-
-/** A store with other parts, in place of the one `beforeEach` made. */
-async function rebuild(options: VaultHarnessOptions): Promise<void> {
-  await harness.close();
-  await build(options);
-}
-
-beforeEach(() => build());
+});
 afterEach(() => harness.close());
 
 type Start = "create" | "locked" | "unlocked" | "nokey";
 
 /** Brings the store to a status through its own actions. */
 async function reach(start: Start): Promise<void> {
-  harness.answerSync(syncAnswer({ vaultMeta: start === "create" ? null : meta }));
+  harness.answerSync(syncAnswer({ vaultMeta: start === "create" ? null : meta, items: [userKey] }));
   await state().init();
   if (start === "unlocked") {
     await state().unlockWithKeyBytes(rawKey);
@@ -115,8 +112,7 @@ describe("VaultStore unlocking", () => {
   it("createVault stores a new salt and verifier for the passphrase and keeps them as meta", async () => {
     await reach("create");
     await state().createVault("a new passphrase");
-    const sent = harness.bodies().at(-1) as VaultMeta;
-    expect(harness.calls().at(-1)).toBe("PUT /api/vault-meta");
+    const sent = harness.bodies()[harness.calls().indexOf("PUT /api/vault-meta")] as VaultMeta;
     expect(sent.salt).toMatch(/^pbkdf2-sha256\$1000000\$/);
     expect(state().meta).toEqual(sent);
     expect(await checkVerifier(await deriveVaultKey("a new passphrase", sent.salt), sent.verifier)).toBe(true);
@@ -171,42 +167,34 @@ describe("VaultStore unlocking", () => {
 
   it("every unlock path provisions teams once the key is set, and a provisioning failure reaches createVault's caller", async () => {
     const seen: [VaultStatus, boolean][] = [];
-    let failing = false;
-    await rebuild({
-      provisionTeams: async (store) => {
-        seen.push([store.getState().status, store.getState().key !== null]);
-        if (failing) {
-          throw new Error("key pair could not be stored");
-        }
-      },
+    harness.server.route("GET", "/api/teams", () => {
+      seen.push([state().status, state().key !== null]);
+      return { json: [] };
     });
     await reach("locked");
     await state().unlock(PASSPHRASE);
     state().lock();
     await state().unlockWithKeyBytes(rawKey);
-    harness.store.setState({ meta: null, status: "create" });
-    failing = true;
-    await expect(state().createVault(PASSPHRASE)).rejects.toThrow("key pair could not be stored");
     expect(seen).toEqual([
       ["unlocked", true],
       ["unlocked", true],
-      ["unlocked", true],
     ]);
-    expect(state().status).toBe("unlocked");
+
+    // A new vault key cannot open the stored key pair, so a new one must be stored, and the service refuses it.
+    harness.store.setState({ meta: null, status: "create", keypair: null });
+    harness.server.route("PUT", "/api/items/__userkey__", { status: 507, text: "Storage is full." });
+    await expect(state().createVault(PASSPHRASE)).rejects.toThrow("Storage is full.");
+    expect([state().status, state().keypair, seen.length]).toEqual(["unlocked", null, 2]);
   });
 
   it("lock keeps items and teams but drops every key, so no host resolves", async () => {
     const teamRaw = randomBytes(32);
     const team = { id: "t1", name: "Ops", role: "owner" as const, members: [], wrappedKey: "w" };
-    await rebuild({
-      provisionTeams: async (store) =>
-        store.setState({
-          keypair: { publicJwk: { kty: "RSA" }, privateJwk: { kty: "RSA" } },
-          teamKeys: new Map([["t1", { raw: teamRaw, key: await importTeamKey(teamRaw) }]]),
-          teams: [team],
-        }),
-    });
     await reach("unlocked");
+    harness.store.setState({
+      teamKeys: new Map([["t1", { raw: teamRaw, key: await importTeamKey(teamRaw) }]]),
+      teams: [team],
+    });
     harness.answerItems(["h1", "h2"]);
     await state().saveHost(hostArgs({ secret: { password: "s3cret" } }));
     await state().saveHost(hostArgs({ id: "h2", teamId: "t1", secret: { password: "team pw" } }));
@@ -218,7 +206,7 @@ describe("VaultStore unlocking", () => {
 
     state().lock();
     expect([state().key, state().keypair, state().teamKeys.size]).toEqual([null, null, 0]);
-    expect([state().items.size, state().teams]).toEqual([2, [team]]);
+    expect([[...state().items.keys()], state().teams]).toEqual([["__userkey__", "h1", "h2"], [team]]);
     expect(await Promise.all(hosts.map((host) => state().resolveAuth(host)))).toEqual([null, null]);
     const stored = hosts[0]!.auth.type === "password" ? hosts[0]!.auth.enc : undefined;
     expect(await decryptValue(await importRawKey(rawKey), stored as EncryptedValue)).toEqual({ password: "s3cret" });

@@ -1,20 +1,26 @@
 import { createStore } from "zustand/vanilla";
 import { serviceApi } from "../api/serviceApi";
+import { browserKeyValueStorage } from "../platform/keyValueStorage";
 import { randomUuid } from "../platform/randomUuid";
 import { systemTimers } from "../platform/timers";
 import { windowFocusSource } from "../platform/windowFocus";
 import { itemSavingActions } from "./itemSaving";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
+import { teamActions } from "./teamActions";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
 import { syncActions } from "./vaultSync";
 import { unlockActions } from "./vaultUnlock";
 
+export type { MemberKeyState } from "./memberKeyPins";
 export type {
+  ConfirmMemberKey,
   KeySecret,
+  MemberKeyCheck,
   PasswordSecret,
   Secret,
   SettingsChanges,
+  TeamApi,
   TeamKey,
   UserKeyPair,
   VaultActions,
@@ -27,20 +33,18 @@ export type {
 } from "./vaultState";
 export type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 
-const noTeams = () => Promise.resolve();
-
-/** The app's parts: the service, the system's timers and clock, the window's focus. */
+/** The app's parts: the service, the system's timers and clock, the window's focus, the browser's storage. */
 export const appVaultDeps: VaultDeps = {
   api: serviceApi,
   timers: systemTimers,
   focus: windowFocusSource,
   now: () => Date.now(),
   newId: randomUuid,
+  storage: browserKeyValueStorage,
 };
 
 export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
-  const provisionTeams = deps.provisionTeams ?? noTeams;
-  return createStore<VaultState>()((set, get, store) => {
+  return createStore<VaultState>()((set, get) => {
     const ctx: VaultContext = {
       deps,
       get,
@@ -53,8 +57,8 @@ export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
+      ...teamActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
-      provisionTeams: () => provisionTeams(store),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;

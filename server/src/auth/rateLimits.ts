@@ -7,6 +7,8 @@ export interface RateLimit {
   name: string;
   max: number;
   windowMs: number;
+  /** What the refusal says was too many; failed attempts unless given. */
+  counted?: string;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -17,6 +19,13 @@ export const SIGN_IN_FAILURES_PER_IP: RateLimit = { name: "sign-in-ip", max: 50,
 export const CODE_FAILURES_PER_ACCOUNT: RateLimit = { name: "second-factor", max: 10, windowMs: 15 * MINUTE_MS };
 /** Mails to one address, so nobody can flood someone's inbox with links. */
 export const MAILS_PER_ADDRESS: RateLimit = { name: "mail", max: 5, windowMs: 60 * MINUTE_MS };
+/** Key lookups by address per caller: enough to add a team, too few to walk through a list of addresses. */
+export const KEY_LOOKUPS_PER_CALLER: RateLimit = {
+  name: "key-lookup",
+  max: 30,
+  windowMs: MINUTE_MS,
+  counted: "key lookups",
+};
 
 const keyOf = (limit: RateLimit, id: string) => `${limit.name}:${id}`;
 
@@ -35,7 +44,8 @@ export async function assertUnderLimit(ctx: AppContext, limit: RateLimit, id: st
   const waitMs = await waitBeforeNext(ctx, limit, id);
   if (waitMs > 0) {
     const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
-    throw new HttpError(429, `Too many failed attempts; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+    const counted = limit.counted ?? "failed attempts";
+    throw new HttpError(429, `Too many ${counted}; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
   }
 }
 

@@ -8,13 +8,15 @@ import {
   enableTwofa,
   findTwofa,
   savePendingSecret,
+  sealLegacySecrets,
   useRecoveryCode,
 } from "../store/twofa";
 import type { UserRow } from "../store/users";
 import type { Origin } from "./deviceRegistration";
 import { checkPassword } from "./passwords";
 import { assertUnderLimit, CODE_FAILURES_PER_ACCOUNT, countEvent } from "./rateLimits";
-import { newRecoveryCodes, recoveryCodeHash } from "./recoveryCodes";
+import { isSealed } from "./serviceSecrets";
+import { legacyCodeHash, newRecoveryCodes, normalizedCode } from "./recoveryCodes";
 import { looksLikeTotpCode, matchTotp, newTotpSecret, totpUri } from "./totp";
 
 export type SecondFactorMethod = "totp" | "recovery-code";
@@ -38,7 +40,7 @@ export async function startTwofaSetup(ctx: AppContext, user: UserRow, origin: Or
     throw new HttpError(409, "Two-factor authentication is already on; turn it off first to set it up again.");
   }
   const secret = newTotpSecret();
-  await savePendingSecret(ctx.db, user.id, secret);
+  await savePendingSecret(ctx.db, user.id, ctx.secrets.seal(secret, user.id));
   await recordEvent(ctx.db, {
     action: "twofa-setup",
     userId: user.id,
@@ -61,12 +63,12 @@ export async function confirmTwofa(
     throw new HttpError(400, "There is no two-factor setup to confirm; start the setup again.");
   }
   await assertUnderLimit(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
-  const step = await matchTotp(pending, code.trim(), ctx.now(), null);
+  const step = await matchTotp(ctx.secrets.open(pending, user.id), code.trim(), ctx.now(), null);
   if (step === undefined) {
     await countEvent(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
     throw new HttpError(400, "That code does not match; check your authenticator app and try again.");
   }
-  const { codes, hashes } = newRecoveryCodes();
+  const { codes, hashes } = newRecoveryCodes(ctx.secrets.codeHash);
   await enableTwofa(ctx.db, user.id, { secret: pending, step, recoveryCodeHashes: hashes, now: ctx.now() });
   await recordEvent(ctx.db, {
     action: "twofa-enable",
@@ -115,9 +117,17 @@ export async function useSecondFactor(
   }
   const typed = code.trim();
   if (looksLikeTotpCode(typed)) {
-    const step = await matchTotp(twofa.secret, typed, ctx.now(), twofa.last_step);
+    const step = await matchTotp(ctx.secrets.open(twofa.secret, userId), typed, ctx.now(), twofa.last_step);
     // A conditional write, so two requests racing with one code cannot both succeed.
     return step !== undefined && (await acceptTimeStep(ctx.db, userId, step)) ? "totp" : undefined;
   }
-  return (await useRecoveryCode(ctx.db, userId, recoveryCodeHash(typed), ctx.now())) ? "recovery-code" : undefined;
+  const used = async (hash: string) => useRecoveryCode(ctx.db, userId, hash, ctx.now());
+  return (await used(ctx.secrets.codeHash(normalizedCode(typed)))) || (await used(legacyCodeHash(typed)))
+    ? "recovery-code"
+    : undefined;
+}
+
+/** Seals the second-factor secrets stored in the clear before the service had a key of its own. */
+export async function sealStoredSecrets(ctx: AppContext): Promise<void> {
+  await sealLegacySecrets(ctx.db, (secret, userId) => (isSealed(secret) ? secret : ctx.secrets.seal(secret, userId)));
 }

@@ -13,6 +13,13 @@ const NOT_BUILT = "The client is not built yet; run npm run build -w @calvexo/cl
 /** The security headers of the page, with its per-answer style nonce. */
 export type PageHeaders = (styleNonce: string) => FastifyHelmetOptions;
 
+// An answer names the path it did not find, but not the whole of an address kilobytes long.
+const SHOWN_PATH_CHARS = 120;
+
+function shownPath(path: string): string {
+  return path.length > SHOWN_PATH_CHARS ? `${path.slice(0, SHOWN_PATH_CHARS)}…` : path;
+}
+
 function isApiPath(path: string): boolean {
   return path === "/api" || path.startsWith("/api/");
 }
@@ -76,10 +83,10 @@ export async function registerClient(app: Api, clientDist: string, pageHeaders: 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "/";
     if (isApiPath(path)) {
-      return sendSentence(reply, 404, `There is no ${request.method} ${path} in this service.`);
+      return sendSentence(reply, 404, `There is no ${request.method} ${shownPath(path)} in this service.`);
     }
     if ((request.method !== "GET" && request.method !== "HEAD") || !isClientRoute(path)) {
-      return sendSentence(reply, 404, `There is nothing at ${path}.`);
+      return sendSentence(reply, 404, `There is nothing at ${shownPath(path)}.`);
     }
     return sendPage(reply);
   });

@@ -1,6 +1,6 @@
 import { MeAnswerSchema, TokenAnswerSchema } from "@calvexo/protocol";
 import { callerOf } from "../auth/caller";
-import { refreshSession } from "../auth/sessions";
+import { endSession, refreshSession } from "../auth/sessions";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
 import { HttpError } from "./httpError";
@@ -18,5 +18,17 @@ export function sessionRoutes(app: Api, ctx: AppContext): void {
       throw new HttpError(400, "Tokens of the identity provider are renewed by the provider, not by this service.");
     }
     return { token: await refreshSession(ctx.db, session, ctx.now(), requestOrigin(request)) };
+  });
+
+  app.post("/api/auth/logout", async (request) => {
+    const { session, user } = callerOf(request);
+    // A provider token ends at the provider; this service holds no session for it.
+    if (session) {
+      await endSession(ctx.db, session, ctx.now(), requestOrigin(request));
+      if (session.device_id !== null) {
+        ctx.gatewaySockets.closeDevice(user.id, session.device_id);
+      }
+    }
+    return { ok: true };
   });
 }

@@ -5,6 +5,7 @@ export type AuditAction =
   | "sign-in"
   | "sign-in-failed"
   | "session-refresh"
+  | "sign-out"
   | "device-register"
   | "device-revoke"
   | "register"
@@ -16,7 +17,12 @@ export type AuditAction =
   | "twofa-setup"
   | "twofa-enable"
   | "twofa-disable"
-  | "recovery-code-used";
+  | "recovery-code-used"
+  | "team-create"
+  | "team-member-add"
+  | "team-member-remove"
+  | "team-leave"
+  | "team-delete";
 
 export interface AuditEvent {
   action: AuditAction;

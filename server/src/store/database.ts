@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -23,6 +23,21 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The database file readable by the service's own user only: its folder is made 0700, the file 0600
+ * before SQLite opens it (SQLite gives its journal files the database file's mode), and files left
+ * readable by an earlier version are tightened.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) {
+      chmodSync(path, 0o600);
+    }
+  }
+}
+
 function openKysely(config: DatabaseConfig): Kysely<Database> {
   if (config.kind === "postgres") {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes });
@@ -31,7 +46,7 @@ function openKysely(config: DatabaseConfig): Kysely<Database> {
     pool.on("error", () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(dirname(config.file), { recursive: true });
+  keepPrivate(config.file);
   const sqlite = new SqliteDatabase(config.file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");

@@ -4,6 +4,7 @@ import { vaultMigration } from "./vaultMigration";
 import { accountsMigration } from "./accountsMigration";
 import { hostKeysMigration } from "./hostKeysMigration";
 import { wsTicketsMigration } from "./wsTicketsMigration";
+import { teamsMigration } from "./teamsMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -72,6 +73,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0003_local_accounts": accountsMigration,
     "0004_host_keys": hostKeysMigration,
     "0005_ws_tickets": wsTicketsMigration,
+    "0006_team_keys_departures": teamsMigration,
   };
 }
 

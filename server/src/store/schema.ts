@@ -113,6 +113,23 @@ export interface TeamMembersTable {
   /** The team key wrapped with this member's public key. */
   wrapped_key: string;
   added_at: number;
+  /** The change stamp of the write that added the member; their next sync brings the whole team. */
+  joined_stamp: Generated<number>;
+}
+
+/** A member's removal or leaving, or their team's deletion: their devices then drop the team's items. */
+export interface TeamDeparturesTable {
+  user_id: string;
+  team_id: string;
+  /** The change stamp of the latest departure. */
+  change_stamp: number;
+}
+
+/** A user's public key for wrapping team keys, as canonical JWK JSON text (kty, n, e, alg only). */
+export interface PublicKeysTable {
+  user_id: string;
+  jwk: string;
+  updated_at: number;
 }
 
 export interface HostKeysTable {
@@ -147,6 +164,8 @@ export interface Database {
   user_settings: UserSettingsTable;
   teams: TeamsTable;
   team_members: TeamMembersTable;
+  team_departures: TeamDeparturesTable;
+  public_keys: PublicKeysTable;
   identities: IdentitiesTable;
   twofa: TwofaTable;
   recovery_codes: RecoveryCodesTable;

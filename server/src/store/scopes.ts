@@ -24,3 +24,8 @@ export function readableBy(userId: string) {
       sql<string>`(select cast(${privateScope(userId)} as text) union all select 't:' || team_id from team_members where user_id = ${userId})`,
     );
 }
+
+/** The scopes of the teams the user joined with a change stamp after `after`. */
+export function joinedAfter(userId: string, after: number) {
+  return sql<string>`(select 't:' || team_id from team_members where user_id = ${userId} and joined_stamp > ${after})`;
+}

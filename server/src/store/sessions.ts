@@ -9,6 +9,8 @@ export interface NewSession {
   tokenHash: string;
   deviceId: string | null;
   now: number;
+  /** When the chain of sessions began; a successor keeps its predecessor's. Defaults to `now`. */
+  createdAt?: number;
 }
 
 export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<string> {
@@ -20,7 +22,7 @@ export async function insertSession(db: Kysely<Database>, session: NewSession): 
       user_id: session.userId,
       token_hash: session.tokenHash,
       device_id: session.deviceId,
-      created_at: session.now,
+      created_at: session.createdAt ?? session.now,
       last_used_at: session.now,
       expires_at: null,
       revoked_at: null,
@@ -29,20 +31,24 @@ export async function insertSession(db: Kysely<Database>, session: NewSession): 
   return id;
 }
 
-/** The session of a token hash if it is neither revoked, past its end, nor idle since `usedSince`. */
+/**
+ * The session of a token hash if it is neither revoked, past its end, idle since `usedSince`, nor
+ * without a device although it began before `deviceBy`.
+ */
 export async function findLiveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-  usedSince: number,
+  limits: { usedSince: number; deviceBy: number },
 ): Promise<SessionRow | undefined> {
   return db
     .selectFrom("sessions")
     .selectAll()
     .where("token_hash", "=", tokenHash)
     .where("revoked_at", "is", null)
-    .where("last_used_at", ">", usedSince)
+    .where("last_used_at", ">", limits.usedSince)
     .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", now)]))
+    .where((eb) => eb.or([eb("device_id", "is not", null), eb("created_at", ">", limits.deviceBy)]))
     .executeTakeFirst();
 }
 
@@ -62,7 +68,9 @@ export async function replaceSession(
   oldEndsAt: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await insertSession(trx, { userId: old.user_id, tokenHash, deviceId: old.device_id, now });
+    // A session still without a device keeps its beginning, so refreshing does not put off its lapse.
+    const createdAt = old.device_id === null ? old.created_at : now;
+    await insertSession(trx, { userId: old.user_id, tokenHash, deviceId: old.device_id, now, createdAt });
     await trx
       .updateTable("sessions")
       .set({ expires_at: oldEndsAt })
@@ -70,6 +78,30 @@ export async function replaceSession(
       .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", oldEndsAt)]))
       .execute();
   });
+}
+
+/**
+ * Ends a session at once, and with it the tokens its device was refreshed from that still work for
+ * requests in flight, so no token of the signed-out device outlives the sign-out.
+ */
+export async function revokeSession(db: Kysely<Database>, session: SessionRow, now: number): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: now })
+    .where("revoked_at", "is", null)
+    .where((eb) =>
+      session.device_id === null
+        ? eb("id", "=", session.id)
+        : eb.or([
+            eb("id", "=", session.id),
+            eb.and([
+              eb("user_id", "=", session.user_id),
+              eb("device_id", "=", session.device_id),
+              eb("expires_at", ">", now),
+            ]),
+          ]),
+    )
+    .execute();
 }
 
 /** Ends every session of a user at once (a password reset). */

@@ -77,3 +77,29 @@ export async function disableTwofa(db: Kysely<Database>, userId: string): Promis
     await trx.deleteFrom("twofa").where("user_id", "=", userId).execute();
   });
 }
+
+/** Rewrites every stored secret and pending secret through `seal`, where it gives something new. */
+export async function sealLegacySecrets(
+  db: Kysely<Database>,
+  seal: (secret: string, userId: string) => string,
+): Promise<void> {
+  const rows = await db.selectFrom("twofa").select(["user_id", "secret", "pending_secret"]).execute();
+  for (const row of rows) {
+    const secret = row.secret === null ? null : seal(row.secret, row.user_id);
+    const pending = row.pending_secret === null ? null : seal(row.pending_secret, row.user_id);
+    if (secret !== row.secret || pending !== row.pending_secret) {
+      await db
+        .updateTable("twofa")
+        .set({ secret, pending_secret: pending })
+        .where("user_id", "=", row.user_id)
+        // Only over what was read, so a setup changed meanwhile is not overwritten.
+        .where((eb) =>
+          eb.and([
+            eb("secret", "is not distinct from", row.secret),
+            eb("pending_secret", "is not distinct from", row.pending_secret),
+          ]),
+        )
+        .execute();
+    }
+  }
+}

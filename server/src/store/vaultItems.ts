@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
 import { sql } from "kysely";
 import type { Database, VaultItemsTable } from "./schema";
-import { readableBy, type Scope } from "./scopes";
+import { joinedAfter, readableBy, type Scope } from "./scopes";
 
 export type ItemRow = Selectable<VaultItemsTable>;
 
@@ -94,6 +94,34 @@ export async function tombstoneItem(
     .execute();
 }
 
+/**
+ * Turns the live copy of an item that moved out of this scope into a tombstone of `updatedAt`, when
+ * that copy is no newer than `movedAt` (the moved version's time).
+ */
+export async function retireMovedCopy(
+  db: Kysely<Database>,
+  copy: { scope: Scope; id: string; movedAt: number; updatedAt: number },
+  changeStamp: number,
+): Promise<void> {
+  await db
+    .updateTable("vault_items")
+    .set({ deleted: 1, updated_at: copy.updatedAt, change_stamp: changeStamp })
+    .where("scope", "=", copy.scope)
+    .where("id", "=", copy.id)
+    .where("deleted", "=", 0)
+    .where("updated_at", "<=", copy.movedAt)
+    .execute();
+}
+
+/** Turns every item of the scope into a tombstone without content, keeping each one's `updatedAt`. */
+export async function emptyScope(db: Kysely<Database>, scope: Scope, changeStamp: number): Promise<void> {
+  await db
+    .updateTable("vault_items")
+    .set({ deleted: 1, data: "{}", change_stamp: changeStamp })
+    .where("scope", "=", scope)
+    .execute();
+}
+
 /** Every version the user can read whose change stamp is after `after`, oldest change first. */
 export async function listChangedItems(db: Kysely<Database>, userId: string, after: number): Promise<ItemRow[]> {
   return db
@@ -101,6 +129,22 @@ export async function listChangedItems(db: Kysely<Database>, userId: string, aft
     .selectAll()
     .where(readableBy(userId))
     .where("change_stamp", ">", after)
+    .orderBy("change_stamp")
+    .orderBy("scope")
+    .orderBy("id")
+    .execute();
+}
+
+/**
+ * The versions of the teams the user joined after `after` that `listChangedItems` leaves out (their
+ * change stamps are not after it), so a new member receives the whole team.
+ */
+export async function listJoinedTeamItems(db: Kysely<Database>, userId: string, after: number): Promise<ItemRow[]> {
+  return db
+    .selectFrom("vault_items")
+    .selectAll()
+    .where("scope", "in", joinedAfter(userId, after))
+    .where("change_stamp", "<=", after)
     .orderBy("change_stamp")
     .orderBy("scope")
     .orderBy("id")

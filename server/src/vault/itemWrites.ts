@@ -6,7 +6,7 @@ import { withChangeStamp } from "../store/changeStamps";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
-import { findItemCopies, putItemVersion, tombstoneItem } from "../store/vaultItems";
+import { findItemCopies, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
 
 const STALE_ITEM = "A newer version of this item was saved on another device.";
 const NOT_A_MEMBER = "You are not a member of this team.";
@@ -17,7 +17,11 @@ async function requireMembership(db: Kysely<Database>, teamId: string, userId: s
   }
 }
 
-/** Stores the caller's new version of an item in its private scope or in one of the caller's teams. */
+/**
+ * Stores the caller's new version of an item in its private scope or in one of the caller's teams. A
+ * put into a team moves the item there: the caller's private copy, unless newer, becomes a tombstone
+ * one millisecond older, so the team's version wins on every device.
+ */
 export async function putCallerItem(ctx: AppContext, userId: string, id: string, body: PutItemBody): Promise<void> {
   const { kind, teamId, updatedAt } = body;
   const data = JSON.stringify(body.data);
@@ -38,6 +42,10 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
     const sharedBy = teamId === undefined ? null : userId;
     if (!(await putItemVersion(trx, { scope, id, kind, data, updatedAt, changeStamp, sharedBy }))) {
       throw new HttpError(409, STALE_ITEM);
+    }
+    if (teamId !== undefined) {
+      const copy = { scope: privateScope(userId), id, movedAt: updatedAt, updatedAt: updatedAt - 1 };
+      await retireMovedCopy(trx, copy, changeStamp);
     }
   });
 }

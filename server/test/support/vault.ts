@@ -4,7 +4,6 @@ import type { Kysely } from "kysely";
 import { expect } from "vitest";
 import type { Api } from "../../src/http/api";
 import type { Database } from "../../src/store/schema";
-import { insertTeam, insertTeamMember } from "../../src/store/teams";
 import { findDevUser } from "../../src/store/users";
 import type { DatabaseEnv } from "./databases";
 import { bearer, signIn, startTestApp, type TestApp, uniqueName } from "./testApp";
@@ -23,13 +22,14 @@ export async function startVaultApp(database: DatabaseEnv): Promise<TestApp> {
 export interface TestUser {
   token: string;
   userId: string;
+  username: string;
 }
 
 export async function signInUser(app: Api, db: Kysely<Database>, base = "dev"): Promise<TestUser> {
   const username = uniqueName(base);
   const token = await signIn(app, username);
   const user = await findDevUser(db, username);
-  return { token, userId: user!.id };
+  return { token, userId: user!.id, username };
 }
 
 export function makeHost(overrides: Partial<HostRecord> = {}): HostRecord {
@@ -81,15 +81,4 @@ export async function syncAs(app: Api, user: TestUser, since = 0): Promise<SyncA
   expect(response.statusCode, response.body).toBe(200);
   expect(response.headers["content-type"]).toMatch(/^application\/json/);
   return response.json<SyncAnswer>();
-}
-
-/** A team made directly in storage, since teams get their routes elsewhere. */
-export async function makeTeam(db: Kysely<Database>, members: TestUser[]): Promise<string> {
-  const teamId = randomUUID();
-  await insertTeam(db, { id: teamId, name: "Ops", now: 1_000 });
-  for (const [index, member] of members.entries()) {
-    const role = index === 0 ? "owner" : "member";
-    await insertTeamMember(db, { teamId, userId: member.userId, role, wrappedKey: "d3JhcHBlZA==", now: 1_000 });
-  }
-  return teamId;
 }

@@ -19,3 +19,25 @@ export const KeyIcon = (props: IconProps) => (
     <path d="M11 12l8.5-8.5M16 7l2.5 2.5M14 9l2 2" />
   </LineIcon>
 );
+
+export const ServerIcon = (props: IconProps) => (
+  <LineIcon {...props}>
+    <rect x="3.5" y="4" width="17" height="6.5" rx="1.6" />
+    <rect x="3.5" y="13.5" width="17" height="6.5" rx="1.6" />
+    <path d="M7 7.25h.01M7 16.75h.01M11 7.25h5M11 16.75h5" />
+  </LineIcon>
+);
+
+export const AngleBracketsIcon = (props: IconProps) => (
+  <LineIcon {...props}>
+    <path d="M8.5 6L3 12l5.5 6M15.5 6L21 12l-5.5 6" />
+  </LineIcon>
+);
+
+export const PeopleIcon = (props: IconProps) => (
+  <LineIcon {...props}>
+    <circle cx="9" cy="8.5" r="3.2" />
+    <path d="M3.2 19.5c.6-3.2 3-5 5.8-5s5.2 1.8 5.8 5" />
+    <path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.6 14.7c1.6.6 2.8 2.2 3.2 4.8" />
+  </LineIcon>
+);

@@ -2,11 +2,10 @@ import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
 
 /** The panels whose part of Calvexo is still being built. */
-export type ComingPanelId = Exclude<PanelId, "hosts" | "keys" | "snippets" | "settings">;
+export type ComingPanelId = Exclude<PanelId, "hosts" | "keys" | "snippets" | "teams" | "settings">;
 
 const comingText: Record<ComingPanelId, string> = {
   tunnels: "Local port forwards through your hosts, run by the desktop app, are coming soon.",
-  teams: "Teams that share hosts, keys, snippets and groups, end-to-end encrypted, are coming soon.",
 };
 
 /** A side panel that says what it will hold once its part of Calvexo is built. */

@@ -11,15 +11,17 @@ export interface DialogFrameProps {
   label?: string;
   /** Off for a dialog whose own buttons are its only way out besides the scrim and Escape. */
   closeButton?: boolean;
+  /** An extra class of the scrim, such as one that lifts it over another layer. */
+  className?: string;
 }
 
 /** A card centred over a dimmed scrim; the scrim, "Close" (unless left out) and Escape close it. */
-export function DialogFrame({ title, onClose, children, label, closeButton = true }: DialogFrameProps) {
+export function DialogFrame({ title, onClose, children, label, closeButton = true, className }: DialogFrameProps) {
   const titleId = useId();
   const modal = useModal(onClose);
   return (
     <div
-      className="frame-scrim dialog-scrim"
+      className={className === undefined ? "frame-scrim dialog-scrim" : `frame-scrim dialog-scrim ${className}`}
       onClick={(event) => {
         if (event.target === event.currentTarget) {
           onClose();

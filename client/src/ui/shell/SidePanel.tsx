@@ -2,6 +2,7 @@ import { useStores } from "../../app/storesContext";
 import { HostsPanel } from "../library/hosts/HostsPanel";
 import { IdentitiesPanel } from "../library/identities/IdentitiesPanel";
 import { SnippetsPanel } from "../library/snippets/SnippetsPanel";
+import { TeamsPanel } from "../library/teams/TeamsPanel";
 import { SettingsPanel } from "../settings/SettingsPanel";
 import { ComingPanel } from "./ComingPanel";
 import { navDestinations } from "./navDestinations";
@@ -23,8 +24,9 @@ function panelContent(id: PanelId) {
       return <SnippetsPanel />;
     case "settings":
       return <SettingsPanel />;
-    case "tunnels":
     case "teams":
+      return <TeamsPanel />;
+    case "tunnels":
       return <ComingPanel id={id} />;
   }
 }

@@ -41,6 +41,14 @@ describe("WorkspaceShell on a wide window", () => {
     expect(stores.ui.getState().panel).toBe("hosts");
   });
 
+  it("opens the teams panel from the rail", () => {
+    renderShell();
+    fireEvent.click(screen.getByRole("button", { name: "Teams" }));
+    const panel = within(screen.getByRole("complementary", { name: "Teams" }));
+    expect(panel.getByPlaceholderText("new team name")).toBeTruthy();
+    expect(panel.queryByText(/coming soon/)).toBeNull();
+  });
+
   it("names the account on the rail's badge in the account's colour and opens the profile", () => {
     const { stores } = renderShell();
     act(() =>

@@ -1,5 +1,12 @@
 import { LineIcon, type IconProps } from "../icons/LineIcon";
-import { FolderIcon as Folder, KeyIcon as Key, PlusIcon as Plus } from "../icons/sharedIcons";
+import {
+  AngleBracketsIcon as AngleBrackets,
+  FolderIcon as Folder,
+  KeyIcon as Key,
+  PeopleIcon as People,
+  PlusIcon as Plus,
+  ServerIcon as Server,
+} from "../icons/sharedIcons";
 
 /** The shell's look: 20 px icons with a slightly finer line than the library's. */
 const shellLook: IconProps = { size: 20, strokeWidth: 1.7, className: "line-icon" };
@@ -10,21 +17,11 @@ export const CloseIcon = () => (
   </LineIcon>
 );
 
-export const HostsIcon = () => (
-  <LineIcon {...shellLook}>
-    <rect x="3.5" y="4" width="17" height="6.5" rx="1.6" />
-    <rect x="3.5" y="13.5" width="17" height="6.5" rx="1.6" />
-    <path d="M7 7.25h.01M7 16.75h.01M11 7.25h5M11 16.75h5" />
-  </LineIcon>
-);
+export const HostsIcon = () => <Server {...shellLook} />;
 
 export const KeyIcon = () => <Key {...shellLook} />;
 
-export const BracketsIcon = () => (
-  <LineIcon {...shellLook}>
-    <path d="M8.5 6L3 12l5.5 6M15.5 6L21 12l-5.5 6" />
-  </LineIcon>
-);
+export const BracketsIcon = () => <AngleBrackets {...shellLook} />;
 
 export const ReturnArrowIcon = () => (
   <LineIcon {...shellLook}>
@@ -33,13 +30,7 @@ export const ReturnArrowIcon = () => (
   </LineIcon>
 );
 
-export const PeopleIcon = () => (
-  <LineIcon {...shellLook}>
-    <circle cx="9" cy="8.5" r="3.2" />
-    <path d="M3.2 19.5c.6-3.2 3-5 5.8-5s5.2 1.8 5.8 5" />
-    <path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.6 14.7c1.6.6 2.8 2.2 3.2 4.8" />
-  </LineIcon>
-);
+export const PeopleIcon = () => <People {...shellLook} />;
 
 export const SlidersIcon = () => (
   <LineIcon {...shellLook}>

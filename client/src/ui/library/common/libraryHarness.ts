@@ -5,7 +5,7 @@ import type { AppStores } from "../../../app/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { TeamKey, VaultStatus } from "../../../vault/vaultStore";
+import type { TeamKey, VaultStatus, VaultStore } from "../../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";
 
@@ -67,4 +67,32 @@ export function listRow(label: string) {
     throw new Error(`no row ${label}`);
   }
   return within(found);
+}
+
+/**
+ * Replaces the vault store's team actions by ones that record each call as `action ["argument",…]` and complete;
+ * `addTeamMember` accepts without asking. A test replaces one again to make it fail or wait.
+ */
+export function recordTeamActions(vault: VaultStore): string[] {
+  const calls: string[] = [];
+  const record =
+    (action: string) =>
+    async (...args: string[]) => {
+      calls.push(`${action} ${JSON.stringify(args)}`);
+    };
+  vault.setState({
+    createTeam: record("createTeam"),
+    removeTeamMember: record("removeTeamMember"),
+    deleteTeam: record("deleteTeam"),
+    shareItemWithTeam: record("shareItemWithTeam"),
+    shareGroupWithTeam: record("shareGroupWithTeam"),
+    addTeamMember: async (teamId, email, role) => {
+      calls.push(`addTeamMember ${JSON.stringify([teamId, email, role])}`);
+      return true;
+    },
+    trustMemberKey: (userId) => {
+      calls.push(`trustMemberKey ${JSON.stringify([userId])}`);
+    },
+  });
+  return calls;
 }

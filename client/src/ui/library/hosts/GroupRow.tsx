@@ -1,4 +1,5 @@
 import type { GroupRecord } from "@calvexo/protocol";
+import type { Team } from "../../../api/serviceTypes";
 import { IconButton } from "../common/IconButton";
 import { BinIcon } from "../common/icons";
 import { hostCount } from "./hostText";
@@ -13,9 +14,28 @@ interface GroupRowProps {
   onRename: () => void;
   onCycleColor: () => void;
   onDelete: () => void;
+  /** The user's teams; without any the group shows no team choice. */
+  teams: readonly Team[];
+  /** The group's team as the store holds it; empty for private. */
+  teamId: string;
+  /** The user may change the group's sharing. */
+  mayShare: boolean;
+  onShare: (teamId: string) => void;
 }
 
-export function GroupRow({ group, hosts, name, onName, onRename, onCycleColor, onDelete }: GroupRowProps) {
+export function GroupRow({
+  group,
+  hosts,
+  name,
+  onName,
+  onRename,
+  onCycleColor,
+  onDelete,
+  teams,
+  teamId,
+  mayShare,
+  onShare,
+}: GroupRowProps) {
   return (
     <li className="group-row">
       <button
@@ -40,6 +60,23 @@ export function GroupRow({ group, hosts, name, onName, onRename, onCycleColor, o
         }}
       />
       <span className="group-count">{hostCount(hosts)}</span>
+      {teams.length === 0 ? null : (
+        <select
+          className="lib-input lib-select group-team"
+          title="Share group with team"
+          aria-label="Share group with team"
+          value={teamId}
+          disabled={!mayShare}
+          onChange={(event) => onShare(event.target.value)}
+        >
+          <option value="">Private</option>
+          {teams.map((team) => (
+            <option key={team.id} value={team.id}>
+              {team.name}
+            </option>
+          ))}
+        </select>
+      )}
       <IconButton label="Delete group" danger onClick={onDelete}>
         <BinIcon />
       </IconButton>

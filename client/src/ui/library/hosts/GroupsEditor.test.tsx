@@ -1,7 +1,9 @@
 import type { GroupRecord, VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { TeamRole } from "../../../api/serviceTypes";
 import { hostItem } from "../../../vault/testItems";
+import { makeTeam, recordTeamActions } from "../common/libraryHarness";
 import { GroupsEditor } from "./GroupsEditor";
 import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
 
@@ -11,9 +13,12 @@ afterEach(async () => {
   await world.vault.close();
 });
 
-function groupItem(fields: Partial<GroupRecord> = {}): VaultItem {
+function groupItem(
+  fields: Partial<GroupRecord> = {},
+  envelope: Partial<Pick<VaultItem, "teamId" | "sharedBy">> = {},
+): VaultItem {
   const data: GroupRecord = { id: "g1", label: "production", color: "#1bcca6", createdAt: 1, updatedAt: 1, ...fields };
-  return { id: data.id, kind: "group", data, updatedAt: 1 };
+  return { id: data.id, kind: "group", data, updatedAt: 1, ...envelope };
 }
 
 async function show(setup: HostsWorldSetup = {}) {
@@ -117,5 +122,59 @@ describe("groups editor", () => {
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(world.stores.ui.getState().editor).toBeNull();
+  });
+
+  describe("team choice", () => {
+    const teams = (role: TeamRole = "member") => [
+      makeTeam({ id: "t1", name: "Ops", role }),
+      makeTeam({ id: "t2", name: "Web", role }),
+    ];
+    const choice = () => screen.queryByRole("combobox", { name: "Share group with team" }) as HTMLSelectElement | null;
+
+    it("is offered only to a user in a team, showing the group's team", async () => {
+      await show({ items: [groupItem()] });
+      expect(choice()).toBeNull();
+      cleanup();
+      await world.vault.close();
+
+      await show({ items: [groupItem({}, { teamId: "t2" })], teams: teams() });
+      expect([...(choice()?.options ?? [])].map((option) => [option.value, option.text])).toEqual([
+        ["", "Private"],
+        ["t1", "Ops"],
+        ["t2", "Web"],
+      ]);
+      expect(choice()?.value).toBe("t2");
+      expect(choice()?.title).toBe("Share group with team");
+    });
+
+    it.each([
+      ["a private group", {}, "member", false],
+      ["the user's own share", { teamId: "t1", sharedBy: "acc-1" }, "member", false],
+      ["a teammate's share, as member", { teamId: "t1", sharedBy: "bob" }, "member", true],
+      ["a teammate's share, as admin", { teamId: "t1", sharedBy: "bob" }, "admin", false],
+    ] as const)("is disabled for %s: %s", async (_, envelope, role, disabled) => {
+      await show({ items: [groupItem({}, envelope)], teams: teams(role) });
+      expect(choice()?.disabled).toBe(disabled);
+    });
+
+    it.each([
+      ["t1", "ok: Group shared with team"],
+      ["", "ok: Group made private"],
+    ])("shares the group into %j and says so", async (teamId, toast) => {
+      await show({ items: [groupItem({}, { teamId: "t2" })], teams: teams() });
+      const calls = recordTeamActions(world.stores.vault);
+      fireEvent.change(choice() as HTMLSelectElement, { target: { value: teamId } });
+      await waitFor(() => expect(world.toasts()).toEqual([toast]));
+      expect(calls).toEqual([`shareGroupWithTeam ${JSON.stringify(["g1", teamId])}`]);
+      expect(choice()?.value).toBe("t2");
+    });
+
+    it("reports a failed share", async () => {
+      await show({ items: [groupItem()], teams: teams() });
+      world.stores.vault.setState({ shareGroupWithTeam: () => Promise.reject(new Error("team key unavailable")) });
+      fireEvent.change(choice() as HTMLSelectElement, { target: { value: "t1" } });
+      await waitFor(() => expect(world.toasts()).toEqual(["err: Share failed: team key unavailable"]));
+      expect(choice()?.value).toBe("");
+    });
   });
 });

@@ -6,17 +6,21 @@ import { PlusIcon } from "../../icons/sharedIcons";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { newGroupColor, nextColor } from "../common/colors";
 import { FieldHint } from "../common/fields";
+import { failureText } from "../common/failureText";
+import { sharingChangeAllowed } from "../common/shareMenuRules";
 import { GroupRow } from "./GroupRow";
-import { hostCountsByGroup, renamedLabel } from "./groupRules";
+import { groupSharedText, hostCountsByGroup, renamedLabel } from "./groupRules";
 import "../common/library.css";
 import "./groupsEditor.css";
 
 const ignore = () => undefined;
 
-/** The drawer that creates, renames, recolours and deletes host groups. */
+/** The drawer that creates, renames, recolours, shares and deletes host groups. */
 export function GroupsEditor() {
-  const { vault, ui } = useStores();
+  const { vault, ui, account } = useStores();
   const items = useStore(vault, (state) => state.items);
+  const teams = useStore(vault, (state) => state.teams);
+  const accountId = useStore(account, (state) => state.account?.id ?? "");
   const groups = useMemo(() => listGroups(items), [items]);
   const counts = useMemo(() => hostCountsByGroup(listHosts(items)), [items]);
   const [newName, setNewName] = useState("");
@@ -43,6 +47,17 @@ export function GroupsEditor() {
     if (current && label !== null) {
       saveGroup({ id, label, color: current.color }).catch(ignore);
     }
+  };
+
+  const share = (groupId: string, teamId: string) => {
+    const { toast } = ui.getState();
+    vault
+      .getState()
+      .shareGroupWithTeam(groupId, teamId)
+      .then(
+        () => toast("ok", groupSharedText(teamId)),
+        (failure: unknown) => toast("err", failureText("Share failed", failure)),
+      );
   };
 
   return (
@@ -77,25 +92,32 @@ export function GroupsEditor() {
         </p>
       ) : (
         <ul className="group-list">
-          {groups.map((group) => (
-            <GroupRow
-              key={group.id}
-              group={group}
-              hosts={counts.get(group.id) ?? 0}
-              name={names[group.id] ?? group.label}
-              onName={(text) => setNames((current) => ({ ...current, [group.id]: text }))}
-              onRename={() => rename(group.id)}
-              onCycleColor={() =>
-                saveGroup({ id: group.id, label: group.label, color: nextColor(group.color) }).catch(ignore)
-              }
-              onDelete={() =>
-                vault
-                  .getState()
-                  .removeItem(group.id)
-                  .then(() => ui.getState().toast("info", "Group deleted — its hosts are now ungrouped"), ignore)
-              }
-            />
-          ))}
+          {groups.map((group) => {
+            const item = items.get(group.id);
+            return (
+              <GroupRow
+                key={group.id}
+                group={group}
+                teams={teams}
+                teamId={item?.teamId ?? ""}
+                mayShare={sharingChangeAllowed(item?.teamId, item?.sharedBy, teams, accountId)}
+                onShare={(teamId) => share(group.id, teamId)}
+                hosts={counts.get(group.id) ?? 0}
+                name={names[group.id] ?? group.label}
+                onName={(text) => setNames((current) => ({ ...current, [group.id]: text }))}
+                onRename={() => rename(group.id)}
+                onCycleColor={() =>
+                  saveGroup({ id: group.id, label: group.label, color: nextColor(group.color) }).catch(ignore)
+                }
+                onDelete={() =>
+                  vault
+                    .getState()
+                    .removeItem(group.id)
+                    .then(() => ui.getState().toast("info", "Group deleted — its hosts are now ungrouped"), ignore)
+                }
+              />
+            );
+          })}
         </ul>
       )}
       <FieldHint>Deleting a group never deletes its hosts — they just become ungrouped.</FieldHint>

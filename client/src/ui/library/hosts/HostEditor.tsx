@@ -8,7 +8,7 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
 import { EditorFooter } from "../common/EditorFooter";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
-import { saveFailedText } from "../common/saveFailed";
+import { saveFailedText } from "../common/failureText";
 import { TeamShareField } from "../common/TeamShareField";
 import { HostAuthFields } from "./HostAuthFields";
 import {

@@ -7,8 +7,8 @@ import { connectTooltip, hostAddress, hostTitle } from "./hostText";
 
 export interface HostRowActions {
   onConnect?: (host: HostRecord) => void;
-  /** Absent until sharing is wired; the button then stays disabled. */
-  onShare?: (host: HostRecord, button: HTMLElement) => void;
+  /** Opens the share menu under the pressed button. */
+  onShare: (host: HostRecord, button: HTMLElement) => void;
   onEdit: (host: HostRecord) => void;
   onDelete: (host: HostRecord) => void;
 }
@@ -61,11 +61,7 @@ export const HostRow = memo(function HostRow({
         ) : null}
       </button>
       <span className="host-row-actions">
-        <IconButton
-          label="Share with team"
-          disabled={onShare === undefined}
-          onClick={(event) => onShare?.(host, event.currentTarget)}
-        >
+        <IconButton label="Share with team" onClick={(event) => onShare(host, event.currentTarget)}>
           <ShareIcon />
         </IconButton>
         <IconButton label="Edit" onClick={() => onEdit(host)}>

@@ -9,8 +9,8 @@ interface HostSectionHeaderProps {
   badge: string | undefined;
   collapsed: boolean;
   onToggle: (key: string) => void;
-  /** Absent until sharing is wired; the button then stays disabled. */
-  onShareGroup?: (group: GroupRecord, button: HTMLElement) => void;
+  /** Opens the share menu for the group under the pressed button. */
+  onShareGroup: (group: GroupRecord, button: HTMLElement) => void;
   top: number;
   height: number;
 }
@@ -49,8 +49,7 @@ export const HostSectionHeader = memo(function HostSectionHeader({
         <IconButton
           label="Share group with team"
           className="host-section-share"
-          disabled={onShareGroup === undefined}
-          onClick={(event) => onShareGroup?.(group, event.currentTarget)}
+          onClick={(event) => onShareGroup(group, event.currentTarget)}
         >
           <ShareIcon size={14} />
         </IconButton>

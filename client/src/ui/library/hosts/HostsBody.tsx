@@ -19,7 +19,7 @@ interface HostsBodyProps extends HostRowActions {
   groupCount: number;
   collapsed: ReadonlySet<string>;
   onToggle: (key: string) => void;
-  onShareGroup?: (group: GroupRecord, button: HTMLElement) => void;
+  onShareGroup: (group: GroupRecord, button: HTMLElement) => void;
   badgeOf: (id: string) => string | undefined;
   phone: boolean;
 }

@@ -7,6 +7,7 @@ import { sharedWithLabel } from "../../../vault/teamRules";
 import { FolderIcon, PlusIcon } from "../../icons/sharedIcons";
 import { useLayoutClass } from "../../shell/layoutEnv";
 import { SearchIcon } from "../common/icons";
+import { ShareMenu } from "../common/ShareMenu";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { HostsBody } from "./HostsBody";
 import { buildSections, tagChips, toggleCollapsed } from "./hostSections";
@@ -17,12 +18,10 @@ import "./hosts.css";
 export interface HostsPanelProps {
   /** The connect flow; the panel neither waits for it nor reports anything itself. */
   onConnect?: (host: HostRecord) => void;
-  /** Opens the share menu; its buttons stay disabled until it is given. */
-  onShare?: (target: ShareMenuTarget) => void;
 }
 
 /** The side panel of hosts in group sections, filtered by search text and one tag. */
-export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
+export function HostsPanel({ onConnect }: HostsPanelProps) {
   const { vault, ui } = useStores();
   const items = useStore(vault, (state) => state.items);
   const teams = useStore(vault, (state) => state.teams);
@@ -30,6 +29,7 @@ export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
   const [search, setSearch] = useState("");
   const [tag, setTag] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [shareTarget, setShareTarget] = useState<ShareMenuTarget | null>(null);
 
   const hosts = useMemo(() => listHosts(items), [items]);
   const groups = useMemo(() => listGroups(items), [items]);
@@ -52,32 +52,28 @@ export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
     },
     [vault, ui],
   );
-  const onShareHost = useMemo(
-    () =>
-      onShare &&
-      ((host: HostRecord, button: HTMLElement) =>
-        onShare(
-          shareMenuTarget(button.getBoundingClientRect(), {
-            id: host.id,
-            label: hostTitle(host),
-            currentTeamId: vault.getState().items.get(host.id)?.teamId,
-          }),
-        )),
-    [onShare, vault],
+  const onShareHost = useCallback(
+    (host: HostRecord, button: HTMLElement) =>
+      setShareTarget(
+        shareMenuTarget(button.getBoundingClientRect(), {
+          id: host.id,
+          label: hostTitle(host),
+          currentTeamId: vault.getState().items.get(host.id)?.teamId,
+        }),
+      ),
+    [vault],
   );
-  const onShareGroup = useMemo(
-    () =>
-      onShare &&
-      ((group: GroupRecord, button: HTMLElement) =>
-        onShare(
-          shareMenuTarget(button.getBoundingClientRect(), {
-            id: group.id,
-            label: group.label,
-            currentTeamId: vault.getState().items.get(group.id)?.teamId,
-            kind: "group",
-          }),
-        )),
-    [onShare, vault],
+  const onShareGroup = useCallback(
+    (group: GroupRecord, button: HTMLElement) =>
+      setShareTarget(
+        shareMenuTarget(button.getBoundingClientRect(), {
+          id: group.id,
+          label: group.label,
+          currentTeamId: vault.getState().items.get(group.id)?.teamId,
+          kind: "group",
+        }),
+      ),
+    [vault],
   );
 
   return (
@@ -146,6 +142,7 @@ export function HostsPanel({ onConnect, onShare }: HostsPanelProps) {
         onEdit={onEdit}
         onDelete={onDelete}
       />
+      {shareTarget === null ? null : <ShareMenu target={shareTarget} onClose={() => setShareTarget(null)} />}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { GroupRecord } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import { makeHost } from "../../../vault/testItems";
-import { hostCountsByGroup, renamedLabel } from "./groupRules";
+import { groupSharedText, hostCountsByGroup, renamedLabel } from "./groupRules";
 
 const group: GroupRecord = { id: "g1", label: "production", color: "#1bcca6", createdAt: 1, updatedAt: 1 };
 
@@ -28,5 +28,14 @@ describe("host counts", () => {
       ["g1", 2],
       ["g2", 1],
     ]);
+  });
+});
+
+describe("group sharing toast", () => {
+  it.each([
+    ["t1", "Group shared with team"],
+    ["", "Group made private"],
+  ])("for team %j says %s", (teamId, text) => {
+    expect(groupSharedText(teamId)).toBe(text);
   });
 });

@@ -16,3 +16,8 @@ export function renamedLabel(typed: string, group: GroupRecord | undefined): str
   const label = typed.trim();
   return group === undefined || label === "" || label === group.label ? null : label;
 }
+
+/** The toast after a group's sharing changed; the empty team id is private. */
+export function groupSharedText(teamId: string): string {
+  return teamId === "" ? "Group made private" : "Group shared with team";
+}

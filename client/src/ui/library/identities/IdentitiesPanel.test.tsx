@@ -1,7 +1,6 @@
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../app/testDeferred";
-import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { hostItem, identityItem } from "../../../vault/testItems";
 import { listRow, listRows, makeTeam } from "../common/libraryHarness";
 import { IdentitiesPanel } from "./IdentitiesPanel";
@@ -13,9 +12,9 @@ afterEach(async () => {
   await world.vault.close();
 });
 
-async function show(setup: IdentityWorldSetup = {}, onShare?: (target: ShareMenuTarget) => void) {
+async function show(setup: IdentityWorldSetup = {}) {
   world = await makeIdentityWorld(setup);
-  world.show(<IdentitiesPanel onShare={onShare} />);
+  world.show(<IdentitiesPanel />);
 }
 
 const buttonNames = (label: string) =>
@@ -85,17 +84,11 @@ describe("IdentitiesPanel", () => {
     answer.resolve();
   });
 
-  it("keeps share buttons disabled until sharing is given, then opens it for the identity", async () => {
-    await show({ items: [backup] });
-    expect((listRow("backup").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
-    cleanup();
-    await world.vault.close();
-
-    const targets: ShareMenuTarget[] = [];
-    await show({ items: [own] }, (target) => targets.push(target));
+  it("opens the share menu for an identity the user manages", async () => {
+    await show({ items, teams: [makeTeam({ id: "t1", name: "Ops" })] });
     fireEvent.click(listRow("ci").getByRole("button", { name: "Share with team" }));
-    expect(targets).toEqual([{ id: "i3", label: "ci", currentTeamId: "t1", x: 8, y: 4 }]);
+    const menu = within(screen.getByRole("menu", { name: "Share with team" }));
+    expect(menu.getAllByRole("menuitem").map((entry) => entry.textContent)).toEqual(["Private (just me)", "Ops"]);
+    expect(menu.getByRole("menuitem", { name: "Ops" }).getAttribute("aria-current")).toBe("true");
   });
 });

@@ -1,10 +1,11 @@
 import type { IdentityRecord } from "@calvexo/protocol";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
 import { listIdentities } from "../../../vault/records";
 import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
+import { ShareMenu } from "../common/ShareMenu";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { IdentityRow } from "./IdentityRow";
 import "../common/library.css";
@@ -13,18 +14,14 @@ import "./identities.css";
 const EMPTY_TEXT =
   "Reusable SSH identities — a username plus a password or private key, encrypted in your vault and shared across hosts.";
 
-export interface IdentitiesPanelProps {
-  /** Opens the share menu; its buttons stay disabled until it is given. */
-  onShare?: (target: ShareMenuTarget) => void;
-}
-
 /** The side panel "Keys & identities": every identity, with what the user may do with it. */
-export function IdentitiesPanel({ onShare }: IdentitiesPanelProps) {
+export function IdentitiesPanel() {
   const { vault, ui, account } = useStores();
   const items = useStore(vault, (state) => state.items);
   const teams = useStore(vault, (state) => state.teams);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const identities = useMemo(() => listIdentities(items), [items]);
+  const [shareTarget, setShareTarget] = useState<ShareMenuTarget | null>(null);
 
   const onOpen = useCallback(
     (identity: IdentityRecord) => ui.getState().openEditor({ type: "identity", id: identity.id }),
@@ -41,18 +38,16 @@ export function IdentitiesPanel({ onShare }: IdentitiesPanelProps) {
     },
     [vault, ui],
   );
-  const onShareIdentity = useMemo(
-    () =>
-      onShare &&
-      ((identity: IdentityRecord, button: HTMLElement) =>
-        onShare(
-          shareMenuTarget(button.getBoundingClientRect(), {
-            id: identity.id,
-            label: identity.label,
-            currentTeamId: vault.getState().items.get(identity.id)?.teamId,
-          }),
-        )),
-    [onShare, vault],
+  const onShareIdentity = useCallback(
+    (identity: IdentityRecord, button: HTMLElement) =>
+      setShareTarget(
+        shareMenuTarget(button.getBoundingClientRect(), {
+          id: identity.id,
+          label: identity.label,
+          currentTeamId: vault.getState().items.get(identity.id)?.teamId,
+        }),
+      ),
+    [vault],
   );
 
   return (
@@ -92,6 +87,7 @@ export function IdentitiesPanel({ onShare }: IdentitiesPanelProps) {
           </ul>
         )}
       </div>
+      {shareTarget === null ? null : <ShareMenu target={shareTarget} onClose={() => setShareTarget(null)} />}
     </div>
   );
 }

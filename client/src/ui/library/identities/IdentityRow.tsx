@@ -7,8 +7,8 @@ import { LibraryItem } from "../common/LibraryItem";
 import { identitySummary } from "./identityForm";
 
 export interface IdentityRowActions {
-  /** Absent until sharing is wired; the button then stays disabled. */
-  onShare?: (identity: IdentityRecord, button: HTMLElement) => void;
+  /** Opens the share menu under the pressed button. */
+  onShare: (identity: IdentityRecord, button: HTMLElement) => void;
   onOpen: (identity: IdentityRecord) => void;
   onDelete: (identity: IdentityRecord) => void;
 }
@@ -36,11 +36,7 @@ export const IdentityRow = memo(function IdentityRow({
       badge={badge}
     >
       {managed ? (
-        <IconButton
-          label="Share with team"
-          disabled={onShare === undefined}
-          onClick={(event) => onShare?.(identity, event.currentTarget)}
-        >
+        <IconButton label="Share with team" onClick={(event) => onShare(identity, event.currentTarget)}>
           <ShareIcon />
         </IconButton>
       ) : null}

@@ -3,12 +3,13 @@ import { memo } from "react";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
 import { LibraryItem } from "../common/LibraryItem";
-import { AngleBracketsIcon, PlayIcon } from "./snippetIcons";
+import { AngleBracketsIcon } from "../../icons/sharedIcons";
+import { PlayIcon } from "./snippetIcons";
 
 export interface SnippetRowActions {
   onRun: (snippet: SnippetRecord) => void;
-  /** Absent until sharing is wired; the button then stays disabled. */
-  onShare?: (snippet: SnippetRecord, button: HTMLElement) => void;
+  /** Opens the share menu under the pressed button. */
+  onShare: (snippet: SnippetRecord, button: HTMLElement) => void;
   onEdit: (snippet: SnippetRecord) => void;
   onDelete: (snippet: SnippetRecord) => void;
 }
@@ -36,11 +37,7 @@ export const SnippetRow = memo(function SnippetRow({
       <IconButton label="Run in active terminal" onClick={() => onRun(snippet)}>
         <PlayIcon />
       </IconButton>
-      <IconButton
-        label="Share with team"
-        disabled={onShare === undefined}
-        onClick={(event) => onShare?.(snippet, event.currentTarget)}
-      >
+      <IconButton label="Share with team" onClick={(event) => onShare(snippet, event.currentTarget)}>
         <ShareIcon />
       </IconButton>
       <IconButton label="Edit" onClick={() => onEdit(snippet)}>

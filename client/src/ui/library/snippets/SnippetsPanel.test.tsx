@@ -2,7 +2,6 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../app/testDeferred";
 import { listRow, listRows, makeTeam } from "../common/libraryHarness";
-import type { ShareMenuTarget } from "../common/shareMenuTarget";
 import { SnippetsPanel } from "./SnippetsPanel";
 import { makeSnippetsWorld, snippetItem, type SnippetsWorld, type SnippetsWorldSetup } from "./snippetsHarness";
 
@@ -12,9 +11,9 @@ afterEach(async () => {
   await world.vault.close();
 });
 
-async function show(setup: SnippetsWorldSetup = {}, onShare?: (target: ShareMenuTarget) => void) {
+async function show(setup: SnippetsWorldSetup = {}) {
   world = await makeSnippetsWorld(setup);
-  world.show(<SnippetsPanel onShare={onShare} />);
+  world.show(<SnippetsPanel />);
 }
 
 const press = (label: string, action: string) => fireEvent.click(listRow(label).getByRole("button", { name: action }));
@@ -78,15 +77,13 @@ describe("SnippetsPanel", () => {
     answer.resolve();
   });
 
-  it("keeps share buttons disabled until sharing is given, then opens it for the snippet", async () => {
-    await show({ items });
-    expect((listRow("tail").getByRole("button", { name: "Share with team" }) as HTMLButtonElement).disabled).toBe(true);
-    cleanup();
-    await world.vault.close();
-
-    const targets: ShareMenuTarget[] = [];
-    await show({ items }, (target) => targets.push(target));
+  it("opens one share menu at a time, for the snippet whose button was pressed", async () => {
+    await show({ items, teams: [makeTeam({ id: "t1", name: "Ops", role: "admin" })] });
     press("disk", "Share with team");
-    expect(targets).toEqual([{ id: "s2", label: "disk", currentTeamId: "t1", x: 8, y: 4 }]);
+    const current = () => screen.getByRole("menu").querySelector("[aria-current]")?.textContent;
+    expect(current()).toBe("Ops");
+    press("tail", "Share with team");
+    expect(screen.getAllByRole("menu")).toHaveLength(1);
+    expect(current()).toBe("Private (just me)");
   });
 });

@@ -1,10 +1,11 @@
 import type { SnippetRecord } from "@calvexo/protocol";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
 import { listSnippets } from "../../../vault/records";
 import { sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
+import { ShareMenu } from "../common/ShareMenu";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { runSnippet } from "./snippetRules";
 import { SnippetRow } from "./SnippetRow";
@@ -13,17 +14,13 @@ import "./snippets.css";
 
 const EMPTY_TEXT = "Commands you run all the time — one click sends them to the focused terminal, on any device.";
 
-export interface SnippetsPanelProps {
-  /** Opens the share menu; its buttons stay disabled until it is given. */
-  onShare?: (target: ShareMenuTarget) => void;
-}
-
 /** The side panel "Snippets": saved commands, each sent to the focused terminal with one click. */
-export function SnippetsPanel({ onShare }: SnippetsPanelProps) {
+export function SnippetsPanel() {
   const { vault, ui, sessions } = useStores();
   const items = useStore(vault, (state) => state.items);
   const teams = useStore(vault, (state) => state.teams);
   const snippets = useMemo(() => listSnippets(items), [items]);
+  const [shareTarget, setShareTarget] = useState<ShareMenuTarget | null>(null);
 
   const onRun = useCallback(
     (snippet: SnippetRecord) => runSnippet(snippet, sessions.getState(), ui.getState().toast),
@@ -44,18 +41,16 @@ export function SnippetsPanel({ onShare }: SnippetsPanelProps) {
     },
     [vault, ui],
   );
-  const onShareSnippet = useMemo(
-    () =>
-      onShare &&
-      ((snippet: SnippetRecord, button: HTMLElement) =>
-        onShare(
-          shareMenuTarget(button.getBoundingClientRect(), {
-            id: snippet.id,
-            label: snippet.label,
-            currentTeamId: vault.getState().items.get(snippet.id)?.teamId,
-          }),
-        )),
-    [onShare, vault],
+  const onShareSnippet = useCallback(
+    (snippet: SnippetRecord, button: HTMLElement) =>
+      setShareTarget(
+        shareMenuTarget(button.getBoundingClientRect(), {
+          id: snippet.id,
+          label: snippet.label,
+          currentTeamId: vault.getState().items.get(snippet.id)?.teamId,
+        }),
+      ),
+    [vault],
   );
 
   return (
@@ -92,6 +87,7 @@ export function SnippetsPanel({ onShare }: SnippetsPanelProps) {
           </ul>
         )}
       </div>
+      {shareTarget === null ? null : <ShareMenu target={shareTarget} onClose={() => setShareTarget(null)} />}
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
-import { saveFailedText } from "./saveFailed";
+import { failureText, saveFailedText } from "./failureText";
 
-describe("save failure text", () => {
+describe("failure texts", () => {
   it.each([
     [
       new ApiError(409, "A newer version of this item was saved on another device."),
@@ -10,7 +10,13 @@ describe("save failure text", () => {
     ],
     [new Error("team key unavailable"), "Save failed: team key unavailable"],
     ["offline", "Save failed: offline"],
-  ])("for %s", (failure, text) => {
+  ])("of a save for %s", (failure, text) => {
     expect(saveFailedText(failure)).toBe(text);
+  });
+
+  it("lead with what failed", () => {
+    expect(failureText("Couldn’t share", new Error("team key unavailable"))).toBe(
+      "Couldn’t share: team key unavailable",
+    );
   });
 });

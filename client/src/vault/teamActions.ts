@@ -1,0 +1,240 @@
+import type { HostAuth, UserKeyRecord, VaultItem } from "@calvexo/protocol";
+import type { Team } from "../api/serviceTypes";
+import {
+  decryptValue,
+  encryptValue,
+  generateUserKeyPair,
+  importTeamKey,
+  newTeamKey,
+  publicJwkOf,
+  unwrapTeamKey,
+  wrapTeamKey,
+  type EncryptedValue,
+  type JsonValue,
+} from "./crypto";
+import { jwkFingerprint } from "./keyFingerprint";
+import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
+import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "./records";
+import { scopeOf } from "./secretScope";
+import { hostIdentityId } from "./teamRules";
+import type { TeamKey, UserKeyPair, VaultContext, VaultState } from "./vaultState";
+
+type TeamActions = Pick<
+  VaultState,
+  | "provisionTeams"
+  | "createTeam"
+  | "addTeamMember"
+  | "removeTeamMember"
+  | "deleteTeam"
+  | "shareItemWithTeam"
+  | "shareGroupWithTeam"
+  | "trustMemberKey"
+>;
+
+const VAULT_NOT_READY = "vault not ready";
+const TEAM_KEY_UNAVAILABLE = "team key unavailable";
+
+/** The key pair kept in the vault, or null when there is none or it does not decrypt with this vault key. */
+async function storedKeyPair(items: ItemMap, key: CryptoKey): Promise<UserKeyPair | null> {
+  const item = items.get(USER_KEY_ID);
+  if (item?.kind !== "userkey" || item.deleted) {
+    return null;
+  }
+  try {
+    const privateJwk = await decryptValue<JsonWebKey>(key, item.data.privateEnc as EncryptedValue);
+    // The record's public half is plain text the service could swap; the encrypted private key cannot be.
+    return { publicJwk: publicJwkOf(privateJwk), privateJwk };
+  } catch {
+    return null;
+  }
+}
+
+/** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
+async function teamKeysOf(teams: readonly Team[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+  const unwrapped = await Promise.all(
+    teams.map(async (team): Promise<[string, TeamKey] | null> => {
+      try {
+        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk);
+        return [team.id, { raw, key: await importTeamKey(raw) }];
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return new Map(unwrapped.filter((entry) => entry !== null));
+}
+
+export function teamActions(ctx: VaultContext): TeamActions {
+  const { deps, get, set } = ctx;
+
+  /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */
+  const newKeyPair = async (key: CryptoKey, current: () => boolean): Promise<UserKeyPair | null> => {
+    const { publicJwk, privateJwk } = await generateUserKeyPair();
+    const privateEnc = await encryptValue(key, privateJwk as JsonValue);
+    if (!current()) {
+      return null;
+    }
+    const t = deps.now();
+    const data: UserKeyRecord = {
+      id: USER_KEY_ID,
+      publicJwk: { ...publicJwk },
+      privateEnc,
+      createdAt: t,
+      updatedAt: t,
+    };
+    await get().putItemOptimistic({ id: USER_KEY_ID, kind: "userkey", data, updatedAt: t });
+    return { publicJwk, privateJwk };
+  };
+
+  /** Stores the item again in the target scope, stamped now. */
+  const moveItem = (item: VaultItem, target: string | undefined, updatedAt: number, data = item.data) =>
+    get().putItemOptimistic({ ...item, data: { ...data, updatedAt }, updatedAt, teamId: target } as VaultItem);
+
+  const reEncrypt = (enc: string, from: string | undefined, to: string | undefined) =>
+    get().reEncryptSecret(enc as EncryptedValue, from, to);
+
+  // The provisioning that runs now: right after a vault is made its key pair is still being generated.
+  let provisioning: Promise<void> | null = null;
+
+  const provision = async (): Promise<void> => {
+    const key = get().key;
+    if (!key) {
+      return;
+    }
+    // A lock, reset or other unlock while this runs must not receive this vault's keys.
+    const current = () => get().key === key;
+    let keypair = get().keypair;
+    if (!keypair) {
+      keypair = (await storedKeyPair(get().items, key)) ?? (await newKeyPair(key, current));
+      if (!keypair || !current()) {
+        return;
+      }
+      set({ keypair });
+    }
+    await deps.api.registerPublicKey(keypair.publicJwk).catch(() => undefined);
+    const teams = await deps.api.teams().catch(() => null);
+    if (!teams) {
+      return;
+    }
+    const ownFingerprint = await jwkFingerprint(keypair.publicJwk);
+    const [teamKeys, memberKeys] = await Promise.all([
+      teamKeysOf(teams, keypair.privateJwk),
+      memberKeyStates(teams, ownFingerprint, memberKeyPins(deps.storage, ownFingerprint)),
+    ]);
+    if (current()) {
+      set({ teams, teamKeys, ownFingerprint, memberKeys });
+    }
+  };
+
+  return {
+    provisionTeams() {
+      const running = provision().finally(() => {
+        if (provisioning === running) {
+          provisioning = null;
+        }
+      });
+      provisioning = running;
+      return running;
+    },
+
+    async createTeam(name) {
+      if (!get().keypair) {
+        // A team made just after the vault waits for the key pair instead of failing.
+        await provisioning?.catch(() => undefined);
+      }
+      const keypair = get().keypair;
+      if (!keypair) {
+        throw new Error(VAULT_NOT_READY);
+      }
+      await deps.api.createTeam(name, await wrapTeamKey(newTeamKey(), keypair.publicJwk));
+      await get().provisionTeams();
+    },
+
+    async addTeamMember(teamId, email, role, confirmKey) {
+      const { teamKeys, ownFingerprint } = get();
+      const teamKey = teamKeys.get(teamId);
+      if (!teamKey || ownFingerprint === null) {
+        throw new Error(TEAM_KEY_UNAVAILABLE);
+      }
+      const { userId, publicJwk } = await deps.api.lookupKey(email);
+      const fingerprint = await jwkFingerprint(publicJwk);
+      const pins = memberKeyPins(deps.storage, ownFingerprint);
+      const pinned = pins.pinned(userId);
+      const changed = pinned !== undefined && pinned !== fingerprint;
+      const check = { email, userId, fingerprint, changed, ...(changed ? { previousFingerprint: pinned } : {}) };
+      if (!(await confirmKey(check))) {
+        return false;
+      }
+      pins.pin(userId, fingerprint);
+      await deps.api.addTeamMember(teamId, userId, role, await wrapTeamKey(teamKey.raw, publicJwk));
+      await get().provisionTeams();
+      return true;
+    },
+
+    async removeTeamMember(teamId, userId) {
+      await deps.api.removeTeamMember(teamId, userId);
+      await get().provisionTeams();
+    },
+
+    async deleteTeam(teamId) {
+      await deps.api.deleteTeam(teamId);
+      await get().provisionTeams();
+    },
+
+    trustMemberKey(userId) {
+      const { ownFingerprint, memberKeys } = get();
+      const reported = memberKeys.get(userId);
+      if (!reported || ownFingerprint === null) {
+        return;
+      }
+      memberKeyPins(deps.storage, ownFingerprint).pin(userId, reported.fingerprint);
+      set({ memberKeys: new Map(memberKeys).set(userId, { fingerprint: reported.fingerprint, changed: false }) });
+    },
+
+    async shareItemWithTeam(id, teamId) {
+      const item = get().items.get(id);
+      if (!item || item.deleted) {
+        return;
+      }
+      if (item.kind === "group") {
+        await get().shareGroupWithTeam(id, teamId);
+        return;
+      }
+      const target = scopeOf(teamId);
+      const source = item.teamId;
+      if (source === target) {
+        return;
+      }
+      const updatedAt = deps.now();
+      if (item.kind === "host") {
+        const { auth } = item.data;
+        const carried: HostAuth =
+          auth.type !== "identity" && auth.enc ? { ...auth, enc: await reEncrypt(auth.enc, source, target) } : auth;
+        await moveItem(item, target, updatedAt, { ...item.data, auth: carried });
+        const identityId = hostIdentityId(item.data);
+        if (identityId !== undefined) {
+          // The host reads its secret in the identity's scope, so the identity follows it.
+          await get().shareItemWithTeam(identityId, teamId);
+        }
+      } else if (item.kind === "identity") {
+        const { enc } = item.data;
+        const data = enc ? { ...item.data, enc: await reEncrypt(enc, source, target) } : item.data;
+        await moveItem(item, target, updatedAt, data);
+      } else if (item.kind === "snippet") {
+        await moveItem(item, target, updatedAt);
+      }
+    },
+
+    async shareGroupWithTeam(groupId, teamId) {
+      const target = scopeOf(teamId);
+      const hosts = liveDataOfKind(get().items, "host").filter((host) => host.groupId === groupId);
+      for (const host of hosts) {
+        await get().shareItemWithTeam(host.id, teamId);
+      }
+      const group = get().items.get(groupId);
+      if (group?.kind === "group" && !group.deleted) {
+        await moveItem(group, target, deps.now());
+      }
+    },
+  };
+}

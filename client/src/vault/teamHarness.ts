@@ -1,0 +1,80 @@
+import type { VaultItem } from "@calvexo/protocol";
+import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
+import { manualTimers } from "../platform/timers";
+import { manualFocusSource } from "../platform/windowFocus";
+import { encryptValue, importRawKey, randomBytes, type JsonValue } from "./crypto";
+import { USER_KEY_ID } from "./records";
+import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
+import { itemMap } from "./vaultHarness";
+import { createVaultStore, type UserKeyPair, type VaultState, type VaultStore } from "./vaultStore";
+
+export interface TeamWorldSetup {
+  /** The signed-in user; "me" by default. */
+  userId?: string;
+  /** A service shared with other users' worlds; a new one by default. */
+  service?: MemoryTeamService;
+  storage?: MemoryKeyValueStorage;
+  /** Items held before the unlock. */
+  items?: VaultItem[];
+  /** A key pair already kept in the vault, so the unlock need not make one. */
+  keyPair?: UserKeyPair;
+}
+
+export interface TeamWorld {
+  store: VaultStore;
+  state(): VaultState;
+  service: MemoryTeamService;
+  storage: MemoryKeyValueStorage;
+  vaultKey: CryptoKey;
+  rawVaultKey: Uint8Array;
+  setNow(ms: number): void;
+  /** The arguments of this user's calls, with the call's name first, in order; only of the names given, if any. */
+  calls(...names: CallName[]): unknown[][];
+}
+
+/** The UserKeyRecord item that keeps this key pair under this vault key. */
+export async function userKeyItem(
+  keyPair: UserKeyPair,
+  vaultKey: CryptoKey,
+): Promise<Extract<VaultItem, { kind: "userkey" }>> {
+  const privateEnc = await encryptValue(vaultKey, keyPair.privateJwk as JsonValue);
+  const data = { id: USER_KEY_ID, publicJwk: { ...keyPair.publicJwk }, privateEnc, createdAt: 10, updatedAt: 10 };
+  return { id: USER_KEY_ID, kind: "userkey", data, updatedAt: 10 };
+}
+
+/** A VaultStore over an in-memory service for keys and teams, unlocked (and so provisioned) with a new vault key. */
+export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWorld> {
+  const user = setup.userId ?? "me";
+  const service = setup.service ?? memoryTeamService();
+  const storage = setup.storage ?? memoryKeyValueStorage();
+  const rawVaultKey = randomBytes(32);
+  const vaultKey = await importRawKey(rawVaultKey);
+  let now = 2_000_000;
+  let nextId = 0;
+  const store = createVaultStore({
+    api: service.api(user),
+    timers: manualTimers(),
+    focus: manualFocusSource(),
+    now: () => now,
+    newId: () => `new-${++nextId}`,
+    storage,
+  });
+  const held = setup.keyPair ? [await userKeyItem(setup.keyPair, vaultKey)] : [];
+  store.setState({ status: "locked", items: itemMap(...held, ...(setup.items ?? [])) });
+  await store.getState().unlockWithKeyBytes(rawVaultKey);
+  return {
+    store,
+    state: () => store.getState(),
+    service,
+    storage,
+    vaultKey,
+    rawVaultKey,
+    setNow: (ms) => {
+      now = ms;
+    },
+    calls: (...names) =>
+      service.calls
+        .filter((call) => call.user === user && (names.length === 0 || names.includes(call.name)))
+        .map((call) => [call.name, ...call.args]),
+  };
+}

@@ -1,0 +1,221 @@
+// @vitest-environment node
+import type { GroupRecord, VaultItem } from "@calvexo/protocol";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiError } from "../api/apiError";
+import {
+  decryptValue,
+  encryptValue,
+  generateUserKeyPair,
+  importTeamKey,
+  newTeamKey,
+  wrapTeamKey,
+  type EncryptedValue,
+} from "./crypto";
+import { USER_KEY_ID } from "./records";
+import { makeTeamWorld, type TeamWorld } from "./teamHarness";
+import { identityMoveWarning } from "./teamRules";
+import { hostIn, hostItem, identityItem } from "./testItems";
+import { memoryTeamService } from "./testTeamService";
+import { itemMap } from "./vaultHarness";
+import type { UserKeyPair, VaultState } from "./vaultStore";
+
+const T = 2_000_000;
+const SECRET = { privateKey: "-----BEGIN RSA PRIVATE KEY-----", passphrase: "pp" };
+type Scope = "A" | "B" | undefined;
+
+let keyPair: UserKeyPair;
+beforeAll(async () => {
+  keyPair = await generateUserKeyPair();
+});
+
+let world: TeamWorld;
+let teamKeys: Record<"A" | "B", CryptoKey>;
+beforeEach(async () => {
+  const service = memoryTeamService();
+  const [rawA, rawB] = [newTeamKey(), newTeamKey()];
+  service.addMember("A", "Ops", "me", "owner", await wrapTeamKey(rawA, keyPair.publicJwk));
+  service.addMember("B", "Web", "me", "member", await wrapTeamKey(rawB, keyPair.publicJwk));
+  world = await makeTeamWorld({ service, keyPair });
+  teamKeys = { A: await importTeamKey(rawA), B: await importTeamKey(rawB) };
+});
+
+const state = () => world.state();
+const keyOf = (scope: Scope) => (scope === undefined ? world.vaultKey : teamKeys[scope]);
+const sealed = (scope: Scope) => encryptValue(keyOf(scope), SECRET);
+const open = (scope: Scope, enc: string | undefined) => decryptValue(keyOf(scope), enc as EncryptedValue);
+/** The items of the test in place of the map; the key pair is already held. */
+const hold = (...items: VaultItem[]) => world.store.setState({ items: itemMap(...items) });
+const writes = () => world.calls("putItem", "deleteItem").map(([name, id, ...rest]) => [name, id, rest.at(-1)]);
+function storedEnc(id: string): string | undefined {
+  const item = state().items.get(id);
+  if (item?.kind === "host") {
+    return item.data.auth.type === "identity" ? undefined : item.data.auth.enc;
+  }
+  return item?.kind === "identity" ? item.data.enc : undefined;
+}
+
+function group(fields: Partial<GroupRecord> = {}, envelope: Partial<VaultItem> = {}): VaultItem {
+  const data = { id: "g1", label: "prod", color: "#ff5d6c", createdAt: 100, updatedAt: 100, ...fields };
+  return { id: data.id, kind: "group", data, updatedAt: 100, ...envelope } as VaultItem;
+}
+
+describe("shareItemWithTeam", () => {
+  const moves: [string, "host" | "identity", Scope, string, Scope][] = [
+    // description, kind, from, team id argument, to
+    ["a host from team A to team B", "host", "A", "B", "B"],
+    ["a host from private to team A", "host", undefined, "A", "A"],
+    ["a host from team B to private", "host", "B", "", undefined],
+    ["an identity from team A to team B", "identity", "A", "B", "B"],
+    ["an identity from private to team B", "identity", undefined, "B", "B"],
+  ];
+  it.each(moves)(
+    "re-encrypts %s and removes the old team's copy a millisecond earlier",
+    async (_, kind, from, teamId, to) => {
+      const enc = await sealed(from);
+      const envelope = from ? { teamId: from, sharedBy: "bob" } : {};
+      const item =
+        kind === "host" ? hostItem({ auth: { type: "key", enc } }, envelope) : identityItem({ enc }, envelope);
+      hold(item);
+      await state().shareItemWithTeam(item.id, teamId);
+
+      const moved = state().items.get(item.id)!;
+      expect([moved.teamId, moved.updatedAt, moved.data.updatedAt, moved.data.createdAt]).toEqual([to, T, T, 100]);
+      expect("sharedBy" in moved).toBe(false);
+      expect(await open(to, storedEnc(item.id))).toEqual(SECRET);
+      await expect(open(from, storedEnc(item.id))).rejects.toThrow();
+      const cleanUp = from ? [["deleteItem", item.id, from]] : [];
+      expect(writes()).toEqual([["putItem", item.id, to], ...cleanUp]);
+      expect(world.calls("deleteItem").map((call) => call[2])).toEqual(from ? [T - 1] : []);
+    },
+  );
+
+  it("moves a snippet, which has no secret, with its record unchanged but for the time", async () => {
+    const snippet: VaultItem = {
+      id: "s1",
+      kind: "snippet",
+      data: { id: "s1", label: "disk", command: "df -h", createdAt: 100, updatedAt: 100 },
+      updatedAt: 100,
+      teamId: "A",
+    };
+    hold(snippet);
+    await state().shareItemWithTeam("s1", "B");
+    expect(state().items.get("s1")).toStrictEqual({
+      ...snippet,
+      data: { ...snippet.data, updatedAt: T },
+      updatedAt: T,
+      teamId: "B",
+    });
+    expect(writes()).toEqual([
+      ["putItem", "s1", "B"],
+      ["deleteItem", "s1", "A"],
+    ]);
+  });
+
+  it.each([
+    ["in team A, warned about first", "A" as Scope],
+    ["private, without a warning", undefined],
+  ])("takes along the host's identity kept %s", async (_, identityScope) => {
+    const enc = await sealed(identityScope);
+    hold(
+      hostItem({ auth: { type: "identity", identityId: "i1" } }),
+      identityItem({ enc }, identityScope ? { teamId: identityScope } : {}),
+    );
+    const warning = identityMoveWarning("h1", "B", state().items, state().teams);
+    expect(warning).toBe(
+      identityScope &&
+        "This host’s identity “deploy” is shared with Ops. Sharing the host here moves the identity and may break Ops’s hosts that use it.",
+    );
+    await state().shareItemWithTeam("h1", "B");
+
+    const cleanUp = identityScope ? [["deleteItem", "i1", identityScope]] : [];
+    expect(writes()).toEqual([["putItem", "h1", "B"], ["putItem", "i1", "B"], ...cleanUp]);
+    expect(state().items.get("h1")?.data).toMatchObject({ auth: { type: "identity", identityId: "i1" } });
+    expect(await open("B", storedEnc("i1"))).toEqual(SECRET);
+    expect(await state().resolveAuth(hostIn(state().items, "h1"))).toEqual({ kind: "key", ...SECRET });
+  });
+
+  const unmoved: [string, string, string, () => VaultItem[]][] = [
+    // description, id, team id argument, items
+    ["an id that is not in the map", "h9", "B", () => [hostItem()]],
+    ["a removed item", "h1", "B", () => [hostItem({}, { deleted: true })]],
+    ["an item already in the target team", "h1", "A", () => [hostItem({}, { teamId: "A" })]],
+    ["a private item shared to private", "h1", "", () => [hostItem()]],
+    [
+      "a tunnel",
+      "u1",
+      "B",
+      () => [
+        {
+          id: "u1",
+          kind: "tunnel",
+          data: {
+            id: "u1",
+            label: "pg",
+            hostId: "h1",
+            localPort: 5433,
+            remoteHost: "db",
+            remotePort: 5432,
+            createdAt: 1,
+            updatedAt: 1,
+          },
+          updatedAt: 1,
+        },
+      ],
+    ],
+    ["the user key", USER_KEY_ID, "B", () => [world.state().items.get(USER_KEY_ID)!]],
+  ];
+  it.each(unmoved)("leaves %s alone", async (_, id, teamId, items) => {
+    hold(...items());
+    const before = state().items;
+    await state().shareItemWithTeam(id, teamId);
+    expect(state().items).toBe(before);
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe("shareGroupWithTeam", () => {
+  const members = () => [
+    hostItem({ id: "h1", groupId: "g1" }, { teamId: "A" }),
+    hostItem({ id: "h2", groupId: "g1" }),
+    hostItem({ id: "h3", groupId: "g1" }, { teamId: "A", deleted: true }),
+    hostItem({ id: "h4", groupId: "g2" }),
+  ];
+
+  it.each([
+    ["shareGroupWithTeam", (vault: VaultState) => vault.shareGroupWithTeam("g1", "B")],
+    ["shareItemWithTeam of the group", (vault: VaultState) => vault.shareItemWithTeam("g1", "B")],
+  ])("%s moves the group's live hosts one after another, then the group", async (_, share) => {
+    hold(group(), ...members());
+    await share(state());
+    // Each host's clean-up comes before the next host's put: one move at a time.
+    expect(writes()).toEqual([
+      ["putItem", "h1", "B"],
+      ["deleteItem", "h1", "A"],
+      ["putItem", "h2", "B"],
+      ["putItem", "g1", "B"],
+    ]);
+    expect(["g1", "h1", "h2", "h3", "h4"].map((id) => state().items.get(id)?.teamId)).toEqual([
+      "B",
+      "B",
+      "B",
+      "A",
+      undefined,
+    ]);
+    expect(state().items.get("g1")?.data.updatedAt).toBe(T);
+  });
+
+  it("stores a group already in the target again, leaving its hosts that are there", async () => {
+    hold(group({}, { teamId: "B" }), hostItem({ id: "h1", groupId: "g1" }, { teamId: "B" }));
+    await state().shareGroupWithTeam("g1", "B");
+    expect(writes()).toEqual([["putItem", "g1", "B"]]);
+    expect(state().items.get("g1")?.updatedAt).toBe(T);
+  });
+
+  it("stops at a refused put: hosts moved before it stay moved, the group stays, the caller gets the failure", async () => {
+    world.service.refuse("putItem", new ApiError(507, "Storage is full."), ([id]) => id === "h2");
+    hold(group(), ...members());
+    await expect(state().shareGroupWithTeam("g1", "B")).rejects.toThrow("Storage is full.");
+    expect(["g1", "h1"].map((id) => state().items.get(id)?.teamId)).toEqual([undefined, "B"]);
+    expect(writes().map(([name, id]) => `${name} ${id}`)).toEqual(["putItem h1", "deleteItem h1", "putItem h2"]);
+  });
+});
