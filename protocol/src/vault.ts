@@ -8,6 +8,9 @@ export const TEAM_ITEM_KINDS: readonly ItemKind[] = ["host", "identity", "snippe
 export const MAX_ITEM_ID_LENGTH = 128;
 export const MAX_ITEM_JSON_BYTES = 256 * 1024;
 export const MAX_SETTINGS_JSON_BYTES = 64 * 1024;
+/** What one scope (a user's private vault, or one team's) may hold: room for a vault of 20,000 items. */
+export const MAX_SCOPE_ITEMS = 25_000;
+export const MAX_SCOPE_BYTES = 100 * 1024 * 1024;
 
 export type HostAuth =
   { type: "password"; enc?: string } | { type: "key"; enc?: string } | { type: "identity"; identityId: string };

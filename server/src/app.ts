@@ -10,6 +10,7 @@ import { createBackground } from "./background";
 import type { Config } from "./config";
 import type { AppContext, Clock } from "./context";
 import { accountRoutes } from "./http/account";
+import { adminRoutes } from "./http/admin";
 import type { Api } from "./http/api";
 import { registerClient } from "./http/client";
 import { configRoutes } from "./http/config";
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
       twoFactorRoutes(guarded, ctx);
     }
     accountRoutes(guarded, ctx);
+    adminRoutes(guarded, ctx);
     deviceRoutes(guarded, ctx);
     vaultRoutes(guarded, ctx);
     hostKeyRoutes(guarded, ctx);

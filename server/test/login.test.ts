@@ -68,6 +68,29 @@ describe.each(DATABASE_KINDS)("password sign-in on %s", (kind) => {
     expect((await login(app, user.email, user.password)).statusCode).toBe(200);
   });
 
+  it("evaluates no more than 10 of 60 wrong passwords sent at once", async () => {
+    const { app } = await startTestApp(database(), LOCAL);
+    const user = await verifiedUser(app, database().DATA_DIR);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, attempt) => login(app, user.email, `wrong password ${attempt}`)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect([statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length]).toEqual([10, 50]);
+  });
+
+  // Instances share a database only on PostgreSQL.
+  it.runIf(kind === "postgres")("holds the limit across two instances answering at once", async () => {
+    const first = await startTestApp(database(), LOCAL);
+    const second = await startTestApp(database(), LOCAL);
+    const user = await verifiedUser(first.app, database().DATA_DIR);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, attempt) =>
+        login((attempt % 2 === 0 ? first : second).app, user.email, `wrong password ${attempt}`),
+      ),
+    );
+    expect(answers.filter((answer) => answer.statusCode === 401)).toHaveLength(10);
+  });
+
   it("forgets an account's failures after a successful sign-in", async () => {
     const { app } = await startTestApp(database(), LOCAL);
     const user = await verifiedUser(app, database().DATA_DIR);

@@ -164,4 +164,22 @@ describe.each(DATABASE_KINDS)("sessions and account on %s", (kind) => {
     clock.advance(60_000);
     expect([await meWith(unbound), await meWith(refreshed), await meWith(bound)]).toEqual([401, 401, 200]);
   });
+
+  it("lets a token fork into one live successor at most, however often and however fast it is refreshed", async () => {
+    const { app } = await startTestApp(database());
+    const old = await signIn(app);
+    await registerDevice(app, old, "tablet");
+    const refresh = async (token: string) =>
+      (await app.inject({ method: "POST", url: "/api/auth/refresh", headers: bearer(token) })).json<{
+        token: string;
+      }>().token;
+    const meWith = async (t: string) => (await app.inject({ url: "/api/me", headers: bearer(t) })).statusCode;
+
+    const first = await refresh(old);
+    const grandchild = await refresh(first);
+    const parallel = await Promise.all([refresh(old), refresh(old), refresh(old)]);
+    const statuses = await Promise.all([first, grandchild, ...parallel].map(meWith));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(await meWith(old)).toBe(200);
+  });
 });

@@ -45,6 +45,22 @@ describe.each(DATABASE_KINDS)("vault items on %s", (kind) => {
     expect((await syncAs(app, user)).items).toEqual([{ id: host.id, kind: "host", data: again, updatedAt: 2_000 }]);
   });
 
+  it("keeps the removal of an id it never held, so an older put cannot bring the item back", async () => {
+    const { app, db } = await startVaultApp(database());
+    const user = await signInUser(app, db);
+    const host = makeHost({ updatedAt: 1_000 });
+    expect((await deleteItem(app, user, host.id, 2_000)).statusCode).toBe(200);
+
+    const late = await putItem(app, user, host.id, hostBody(host));
+    expect(late.statusCode).toBe(409);
+    expect((await syncAs(app, user)).items).toEqual([
+      { id: host.id, kind: "host", data: {}, updatedAt: 2_000, deleted: true },
+    ]);
+    const newer = makeHost({ ...host, updatedAt: 3_000 });
+    await putHost(app, user, newer);
+    expect((await syncAs(app, user)).items).toEqual([{ id: host.id, kind: "host", data: newer, updatedAt: 3_000 }]);
+  });
+
   it("keeps each user's items apart: never returned to, replaced by or removed by another user", async () => {
     const { app, db } = await startVaultApp(database());
     const [ann, bob] = [await signInUser(app, db, "ann"), await signInUser(app, db, "bob")];
@@ -69,8 +85,10 @@ describe.each(DATABASE_KINDS)("vault items on %s", (kind) => {
     expect(annSees).toHaveLength(2);
     expect(annSees).toContainEqual({ id: annHost.id, kind: "host", data: annHost, updatedAt: 1_000 });
     expect(annSees).toContainEqual(expect.objectContaining({ id: annShared.id, data: annShared, teamId: annTeam }));
+    // Bob's removal of an id he never held is kept in his own scope only.
     expect((await syncAs(app, bob)).items).toEqual([
       { id: annHost.id, kind: "host", data: bobsOwn, updatedAt: 9_000, deleted: true },
+      { id: annShared.id, kind: "host", data: {}, updatedAt: 9_000, deleted: true },
     ]);
   });
 

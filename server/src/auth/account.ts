@@ -11,9 +11,17 @@ export interface AccountFacts {
   googleLinked: boolean;
 }
 
-function isSuperadmin(user: UserRow, superadmins: readonly string[]): boolean {
-  const names = [user.username, user.email].filter((name) => name !== null).map((name) => name.toLowerCase());
-  return names.some((name) => superadmins.includes(name));
+/**
+ * Whether the user is one of the configured superadmins: by address, or by user name for developer
+ * accounts. A single sign-on user name is the provider's `preferred_username`, which some providers let
+ * users choose, so it does not count; a local account counts once its address is verified.
+ */
+export function isSuperadmin(user: UserRow, superadmins: readonly string[]): boolean {
+  if (user.auth_provider === "local" && user.email_verified_at === null) {
+    return false;
+  }
+  const names = user.auth_provider === "dev" ? [user.username, user.email] : [user.email];
+  return names.some((name) => name !== null && superadmins.includes(name.toLowerCase()));
 }
 
 function authModeOf(user: UserRow): AuthMode {

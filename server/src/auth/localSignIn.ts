@@ -11,12 +11,11 @@ import { normalizeEmail } from "./emailAddress";
 import { issueOneTimeToken } from "./oneTimeLinks";
 import { checkPassword } from "./passwords";
 import {
-  assertUnderLimit,
   clearEvents,
   CODE_FAILURES_PER_ACCOUNT,
-  countEvent,
   SIGN_IN_FAILURES_PER_ACCOUNT,
   SIGN_IN_FAILURES_PER_IP,
+  takeAttempt,
 } from "./rateLimits";
 import { useSecondFactor } from "./secondFactor";
 import { startSession } from "./sessions";
@@ -49,13 +48,11 @@ export async function openSession(ctx: AppContext, user: UserRow, method: string
 /** Email and password: a session, or a second-factor challenge when the account has one. */
 export async function passwordSignIn(ctx: AppContext, body: LoginBody, origin: Origin): Promise<LoginAnswer> {
   const email = normalizeEmail(body.email);
-  await assertUnderLimit(ctx, SIGN_IN_FAILURES_PER_ACCOUNT, email);
-  await assertUnderLimit(ctx, SIGN_IN_FAILURES_PER_IP, origin.ip);
+  // Counted as a failure before the password is checked, and taken back once it proves right.
+  const attempt = await takeAttempt(ctx, [SIGN_IN_FAILURES_PER_ACCOUNT, email], [SIGN_IN_FAILURES_PER_IP, origin.ip]);
   const user = await findLocalUserByEmail(ctx.db, email);
   const now = ctx.now();
   if (!(await checkPassword(user?.password_hash ?? null, body.password)) || !user) {
-    await countEvent(ctx, SIGN_IN_FAILURES_PER_ACCOUNT, email);
-    await countEvent(ctx, SIGN_IN_FAILURES_PER_IP, origin.ip);
     await recordEvent(ctx.db, {
       action: "sign-in-failed",
       userId: user?.id,
@@ -66,7 +63,9 @@ export async function passwordSignIn(ctx: AppContext, body: LoginBody, origin: O
     });
     throw new HttpError(401, WRONG_CREDENTIALS);
   }
+  await attempt.succeeded([SIGN_IN_FAILURES_PER_IP, origin.ip]);
   if (user.email_verified_at === null) {
+    await attempt.succeeded([SIGN_IN_FAILURES_PER_ACCOUNT, email]);
     await recordEvent(ctx.db, {
       action: "sign-in-failed",
       userId: user.id,
@@ -97,10 +96,9 @@ export async function secondFactorSignIn(
   if (!user) {
     throw new HttpError(400, CHALLENGE_ENDED);
   }
-  await assertUnderLimit(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
+  const attempt = await takeAttempt(ctx, [CODE_FAILURES_PER_ACCOUNT, user.id]);
   const method = await useSecondFactor(ctx, user.id, code);
   if (method === undefined) {
-    await countEvent(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
     await recordEvent(ctx.db, {
       action: "sign-in-failed",
       userId: user.id,
@@ -111,6 +109,7 @@ export async function secondFactorSignIn(
     });
     throw new HttpError(400, CODE_REFUSED);
   }
+  await attempt.succeeded([CODE_FAILURES_PER_ACCOUNT, user.id]);
   if ((await consumeOneTimeToken(ctx.db, challengeHash, "twofa-challenge", ctx.now())) === undefined) {
     throw new HttpError(400, CHALLENGE_ENDED);
   }

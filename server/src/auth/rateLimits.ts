@@ -1,6 +1,6 @@
 import type { AppContext } from "../context";
 import { HttpError } from "../http/httpError";
-import { addRateEvent, clearRateEvents, countRateEvents } from "../store/rateEvents";
+import { addRateEvent, clearRateEvents, countRateEvents, dropRateEvents, takeRateEvents } from "../store/rateEvents";
 
 /** A budget of counted events (failures, mails) per key within a sliding window of the service's clock. */
 export interface RateLimit {
@@ -39,14 +39,46 @@ export async function waitBeforeNext(ctx: AppContext, limit: RateLimit, id: stri
   return oldest + limit.windowMs - now;
 }
 
+function tooMany(limit: RateLimit, waitMs: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
+  const counted = limit.counted ?? "failed attempts";
+  return new HttpError(429, `Too many ${counted}; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+}
+
 /** Refuses with 429 while the key has used up its budget; nothing is checked until the window passes. */
 export async function assertUnderLimit(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {
   const waitMs = await waitBeforeNext(ctx, limit, id);
   if (waitMs > 0) {
-    const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
-    const counted = limit.counted ?? "failed attempts";
-    throw new HttpError(429, `Too many ${counted}; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+    throw tooMany(limit, waitMs);
   }
+}
+
+/** An attempt counted before it was tried; `succeeded` takes it back from the limits that count failures only. */
+export interface Attempt {
+  succeeded(...limits: [RateLimit, string][]): Promise<void>;
+}
+
+/**
+ * Counts an attempt against each limit before anything is tried, so parallel attempts cannot all pass
+ * one check; refuses with 429, counting nothing, while one of the limits is used up.
+ */
+export async function takeAttempt(ctx: AppContext, ...limits: [RateLimit, string][]): Promise<Attempt> {
+  const at = ctx.now();
+  const budgets = limits.map(([limit, id]) => ({ key: keyOf(limit, id), since: at - limit.windowMs, max: limit.max }));
+  const exhausted = await takeRateEvents(ctx.db, budgets, at);
+  const used = limits.findIndex((_limit, index) => exhausted[index] !== null);
+  const [limit] = limits[used] ?? [];
+  const oldest = exhausted[used];
+  if (limit !== undefined && oldest != null) {
+    throw tooMany(limit, oldest + limit.windowMs - at);
+  }
+  return {
+    succeeded: async (...counted) => {
+      for (const [limit, id] of counted) {
+        await dropRateEvents(ctx.db, keyOf(limit, id), at);
+      }
+    },
+  };
 }
 
 export async function countEvent(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import {
   DeleteItemQuerySchema,
   ItemParamsSchema,
@@ -11,13 +12,13 @@ import type { AppContext } from "../context";
 import { createCallerVault } from "../vault/createVault";
 import { deleteCallerItem, putCallerItem } from "../vault/itemWrites";
 import { saveCallerSettings } from "../vault/settings";
-import { syncAnswerJson } from "../vault/syncAnswer";
+import { syncAnswer } from "../vault/syncAnswer";
 import type { Api } from "./api";
 
 /** Routes behind `requireSession`: vault sync and the writes of items, settings and vault parameters. */
 export function vaultRoutes(app: Api, ctx: AppContext): void {
   app.get("/api/sync", { schema: { querystring: SyncQuerySchema } }, async (request, reply) => {
-    const answer = await syncAnswerJson(ctx, callerOf(request).user.id, request.query.since ?? 0);
+    const answer = Readable.from(await syncAnswer(ctx, callerOf(request).user.id, request.query.since ?? 0));
     return reply.type("application/json; charset=utf-8").send(answer);
   });
 

@@ -45,3 +45,8 @@ export interface RateEventsTable {
   key: string;
   at: number;
 }
+
+/** A row per rate-limited key, locked while an attempt is counted so concurrent ones queue. */
+export interface RateLocksTable {
+  key: string;
+}

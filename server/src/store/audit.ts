@@ -13,6 +13,7 @@ export type AuditAction =
   | "email-verified"
   | "password-reset-request"
   | "password-reset"
+  | "password-change"
   | "google-link"
   | "twofa-setup"
   | "twofa-enable"

@@ -62,3 +62,22 @@ export async function markEmailVerified(db: Kysely<Database>, userId: string, no
     .where("email_verified_at", "is", null)
     .execute();
 }
+
+/**
+ * Replaces the password hash only while it is still `expected` (null: the account has none yet), so two
+ * changes racing each other cannot both succeed. Gives whether it was replaced.
+ */
+export async function replacePasswordHash(
+  db: Kysely<Database>,
+  userId: string,
+  expected: string | null,
+  next: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set({ password_hash: next })
+    .where("id", "=", userId)
+    .where("password_hash", expected === null ? "is" : "=", expected)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -5,6 +5,7 @@ import { accountsMigration } from "./accountsMigration";
 import { hostKeysMigration } from "./hostKeysMigration";
 import { wsTicketsMigration } from "./wsTicketsMigration";
 import { teamsMigration } from "./teamsMigration";
+import { attemptsMigration } from "./attemptsMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -74,6 +75,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0004_host_keys": hostKeysMigration,
     "0005_ws_tickets": wsTicketsMigration,
     "0006_team_keys_departures": teamsMigration,
+    "0007_rate_locks_successors_usage": attemptsMigration,
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   IdentitiesTable,
   OneTimeTokensTable,
   RateEventsTable,
+  RateLocksTable,
   RecoveryCodesTable,
   TwofaTable,
 } from "./accountsSchema";
@@ -40,6 +41,8 @@ export interface SessionsTable {
   /** A hard end, set when the token is replaced by a refresh. */
   expires_at: number | null;
   revoked_at: number | null;
+  /** The session a refresh replaced this one with; a later refresh of this token revokes it. */
+  successor_id: string | null;
 }
 
 export interface DevicesTable {
@@ -78,6 +81,13 @@ export interface VaultItemsTable {
   deleted: number;
   /** The member who put the item into its team; null in a private scope. */
   shared_by: string | null;
+}
+
+/** The live items of one vault scope and the bytes of their data, kept with every write. */
+export interface VaultUsageTable {
+  scope: string;
+  items: number;
+  bytes: number;
 }
 
 export interface ChangeCounterTable {
@@ -159,6 +169,7 @@ export interface Database {
   devices: DevicesTable;
   audit_events: AuditEventsTable;
   vault_items: VaultItemsTable;
+  vault_usage: VaultUsageTable;
   change_counter: ChangeCounterTable;
   vault_meta: VaultMetaTable;
   user_settings: UserSettingsTable;
@@ -171,6 +182,7 @@ export interface Database {
   recovery_codes: RecoveryCodesTable;
   one_time_tokens: OneTimeTokensTable;
   rate_events: RateEventsTable;
+  rate_locks: RateLocksTable;
   host_keys: HostKeysTable;
   ws_tickets: WsTicketsTable;
 }

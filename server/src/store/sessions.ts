@@ -26,6 +26,7 @@ export async function insertSession(db: Kysely<Database>, session: NewSession): 
       last_used_at: session.now,
       expires_at: null,
       revoked_at: null,
+      successor_id: null,
     })
     .execute();
   return id;
@@ -56,9 +57,15 @@ export async function touchSession(db: Kysely<Database>, id: string, now: number
   await db.updateTable("sessions").set({ last_used_at: now }).where("id", "=", id).execute();
 }
 
+async function successorOf(db: Kysely<Database>, id: string): Promise<string | null> {
+  const row = await db.selectFrom("sessions").select("successor_id").where("id", "=", id).executeTakeFirst();
+  return row?.successor_id ?? null;
+}
+
 /**
  * Issues the successor of a session and lets the old one end at `oldEndsAt` (never later than an end
- * it already has), so requests still in flight with the old token succeed.
+ * it already has), so requests still in flight with the old token succeed. A token forks into one
+ * live successor at most: refreshing it again revokes the successor issued before.
  */
 export async function replaceSession(
   db: Kysely<Database>,
@@ -68,15 +75,35 @@ export async function replaceSession(
   oldEndsAt: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // A session still without a device keeps its beginning, so refreshing does not put off its lapse.
-    const createdAt = old.device_id === null ? old.created_at : now;
-    await insertSession(trx, { userId: old.user_id, tokenHash, deviceId: old.device_id, now, createdAt });
+    // Written first, so a second refresh of the same token waits here and then sees this one's successor.
     await trx
       .updateTable("sessions")
-      .set({ expires_at: oldEndsAt })
+      .set((eb) => ({
+        expires_at: eb
+          .case()
+          .when(eb.or([eb("expires_at", "is", null), eb("expires_at", ">", oldEndsAt)]))
+          .then(oldEndsAt)
+          .else(eb.ref("expires_at"))
+          .end(),
+      }))
       .where("id", "=", old.id)
-      .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", oldEndsAt)]))
       .execute();
+    // The successor issued before, and whatever it was refreshed into since, end now.
+    let earlier = await successorOf(trx, old.id);
+    while (earlier !== null) {
+      await trx.updateTable("sessions").set({ revoked_at: now }).where("id", "=", earlier).execute();
+      earlier = await successorOf(trx, earlier);
+    }
+    // A session still without a device keeps its beginning, so refreshing does not put off its lapse.
+    const createdAt = old.device_id === null ? old.created_at : now;
+    const successor = await insertSession(trx, {
+      userId: old.user_id,
+      tokenHash,
+      deviceId: old.device_id,
+      now,
+      createdAt,
+    });
+    await trx.updateTable("sessions").set({ successor_id: successor }).where("id", "=", old.id).execute();
   });
 }
 
@@ -112,4 +139,25 @@ export async function revokeUserSessions(db: Kysely<Database>, userId: string, n
     .where("user_id", "=", userId)
     .where("revoked_at", "is", null)
     .execute();
+}
+
+/**
+ * Ends every session of a user except one (a password change keeps the caller's), also the tokens still
+ * in their grace period after a refresh. Gives the devices the ended sessions were bound to.
+ */
+export async function revokeOtherSessions(
+  db: Kysely<Database>,
+  userId: string,
+  keepSessionId: string | null,
+  now: number,
+): Promise<string[]> {
+  const ended = await db
+    .updateTable("sessions")
+    .set({ revoked_at: now })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .$if(keepSessionId !== null, (query) => query.where("id", "!=", keepSessionId as string))
+    .returning("device_id")
+    .execute();
+  return [...new Set(ended.flatMap((row) => (row.device_id === null ? [] : [row.device_id])))];
 }

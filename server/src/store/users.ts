@@ -49,3 +49,18 @@ export async function findUser(db: Kysely<Database>, id: string): Promise<UserRo
 export async function noteUserSeen(db: Kysely<Database>, id: string, now: number, ip: string): Promise<void> {
   await db.updateTable("users").set({ last_seen_at: now, last_ip: ip }).where("id", "=", id).execute();
 }
+
+export interface ProfileFields {
+  displayName: string;
+  avatarColor: string;
+  /** The job role; null for none. */
+  title: string | null;
+}
+
+export async function updateProfile(db: Kysely<Database>, id: string, profile: ProfileFields): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ display_name: profile.displayName, avatar_color: profile.avatarColor, title: profile.title })
+    .where("id", "=", id)
+    .execute();
+}

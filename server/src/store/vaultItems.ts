@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from "kysely";
+import type { Kysely, Selectable, SelectQueryBuilder } from "kysely";
 import { sql } from "kysely";
 import type { Database, VaultItemsTable } from "./schema";
 import { joinedAfter, readableBy, type Scope } from "./scopes";
+import { adjustUsage, forgetUsage, liveCopies, liveSize, releaseCopies } from "./vaultUsage";
 
 export type ItemRow = Selectable<VaultItemsTable>;
 
@@ -21,6 +22,7 @@ export interface ItemVersion {
  * is replaced, so a repeated put succeeds). False when refused.
  */
 export async function putItemVersion(db: Kysely<Database>, version: ItemVersion): Promise<boolean> {
+  const before = await liveSize(db, version.scope, version.id);
   const row = await db
     .insertInto("vault_items")
     .values({
@@ -51,7 +53,14 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
     )
     .returning("id")
     .executeTakeFirst();
-  return row !== undefined;
+  if (row === undefined) {
+    return false;
+  }
+  await adjustUsage(db, version.scope, {
+    items: before === undefined ? 1 : 0,
+    bytes: version.data.length - (before ?? 0),
+  });
+  return true;
 }
 
 export type ItemCopy = Pick<ItemRow, "scope" | "updated_at" | "deleted">;
@@ -74,6 +83,30 @@ export async function findItemCopies(
   return query.execute();
 }
 
+/**
+ * Keeps the removal of an id the scope never held, so a put of an older version cannot bring it back.
+ * Nobody knows its kind; "host" keeps the row within the kinds devices know, and no reader looks at
+ * the kind of a tombstone.
+ */
+export async function insertTombstone(
+  db: Kysely<Database>,
+  tombstone: { scope: Scope; id: string; updatedAt: number; changeStamp: number },
+): Promise<void> {
+  await db
+    .insertInto("vault_items")
+    .values({
+      scope: tombstone.scope,
+      id: tombstone.id,
+      kind: "host",
+      data: "{}",
+      updated_at: tombstone.updatedAt,
+      change_stamp: tombstone.changeStamp,
+      deleted: 1,
+      shared_by: null,
+    })
+    .execute();
+}
+
 /** Turns the item's copies in these scopes into tombstones of `updatedAt`, leaving later versions. */
 export async function tombstoneItem(
   db: Kysely<Database>,
@@ -85,6 +118,7 @@ export async function tombstoneItem(
   if (scopes.length === 0) {
     return;
   }
+  const ending = await liveCopies(db, { id, scopes, notAfter: updatedAt });
   await db
     .updateTable("vault_items")
     .set({ deleted: 1, updated_at: updatedAt, change_stamp: changeStamp })
@@ -92,6 +126,7 @@ export async function tombstoneItem(
     .where("scope", "in", scopes)
     .where("updated_at", "<=", updatedAt)
     .execute();
+  await releaseCopies(db, ending);
 }
 
 /**
@@ -103,6 +138,7 @@ export async function retireMovedCopy(
   copy: { scope: Scope; id: string; movedAt: number; updatedAt: number },
   changeStamp: number,
 ): Promise<void> {
+  const ending = await liveCopies(db, { id: copy.id, scopes: [copy.scope], notAfter: copy.movedAt });
   await db
     .updateTable("vault_items")
     .set({ deleted: 1, updated_at: copy.updatedAt, change_stamp: changeStamp })
@@ -111,6 +147,7 @@ export async function retireMovedCopy(
     .where("deleted", "=", 0)
     .where("updated_at", "<=", copy.movedAt)
     .execute();
+  await releaseCopies(db, ending);
 }
 
 /** Turns every item of the scope into a tombstone without content, keeping each one's `updatedAt`. */
@@ -120,33 +157,60 @@ export async function emptyScope(db: Kysely<Database>, scope: Scope, changeStamp
     .set({ deleted: 1, data: "{}", change_stamp: changeStamp })
     .where("scope", "=", scope)
     .execute();
+  await forgetUsage(db, scope);
 }
 
-/** Every version the user can read whose change stamp is after `after`, oldest change first. */
-export async function listChangedItems(db: Kysely<Database>, userId: string, after: number): Promise<ItemRow[]> {
-  return db
-    .selectFrom("vault_items")
-    .selectAll()
-    .where(readableBy(userId))
-    .where("change_stamp", ">", after)
-    .orderBy("change_stamp")
-    .orderBy("scope")
-    .orderBy("id")
-    .execute();
+/** Where a page of versions ends, in their order (change stamp, scope, id); the next page starts after it. */
+export interface ItemCursor {
+  changeStamp: number;
+  scope: string;
+  id: string;
+}
+
+export interface ItemPage {
+  /** Absent for the first page. */
+  from?: ItemCursor;
+  limit: number;
+}
+
+export const cursorOf = (row: ItemRow): ItemCursor => ({ changeStamp: row.change_stamp, scope: row.scope, id: row.id });
+
+function pageQuery<Q extends SelectQueryBuilder<Database, "vault_items", ItemRow>>(query: Q, page: ItemPage): Q {
+  const from = page.from;
+  const after =
+    from === undefined
+      ? query
+      : query.where((eb) =>
+          eb(eb.refTuple("change_stamp", "scope", "id"), ">", eb.tuple(from.changeStamp, from.scope, from.id)),
+        );
+  return after.orderBy("change_stamp").orderBy("scope").orderBy("id").limit(page.limit) as Q;
+}
+
+/** A page of the versions the user can read whose change stamp is after `after`, oldest change first. */
+export async function listChangedItems(
+  db: Kysely<Database>,
+  userId: string,
+  after: number,
+  page: ItemPage,
+): Promise<ItemRow[]> {
+  const query = db.selectFrom("vault_items").selectAll().where(readableBy(userId)).where("change_stamp", ">", after);
+  return pageQuery(query, page).execute();
 }
 
 /**
  * The versions of the teams the user joined after `after` that `listChangedItems` leaves out (their
  * change stamps are not after it), so a new member receives the whole team.
  */
-export async function listJoinedTeamItems(db: Kysely<Database>, userId: string, after: number): Promise<ItemRow[]> {
-  return db
+export async function listJoinedTeamItems(
+  db: Kysely<Database>,
+  userId: string,
+  after: number,
+  page: ItemPage,
+): Promise<ItemRow[]> {
+  const query = db
     .selectFrom("vault_items")
     .selectAll()
     .where("scope", "in", joinedAfter(userId, after))
-    .where("change_stamp", "<=", after)
-    .orderBy("change_stamp")
-    .orderBy("scope")
-    .orderBy("id")
-    .execute();
+    .where("change_stamp", "<=", after);
+  return pageQuery(query, page).execute();
 }

@@ -1,4 +1,11 @@
-import { type DeleteItemQuery, MAX_ITEM_JSON_BYTES, type PutItemBody, TEAM_ITEM_KINDS } from "@calvexo/protocol";
+import {
+  type DeleteItemQuery,
+  MAX_ITEM_JSON_BYTES,
+  MAX_SCOPE_BYTES,
+  MAX_SCOPE_ITEMS,
+  type PutItemBody,
+  TEAM_ITEM_KINDS,
+} from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import type { AppContext } from "../context";
 import { HttpError } from "../http/httpError";
@@ -6,7 +13,8 @@ import { withChangeStamp } from "../store/changeStamps";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
-import { findItemCopies, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
+import { liveSize, scopeUsage } from "../store/vaultUsage";
+import { findItemCopies, insertTombstone, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
 
 const STALE_ITEM = "A newer version of this item was saved on another device.";
 const NOT_A_MEMBER = "You are not a member of this team.";
@@ -14,6 +22,21 @@ const NOT_A_MEMBER = "You are not a member of this team.";
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
   if (!(await isTeamMember(db, teamId, userId))) {
     throw new HttpError(403, NOT_A_MEMBER);
+  }
+}
+
+const VAULT_FULL =
+  `The vault is full: it holds at most ${MAX_SCOPE_ITEMS.toLocaleString("en")} items and ` +
+  `${MAX_SCOPE_BYTES / 1024 / 1024} MiB of data; remove items you no longer need to save new ones.`;
+
+/** Refuses with 413 a put that would take the scope past what one vault may hold. */
+async function requireRoom(db: Kysely<Database>, scope: Scope, id: string, size: number): Promise<void> {
+  const [usage, before] = await Promise.all([scopeUsage(db, scope), liveSize(db, scope, id)]);
+  const items = usage.items + (before === undefined ? 1 : 0);
+  const bytes = usage.bytes + size - (before ?? 0);
+  // A put that does not grow the scope is let through, so a full vault can still be edited.
+  if ((items > MAX_SCOPE_ITEMS || bytes > MAX_SCOPE_BYTES) && (before === undefined || size > before)) {
+    throw new HttpError(413, VAULT_FULL);
   }
 }
 
@@ -39,6 +62,7 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
     }
+    await requireRoom(trx, scope, id, data.length);
     const sharedBy = teamId === undefined ? null : userId;
     if (!(await putItemVersion(trx, { scope, id, kind, data, updatedAt, changeStamp, sharedBy }))) {
       throw new HttpError(409, STALE_ITEM);
@@ -68,6 +92,11 @@ export async function deleteCallerItem(
     const copies = await findItemCopies(trx, userId, id, teamId === undefined ? undefined : teamScope(teamId));
     if (copies.some((copy) => copy.deleted === 0 && copy.updated_at > updatedAt)) {
       throw new HttpError(409, STALE_ITEM);
+    }
+    if (copies.length === 0) {
+      const scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
+      await insertTombstone(trx, { scope, id, updatedAt, changeStamp });
+      return;
     }
     await tombstoneItem(
       trx,

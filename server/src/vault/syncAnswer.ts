@@ -3,7 +3,14 @@ import { type DepartedItem, listDepartedItems } from "../store/departures";
 import { teamOfScope } from "../store/scopes";
 import { findSettings, type SettingsRow } from "../store/userSettings";
 import { findVaultMeta } from "../store/vaultMeta";
-import { type ItemRow, listChangedItems, listJoinedTeamItems } from "../store/vaultItems";
+import {
+  cursorOf,
+  type ItemCursor,
+  type ItemPage,
+  type ItemRow,
+  listChangedItems,
+  listJoinedTeamItems,
+} from "../store/vaultItems";
 
 /**
  * How far before `since` a sync looks again: longer than any write transaction runs between taking
@@ -41,26 +48,80 @@ function settingsJson(row: SettingsRow | undefined, after: number): string {
   return row && row.change_stamp > after ? `{"data":${row.data},"updatedAt":${row.updated_at}}` : "null";
 }
 
+/** Versions read per query while an answer streams: the answer is never held whole in memory. */
+export const SYNC_PAGE_ITEMS = 500;
+
+type Pager = (page: ItemPage) => Promise<ItemRow[]>;
+
+/** Every row the pager gives, page after page, each page as one piece of JSON text. */
+async function* pagesOf(pager: Pager): AsyncGenerator<ItemRow[]> {
+  let from: ItemCursor | undefined;
+  for (;;) {
+    const rows = await pager({ ...(from ? { from } : {}), limit: SYNC_PAGE_ITEMS });
+    if (rows.length > 0) {
+      yield rows;
+    }
+    const last = rows.at(-1);
+    if (rows.length < SYNC_PAGE_ITEMS || last === undefined) {
+      return;
+    }
+    from = cursorOf(last);
+  }
+}
+
 /**
- * The sync answer as JSON text. Stored records are spliced in as the devices sent them, unparsed, so
- * a first sync of a large vault costs no parsing and re-serialising. Items and settings come when
- * they changed after `since` minus the overlap (since 0: everything); the vault parameters always,
- * because a device takes a missing `vaultMeta` to mean that there is no vault. A team the user joined
- * since comes whole; a team the user left since comes as tombstones, first, so that a live copy later
- * in the answer wins over them on the device.
+ * The sync answer as JSON text in pieces, read from the database a page at a time, so the largest
+ * vault is answered without holding it as one string and other requests run between the pages. Stored
+ * records are spliced in as the devices sent them, unparsed. Items and settings come when they changed
+ * after `since` minus the overlap (since 0: everything); the vault parameters always, because a device
+ * takes a missing `vaultMeta` to mean that there is no vault. A team the user joined since comes whole;
+ * a team the user left since comes as tombstones, first, so that a live copy later in the answer wins
+ * over them on the device.
  */
-export async function syncAnswerJson(ctx: AppContext, userId: string, since: number): Promise<string> {
+export async function syncAnswer(ctx: AppContext, userId: string, since: number): Promise<AsyncGenerator<string>> {
   // The clock is read before the rows: a write stamped after it is found again from this `now`.
   const now = ctx.now();
   const after = since - SYNC_OVERLAP_MS;
-  const [departed, joined, changed, meta, settings] = await Promise.all([
+  // Read before the answer starts, so a database that fails answers with an error instead of half a body.
+  const [departed, meta, settings] = await Promise.all([
     listDepartedItems(ctx.db, userId, after),
-    listJoinedTeamItems(ctx.db, userId, after),
-    listChangedItems(ctx.db, userId, after),
     findVaultMeta(ctx.db, userId),
     findSettings(ctx.db, userId),
   ]);
+  return answerPieces(ctx, userId, { now, after, departed, meta, settings });
+}
+
+interface AnswerStart {
+  now: number;
+  after: number;
+  departed: DepartedItem[];
+  meta: Awaited<ReturnType<typeof findVaultMeta>>;
+  settings: SettingsRow | undefined;
+}
+
+async function* answerPieces(
+  ctx: AppContext,
+  userId: string,
+  { now, after, departed, meta, settings }: AnswerStart,
+): AsyncGenerator<string> {
+  let separator = "";
+  const piece = (items: string[]): string => {
+    const text = separator + items.join(",");
+    separator = ",";
+    return text;
+  };
+  yield `{"items":[`;
+  if (departed.length > 0) {
+    yield piece(departed.map(departureJson));
+  }
+  for (const pager of [
+    (page: ItemPage) => listJoinedTeamItems(ctx.db, userId, after, page),
+    (page: ItemPage) => listChangedItems(ctx.db, userId, after, page),
+  ]) {
+    for await (const rows of pagesOf(pager)) {
+      yield piece(rows.map(itemJson));
+    }
+  }
   const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier }) : "null";
-  const items = [...departed.map(departureJson), ...joined.map(itemJson), ...changed.map(itemJson)];
-  return `{"items":[${items.join(",")}],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}}`;
+  yield `],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}}`;
 }
