@@ -7,6 +7,7 @@ export default defineConfig({
       "client",
       "server",
       "ssh",
+      "desktop",
       {
         test: {
           name: "e2e-env",

@@ -11,16 +11,17 @@
  * the bytes of the answer for the first sync (since 0) and for an incremental one, and their ratio;
  * as a peer, the time of GET /api/me, which does nothing beyond checking the session.
  */
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { PutItemBody, SyncAnswer } from "@calvexo/protocol";
-import pg from "pg";
+import type { SyncAnswer } from "@calvexo/protocol";
 import { buildApp } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import type { Api } from "../server/src/http/api";
 import { openStorage } from "../server/src/store/database";
+import { withFreshDatabase } from "./support/freshPostgres";
+import { benchItem } from "./support/vaultItems";
 
 const ITEMS = Number(process.env.ITEMS ?? 10_000);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -28,48 +29,6 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const QUIET_RUNS = RUNS * 4;
 const SEED_CONCURRENCY = 16;
 const DEV_PASSWORD = randomBytes(12).toString("base64url");
-
-/** Ciphertext in the client's form, of about the size the real secret would encrypt to. */
-function ciphertext(plainBytes: number): string {
-  return `v1.${randomBytes(12).toString("base64")}.${randomBytes(plainBytes + 16).toString("base64")}`;
-}
-
-/** A vault's mix: mostly hosts with passwords, some key identities, snippets and groups. */
-function benchItem(index: number, now: number): { id: string; body: PutItemBody } {
-  const id = randomUUID();
-  const times = { createdAt: now - index, updatedAt: now - index };
-  const slot = index % 20;
-  if (slot < 14) {
-    const data = {
-      id,
-      label: `web-${index}`,
-      hostname: `web-${index}.dc${index % 7}.example.net`,
-      port: 22,
-      username: "deploy",
-      auth: { type: "password", enc: ciphertext(40) },
-      tags: ["prod", `dc${index % 7}`],
-      color: "#1bcca6",
-      ...times,
-    };
-    return { id, body: { kind: "host", data, updatedAt: times.updatedAt } };
-  }
-  if (slot < 16) {
-    const data = { id, label: `key-${index}`, username: "deploy", kind: "key", enc: ciphertext(2_500), ...times };
-    return { id, body: { kind: "identity", data, updatedAt: times.updatedAt } };
-  }
-  if (slot < 19) {
-    const data = { id, label: `logs-${index}`, command: `journalctl -u app-${index} -f --since today`, ...times };
-    return { id, body: { kind: "snippet", data, updatedAt: times.updatedAt } };
-  }
-  return {
-    id,
-    body: {
-      kind: "group",
-      data: { id, label: `group-${index}`, color: "#f2a541", ...times },
-      updatedAt: times.updatedAt,
-    },
-  };
-}
 
 interface Measure {
   ms: number;
@@ -177,16 +136,6 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
   }
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 async function main(): Promise<void> {
   const postgresUrl = process.argv[2] ?? process.env.TEST_DATABASE_URL;
   console.log(
@@ -199,15 +148,7 @@ async function main(): Promise<void> {
       console.log("postgres   skipped: give a postgres:// URL or set TEST_DATABASE_URL");
       return;
     }
-    const databaseName = `calvexo_bench_${randomBytes(6).toString("hex")}`;
-    await adminQuery(postgresUrl, `CREATE DATABASE ${databaseName}`);
-    try {
-      const url = new URL(postgresUrl);
-      url.pathname = `/${databaseName}`;
-      await measure("postgres", { DATA_DIR: dataDir, DATABASE_URL: url.href });
-    } finally {
-      await adminQuery(postgresUrl, `DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`);
-    }
+    await withFreshDatabase(postgresUrl, (url) => measure("postgres", { DATA_DIR: dataDir, DATABASE_URL: url }));
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

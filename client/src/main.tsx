@@ -8,16 +8,19 @@ import { authStore } from "./auth/authStore";
 import { systemClipboard } from "./platform/clipboard";
 import { desktopBridge } from "./platform/desktopBridge";
 import { browserFrames } from "./platform/frames";
+import { preferencesHostKeyPins } from "./platform/hostKeyPins";
 import { browserKeyValueStorage } from "./platform/keyValueStorage";
 import { consoleLogger } from "./platform/logger";
 import { browserPageLocation } from "./platform/pageLocation";
 import { capacitorPhonePlatform, isPhoneApp } from "./platform/phonePlatform";
 import { randomUuid } from "./platform/randomUuid";
+import { nativeSshPlugin } from "./platform/sshPlugin";
 import { browserSizeWatch } from "./platform/sizeWatch";
 import { installStyleNonce } from "./platform/styleNonce";
 import { browserSystemIdentity } from "./platform/systemPlatform";
 import { systemTimers } from "./platform/timers";
 import { browserViewport } from "./platform/viewport";
+import { browserWebAuthn } from "./platform/webAuthn";
 import { browserSockets } from "./platform/webSockets";
 import { createSftpChannel } from "./sftp/sftpChannel";
 import { sftpReply } from "./sftp/sftpReplies";
@@ -27,10 +30,13 @@ import { loadXterm } from "./terminal/loadXterm";
 import { createModifierTick } from "./terminal/modifierTick";
 import { createTerminalRuntime } from "./terminal/sessionRuntime";
 import { createSessionStore } from "./terminal/sessionStore";
+import { phoneSshTransport } from "./terminal/transports/phoneSshTransport";
 import { webSocketTransport } from "./terminal/transports/webSocketTransport";
+import { stopTunnelsOnSignOut } from "./tunnels/stopOnSignOut";
+import { createTunnelStore } from "./tunnels/tunnelStore";
 import { layoutClass } from "./ui/shell/layoutClass";
 import { uiStore } from "./ui/shell/uiStore";
-import { noBiometricEnrollment } from "./vault/biometricUnlock";
+import { createBiometricUnlock } from "./vault/biometricUnlock";
 import { vaultStore } from "./vault/vaultStore";
 
 // Before anything renders: style elements made later must carry the page's nonce.
@@ -41,6 +47,7 @@ const viewport = browserViewport();
 const registry: SessionRegistry = new Map();
 const sessions = createSessionStore({ registry, defer: browserFrames.defer });
 const modifierTick = createModifierTick();
+const phoneSsh = nativeSshPlugin && { plugin: nativeSshPlugin, pins: preferencesHostKeyPins() };
 const terminals = createTerminalRuntime({
   registry,
   sessions,
@@ -51,7 +58,11 @@ const terminals = createTerminalRuntime({
   socketUrl: terminalSocketUrl,
   openGatewaySocket: (url) => webSocketTransport(url, browserSockets),
   desktop: bridge,
-  phone: { isApp: isPhoneApp, name: capacitorPhonePlatform.name, openTransport: null },
+  phone: {
+    isApp: isPhoneApp,
+    name: capacitorPhonePlatform.name,
+    openTransport: phoneSsh && ((sessionId) => phoneSshTransport(phoneSsh, sessionId)),
+  },
   clipboard: systemClipboard,
   system: browserSystemIdentity(),
   frames: browserFrames,
@@ -70,6 +81,8 @@ const connect = createConnectFlow({
     return layoutClass({ isPhoneApp, segmentCount: segments.length, innerWidth }) === "phone";
   },
 });
+const tunnels = createTunnelStore({ bridge, vault: vaultStore, ui: uiStore });
+stopTunnelsOnSignOut(authStore, tunnels);
 
 const stores: AppStores = {
   auth: authStore,
@@ -81,13 +94,14 @@ const stores: AppStores = {
   terminals,
   connect,
   sftp: createSftpChannel(registry),
+  tunnels,
 };
 const platform: AppPlatform = {
   storage: browserKeyValueStorage,
   bridge,
   location: browserPageLocation,
   timers: systemTimers,
-  biometrics: noBiometricEnrollment,
+  biometrics: createBiometricUnlock({ webAuthn: browserWebAuthn, storage: browserKeyValueStorage }),
 };
 
 const root = document.getElementById("root");

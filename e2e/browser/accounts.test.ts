@@ -45,15 +45,21 @@ test("a new account is verified from its mail, then signs in", async ({ page, se
 
   await button(page, "Resend email").click();
   await expect(button(page, "Email sent")).toBeDisabled();
-  const link = await waitForLink(service.dataDir, account.email, VERIFY_LINK, 2);
+  await waitForLink(service.dataDir, account.email, VERIFY_LINK, 2);
 
-  // Not yet verified: the service refuses the sign-in.
+  // Not yet verified: the service refuses the sign-in, and the screen offers the link again.
   await page.goto(service.url);
   await signIn(page, account.email, account.password);
-  await expect(page.getByText("Invalid email or password.")).toBeVisible();
+  await expect(
+    page.getByText("Verify your email address first: open the link we sent you, then sign in."),
+  ).toBeVisible();
+  await button(page, "Resend email").click();
+  await expect(button(page, "Email sent")).toBeDisabled();
+  const link = await waitForLink(service.dataDir, account.email, VERIFY_LINK, 3);
 
   await page.goto(link);
   expect(new URL(page.url()).origin).toBe(service.url);
+  await expect(page.getByText("Your email address is verified. Sign in to continue.")).toBeVisible();
   await signIn(page, account.email, account.password);
   await expectSignedIn(page);
 });

@@ -47,6 +47,7 @@ test("an identity with a key generated in the browser: copy its public key, save
   await expect(page.getByLabel("Label", { exact: true })).toBeFocused();
   await page.getByLabel("Label", { exact: true }).fill("ops key");
   await page.getByLabel("Username (optional override)").fill("deploy");
+  await page.getByLabel("New key type").selectOption("rsa");
   await page.getByRole("button", { name: "Generate new key" }).click();
   await expect(toast(page, "Key generated — add the public key to the server’s authorized_keys")).toBeVisible();
 

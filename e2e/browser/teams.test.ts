@@ -37,9 +37,9 @@ async function relock(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Account & profile" }).click();
   await page.getByRole("button", { name: "Lock vault" }).click();
   await unlockWorkspace(page);
-  const profile = page.getByRole("dialog", { name: "Account & profile" });
+  const profile = page.getByRole("dialog", { name: "Profile" });
   if (await profile.isVisible()) {
-    await profile.getByRole("button", { name: "Close" }).click();
+    await profile.getByRole("button", { name: "Close profile" }).click();
   }
 }
 

@@ -120,6 +120,7 @@ test("a key generated in the Keys panel, once authorized on the server, logs its
   const editor = page.getByRole("dialog", { name: "Identity editor" });
   await editor.getByLabel("Label", { exact: true }).fill("term key");
   await editor.getByLabel("Username (optional override)").fill(sshd.username);
+  await editor.getByLabel("New key type").selectOption("rsa");
   await editor.getByRole("button", { name: "Generate new key" }).click();
   await expect(toast(page, "Key generated — add the public key to the server’s authorized_keys")).toBeVisible();
   const line = (await editor.getByRole("textbox", { name: PUBLIC_KEY_LABEL }).textContent()) ?? "";

@@ -51,13 +51,13 @@ test.describe("wide window", () => {
     await page.screenshot({ path: `${SHOTS}/tablet-no-panel.png`, animations: "disabled" });
 
     await page.getByRole("button", { name: "calvexo 0.1.0" }).click();
-    await expect(page.getByRole("dialog", { name: "What’s New" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "What's New" })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/tablet-drawer.png`, animations: "disabled" });
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Account & profile" }).click();
-    await expect(page.getByRole("dialog", { name: "Account & profile" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Profile" })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/tablet-profile.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Lock vault" }).click();
     await expect(page.getByText("unlock your vault")).toBeVisible();

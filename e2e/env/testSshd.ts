@@ -1,4 +1,5 @@
-import { randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
+import { chown, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { Client, type ConnectConfig } from "ssh2";
 
 // The private sshd of `npm test` (scripts/env/sshd.sh).
@@ -60,4 +61,17 @@ export function runCommand(config: ConnectConfig, command: string): Promise<{ st
     });
     client.connect(config);
   });
+}
+
+/**
+ * Removes one line from the test user's authorized_keys. The new file replaces the old one in one
+ * rename, with its owner and mode, so a login that reads it meanwhile never sees it empty.
+ */
+export async function removeAuthorizedKey(file: string, line: string): Promise<void> {
+  const kept = (await readFile(file, "utf8")).split("\n").filter((entry) => entry !== line);
+  const { uid, gid, mode } = await stat(file);
+  const next = `${file}.${randomBytes(4).toString("hex")}`;
+  await writeFile(next, kept.join("\n"), { mode: mode & 0o777 });
+  await chown(next, uid, gid);
+  await rename(next, file);
 }

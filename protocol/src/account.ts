@@ -1,6 +1,6 @@
 import Type, { type Static } from "typebox";
 import { AuthModeSchema } from "./auth";
-import { MAX_PASSWORD_LENGTH } from "./localAuth";
+import { MAX_PASSWORD_LENGTH } from "./limits";
 
 export const AccountSchema = Type.Object({
   id: Type.String(),

@@ -1,5 +1,6 @@
 import Type, { type Static } from "typebox";
 import type { Credential } from "./vault";
+import { SSH_NAME_MAX_LENGTH } from "./limits";
 
 /** The largest WebSocket message either side accepts: a large paste travels as one binary frame. */
 export const GATEWAY_MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
@@ -113,9 +114,9 @@ const CredentialSchema = Type.Union([
 
 export const ConnectMessageSchema = Type.Object({
   type: Type.Literal("connect"),
-  host: Type.String({ minLength: 1, maxLength: 255 }),
+  host: Type.String({ minLength: 1, maxLength: SSH_NAME_MAX_LENGTH }),
   port: Type.Integer({ minimum: 1, maximum: 65_535 }),
-  username: Type.String({ minLength: 1, maxLength: 255 }),
+  username: Type.String({ minLength: 1, maxLength: SSH_NAME_MAX_LENGTH }),
   auth: CredentialSchema,
   term: Type.Object(TerminalSizeFields),
 });

@@ -1,3 +1,4 @@
+export * from "./limits";
 export * from "./auth";
 export * from "./account";
 export * from "./vault";

@@ -1,11 +1,13 @@
 import Type, { type Static } from "typebox";
-
-/** The shortest password the service accepts, counted in UTF-16 code units like the client's rule. */
-export const MIN_PASSWORD_LENGTH = 10;
-export const MAX_PASSWORD_LENGTH = 1024;
+import {
+  EMAIL_MAX_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  REGISTER_PROFILE_MAX_LENGTH,
+  TWO_FACTOR_CODE_MAX_LENGTH,
+} from "./limits";
 
 // Surrounding blanks are allowed because the client sends addresses as typed; the service trims them.
-const EmailSchema = Type.String({ maxLength: 320, pattern: "^\\s*[^\\s@]+@[^\\s@]+\\s*$" });
+const EmailSchema = Type.String({ maxLength: EMAIL_MAX_LENGTH, pattern: "^\\s*[^\\s@]+@[^\\s@]+\\s*$" });
 const PasswordSchema = Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH });
 const OpaqueSchema = Type.String({ minLength: 1, maxLength: 512 });
 
@@ -13,8 +15,8 @@ export const RegisterBodySchema = Type.Object(
   {
     email: EmailSchema,
     password: PasswordSchema,
-    displayName: Type.Optional(Type.String({ maxLength: 100 })),
-    title: Type.Optional(Type.String({ maxLength: 100 })),
+    displayName: Type.Optional(Type.String({ maxLength: REGISTER_PROFILE_MAX_LENGTH })),
+    title: Type.Optional(Type.String({ maxLength: REGISTER_PROFILE_MAX_LENGTH })),
   },
   { additionalProperties: false },
 );
@@ -34,7 +36,7 @@ export const LoginAnswerSchema = Type.Union([
 export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
 export const Verify2faBodySchema = Type.Object(
-  { challenge: OpaqueSchema, code: Type.String({ minLength: 1, maxLength: 64 }) },
+  { challenge: OpaqueSchema, code: Type.String({ minLength: 1, maxLength: TWO_FACTOR_CODE_MAX_LENGTH }) },
   { additionalProperties: false },
 );
 export type Verify2faBody = Static<typeof Verify2faBodySchema>;
@@ -60,7 +62,7 @@ export const TwofaSetupAnswerSchema = Type.Object({ otpauthUri: Type.String(), s
 export type TwofaSetupAnswer = Static<typeof TwofaSetupAnswerSchema>;
 
 export const TwofaConfirmBodySchema = Type.Object(
-  { code: Type.String({ minLength: 1, maxLength: 64 }) },
+  { code: Type.String({ minLength: 1, maxLength: TWO_FACTOR_CODE_MAX_LENGTH }) },
   { additionalProperties: false },
 );
 export type TwofaConfirmBody = Static<typeof TwofaConfirmBodySchema>;

@@ -112,6 +112,8 @@ export interface Settings {
   smartKeys: "auto" | "on" | "off";
   nativeSsh: boolean;
   smartKeysLayout?: { primary: SmartKey[]; secondary: SmartKey[] };
+  /** Idle minutes before the vault locks itself; 0 never. Absent from records older than the setting. */
+  autoLockMinutes?: number;
 }
 
 export interface SyncAnswer {

@@ -1,3 +1,4 @@
+import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
@@ -21,7 +22,8 @@ import { twoFactorRoutes } from "./http/twoFactor";
 import { deviceRoutes } from "./http/devices";
 import { installErrorHandling, parserRefusal, routerRefusal } from "./http/errors";
 import { installJsonBodies } from "./http/jsonBody";
-import { HttpError } from "./http/httpError";
+import { refusingNul } from "./http/nulText";
+import { requestLimits } from "./http/requestLimits";
 import { securityHeaders } from "./http/securityHeaders";
 import { sessionRoutes } from "./http/session";
 import { validationMessage } from "./http/validationMessage";
@@ -61,7 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     frameworkErrors: routerRefusal,
     clientErrorHandler: parserRefusal,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
   const background = createBackground(app.log);
   const ctx: AppContext = {
     config,
@@ -84,11 +86,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   installJsonBodies(app);
 
   await app.register(helmet, securityHeaders(config.publicUrl, config.oidc?.issuer));
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts; try again in ${context.after}.`),
+  // The app builds call from origins of their own; any other origin gets no CORS headers at all.
+  await app.register(cors, {
+    origin: (origin, allow) => allow(null, origin !== undefined && config.appOrigins.includes(origin)),
+    methods: ["GET", "PUT", "POST", "DELETE"],
+    allowedHeaders: ["authorization", "content-type"],
+    maxAge: 600,
   });
+  await app.register(rateLimit, requestLimits(ctx));
 
   await app.register(async (open: Api) => {
     configRoutes(open, ctx);

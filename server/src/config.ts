@@ -26,6 +26,8 @@ export interface Config extends AuthSettings {
   clientDist: string;
   /** Addresses the terminal gateway never connects to. */
   gatewayDeny: AddressRange[];
+  /** Origins of the app builds, answered cross-origin and let open terminal sockets. */
+  appOrigins: string[];
 }
 
 /** One range of addresses in CIDR form. */
@@ -63,6 +65,7 @@ export function loadConfig(env: Environment): Config {
     superadminEmails: readSuperadmins(env),
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
     gatewayDeny: readGatewayDeny(env),
+    appOrigins: readAppOrigins(env),
   };
 }
 
@@ -163,6 +166,26 @@ function readSuperadmins(env: Environment): string[] {
     throw new ConfigError(`SUPERADMIN_EMAILS must be a comma-separated list of addresses, but "${bad}" is not one.`);
   }
   return entries.map((entry) => entry.toLowerCase());
+}
+
+// The phone build's pages: Capacitor serves them from these origins on iOS and Android.
+const DEFAULT_APP_ORIGINS = "capacitor://localhost, https://localhost";
+
+function readAppOrigins(env: Environment): string[] {
+  return (text(env, "APP_ORIGINS") ?? DEFAULT_APP_ORIGINS)
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const url = URL.canParse(entry) ? new URL(entry) : undefined;
+      // An origin is a scheme and a host (with a port), nothing more; "null" would let any sandboxed page in.
+      if (!url || url.host === "" || `${url.protocol}//${url.host}` !== entry) {
+        throw new ConfigError(
+          `APP_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, but "${entry}" is not one.`,
+        );
+      }
+      return entry;
+    });
 }
 
 function readGatewayDeny(env: Environment): AddressRange[] {

@@ -94,7 +94,7 @@ describe.each(DATABASE_KINDS)("administration on %s", (kind) => {
   it("answers one user's activity, newest first, and no one else's", async () => {
     const { app, clock, db, adminToken } = await devApp();
     const carl = uniqueName("carl");
-    const token = await signIn(app, carl);
+    const token = await signIn(app, carl, "10.1.2.3");
     clock.advance(1_000);
     await app.inject({
       method: "POST",
@@ -117,7 +117,7 @@ describe.each(DATABASE_KINDS)("administration on %s", (kind) => {
       userAgent: "TestBrowser/1.0",
       kind: "device-register",
     });
-    expect(activity[2]).toMatchObject({ ts: clock.now() - 2_000, ip: "127.0.0.1", kind: "sign-in" });
+    expect(activity[2]).toMatchObject({ ts: clock.now() - 2_000, ip: "10.1.2.3", kind: "sign-in" });
   });
 
   it(`answers at most the newest ${USER_ACTIVITY_LIMIT} events of a user`, async () => {

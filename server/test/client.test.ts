@@ -154,6 +154,6 @@ describe("serving the client", () => {
         "The client is not built yet; run npm run build -w @calvexo/client and reload this page.",
       );
     }
-    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "dev" });
+    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "dev", googleSignIn: false });
   });
 });

@@ -56,6 +56,12 @@ describe("loadConfig", () => {
     ["the developer password", { DEV_PASSWORD: "s3cret pass" }, { devPassword: "s3cret pass" }],
     ["an empty developer password as unset", { DEV_PASSWORD: "" }, { devPassword: undefined }],
     ["the service key", { SERVICE_KEY: "x".repeat(32) }, { serviceKey: "x".repeat(32) }],
+    ["the phone build's origins by default", {}, { appOrigins: ["capacitor://localhost", "https://localhost"] }],
+    [
+      "app origins",
+      { APP_ORIGINS: " app://calvexo, http://127.0.0.1:5173 " },
+      { appOrigins: ["app://calvexo", "http://127.0.0.1:5173"] },
+    ],
     [
       "superadmins trimmed and lower-cased",
       { SUPERADMIN_EMAILS: " Ann@Example.com, bob ,," },
@@ -107,6 +113,10 @@ describe("loadConfig", () => {
       { PUBLIC_URL: "https://calvexo.test/?x=1" },
       'PUBLIC_URL must be an http:// or https:// address without query or fragment, but it is "https://calvexo.test/?x=1".',
     ],
+    ...["https://localhost/", "null", "capacitor://localhost/app"].map((entry): [Record<string, string>, string] => [
+      { APP_ORIGINS: entry },
+      `APP_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, but "${entry}" is not one.`,
+    ]),
     [
       { SERVICE_KEY: "short" },
       "SERVICE_KEY must be at least 32 characters of random text, such as 32 random bytes in base64.",

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { listUserEvents } from "../src/store/audit";
 import { findDevUser } from "../src/store/users";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
-import { bearer, DEV_PASSWORD, signIn, startTestApp, uniqueName } from "./support/testApp";
+import { bearer, DEV_PASSWORD, signIn, startTestApp, uniqueIp, uniqueName } from "./support/testApp";
 
 describe.each(DATABASE_KINDS)("developer sign-in on %s", (kind) => {
   const database = useFreshDatabase(kind);
@@ -83,12 +83,13 @@ describe.each(DATABASE_KINDS)("developer sign-in on %s", (kind) => {
     const response = await app.inject(login({ username: "frank", password: DEV_PASSWORD }));
     expect(response.statusCode).toBe(404);
     expect(response.body).toBe("There is no POST /api/dev/login in this service.");
-    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "local" });
+    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "local", googleSignIn: false });
   });
 
   it("limits sign-in attempts per address", async () => {
     const { app } = await startTestApp(database());
-    const attempt = () => app.inject(login({ username: "gina", password: "guess" }));
+    const remoteAddress = uniqueIp();
+    const attempt = () => app.inject({ ...login({ username: "gina", password: "guess" }), remoteAddress });
     const statuses = [];
     for (let i = 0; i < 20; i += 1) {
       statuses.push((await attempt()).statusCode);

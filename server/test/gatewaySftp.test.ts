@@ -1,77 +1,10 @@
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useFreshDatabase } from "./support/databases";
-import { openAccepted, PAGE_ORIGIN, type GatewayReply, type TerminalClient, ticketFor } from "./support/terminalClient";
+import { type FileSession, openFileSession, sha256, WRITE_CHUNK } from "./support/fileSession";
+import { PAGE_ORIGIN, ticketFor } from "./support/terminalClient";
 import { listen, registerDevice, signIn, startTestApp } from "./support/testApp";
 import { TEST_SSHD } from "./support/testSshd";
-
-// The client's chunk size: each "sftp.write" carries this many bytes of the file.
-const WRITE_CHUNK = 256 * 1024;
-
-const sha256 = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
-
-/** A session through the gateway, with its file requests numbered like the client's. */
-class FileSession {
-  private nextReq = 0;
-  gone = false;
-
-  constructor(readonly terminal: TerminalClient) {
-    void terminal.closed.then(() => (this.gone = true));
-  }
-
-  reqId(): string {
-    this.nextReq += 1;
-    return `q${this.nextReq}`;
-  }
-
-  request(message: object): Promise<GatewayReply> {
-    const reqId = this.reqId();
-    this.terminal.sendJson({ ...message, reqId });
-    return this.terminal.sftpReply(reqId);
-  }
-
-  upload(path: string, bytes: Buffer): Promise<GatewayReply> {
-    const reqId = this.reqId();
-    let seq = 0;
-    for (let offset = 0; seq === 0 || offset < bytes.length; offset += WRITE_CHUNK) {
-      const data = bytes.subarray(offset, offset + WRITE_CHUNK).toString("base64");
-      this.terminal.sendJson({ type: "sftp.write", reqId, path, seq, data, eof: offset + WRITE_CHUNK >= bytes.length });
-      seq += 1;
-    }
-    return this.terminal.sftpReply(reqId);
-  }
-
-  download(path: string): Promise<Buffer> {
-    const reqId = this.reqId();
-    this.terminal.sendJson({ type: "sftp.read", reqId, path });
-    return this.terminal.sftpDownload(reqId);
-  }
-
-  /** Runs a command in the session's shell and gives what it printed. */
-  async shell(command: string): Promise<string> {
-    const a = randomInt(1000, 10_000);
-    const b = randomInt(1000, 10_000);
-    // The shell computes the markers, so the echo of the typed line cannot be mistaken for them.
-    const begin = `cvx-begin-${a + b}`;
-    const end = `cvx-end-${a + b}`;
-    const seen = this.terminal.output().length;
-    this.terminal.sendBinary(`echo "cvx-begin-$((${a}+${b}))"; ${command}; echo "cvx-end-$((${a}+${b}))"\r`);
-    await this.terminal.outputContaining(end);
-    const output = this.terminal.output().slice(seen);
-    const from = output.indexOf(`${begin}\r\n`) + begin.length + 2;
-    return output.slice(from, output.indexOf(end, from)).replaceAll("\r\n", "\n");
-  }
-
-  /** Repeats a shell command until its output satisfies `holds`, and gives the last output. */
-  async eventually(command: string, holds: (output: string) => boolean): Promise<string> {
-    for (let attempt = 0; ; attempt += 1) {
-      const output = await this.shell(command);
-      if (holds(output) || attempt === 200) {
-        return output;
-      }
-    }
-  }
-}
 
 describe.skipIf(!TEST_SSHD)("file transfer through the gateway", () => {
   const sshd = TEST_SSHD!;
@@ -82,19 +15,7 @@ describe.skipIf(!TEST_SSHD)("file transfer through the gateway", () => {
     const address = await listen(app);
     const token = await signIn(app);
     await registerDevice(app, token, "laptop");
-    return async (): Promise<FileSession> => {
-      const terminal = await openAccepted(address, await ticketFor(app, token));
-      terminal.sendJson({
-        type: "connect",
-        host: sshd.host,
-        port: sshd.port,
-        username: sshd.user,
-        auth: { kind: "password", password: sshd.password },
-        term: { cols: 200, rows: 24 },
-      });
-      await terminal.reply("ready");
-      return new FileSession(terminal);
-    };
+    return async (): Promise<FileSession> => openFileSession(address, await ticketFor(app, token), sshd);
   };
 
   /** A session with a fresh directory in the test user's home, removed when the test is done. */

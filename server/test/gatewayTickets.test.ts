@@ -7,6 +7,8 @@ import { openAccepted, openTerminal, PAGE_ORIGIN, requestTicket, ticketFor } fro
 import { bearer, listen, registerDevice, signIn, startTestApp } from "./support/testApp";
 import { signInUser } from "./support/vault";
 
+const REFUSED_ORIGIN = "Terminal sessions can only be opened from this service's own page or apps.";
+
 describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
   const database = useFreshDatabase(kind);
   const start = async () => {
@@ -60,6 +62,19 @@ describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
     expect(logs.join("")).not.toContain(ticket);
   });
 
+  it("opens one socket when several race with one ticket", async () => {
+    const { app, address } = await start();
+    const ticket = await ticketFor(app, await signedInDevice(app));
+    const openings = await Promise.all([1, 2, 3, 4, 5].map(() => openTerminal(address, `?ticket=${ticket}`)));
+    const opened = openings.flatMap((opening) => ("opened" in opening ? [opening.opened] : []));
+    expect(opened).toHaveLength(1);
+    expect(openings.filter((opening) => "refused" in opening)).toEqual(
+      Array.from({ length: 4 }, () => expect.objectContaining({ refused: expect.objectContaining({ status: 401 }) })),
+    );
+    opened[0]!.close();
+    await opened[0]!.closed;
+  });
+
   it("refuses a ticket 30 seconds after it was issued", async () => {
     const { app, address, clock } = await start();
     const ticket = await ticketFor(app, await signedInDevice(app));
@@ -68,8 +83,13 @@ describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
   });
 
   it.each<[string, string | null, number, string]>([
-    ["another page", "https://evil.test", 403, "Terminal sessions can only be opened from this service's own page."],
-    ["no page at all", null, 403, "Terminal sessions can only be opened from this service's own page."],
+    ["another page", "https://evil.test", 403, REFUSED_ORIGIN],
+    ["no page at all", null, 403, REFUSED_ORIGIN],
+    ["a sandboxed page", "null", 403, REFUSED_ORIGIN],
+    ["a host that only starts like the page's", "http://calvexo.test.evil.test", 403, REFUSED_ORIGIN],
+    ["the page's host on another port", "http://calvexo.test:8080", 403, REFUSED_ORIGIN],
+    ["the page's host over another scheme", "https://calvexo.test", 403, REFUSED_ORIGIN],
+    ["the page's address with a path", "http://calvexo.test/", 403, REFUSED_ORIGIN],
   ])("refuses a socket from %s and leaves the ticket usable", async (_name, origin, status, body) => {
     const { app, address } = await start();
     const ticket = await ticketFor(app, await signedInDevice(app));
@@ -77,6 +97,25 @@ describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
     const accepted = await openAccepted(address, ticket);
     accepted.close();
     await accepted.closed;
+  });
+
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ["the phone build by default", {}, "capacitor://localhost", true],
+    ["a configured app", { APP_ORIGINS: "app://calvexo" }, "app://calvexo", true],
+    ["the phone build once the list leaves it out", { APP_ORIGINS: "app://calvexo" }, "capacitor://localhost", false],
+  ])("takes a socket from %s only when its origin is listed", async (_name, settings, origin, taken) => {
+    const started = await startTestApp(database(), { PUBLIC_URL: PAGE_ORIGIN, ...settings });
+    const address = await listen(started.app);
+    const opening = await openTerminal(
+      address,
+      `?ticket=${await ticketFor(started.app, await signedInDevice(started.app))}`,
+      origin,
+    );
+    expect("opened" in opening).toBe(taken);
+    if ("opened" in opening) {
+      opening.opened.close();
+      await opening.opened.closed;
+    }
   });
 
   it.each([
@@ -116,11 +155,14 @@ describe.each(DATABASE_KINDS)("gateway tickets on %s", (kind) => {
     expect((await app.inject({ method: "POST", url: "/api/ws-ticket" })).statusCode).toBe(401);
   });
 
-  it("refuses a ticket whose device was revoked before it was used", async () => {
+  it.each<[string, string, string]>([
+    ["its device was revoked", "DELETE", "/api/devices/laptop"],
+    ["its session signed out", "POST", "/api/auth/logout"],
+  ])("refuses a ticket when %s before it was used", async (_name, method, url) => {
     const { app, address } = await start();
     const token = await signedInDevice(app);
     const ticket = await ticketFor(app, token);
-    await app.inject({ method: "DELETE", url: "/api/devices/laptop", headers: bearer(token) });
+    expect((await app.inject({ method: method as "POST", url, headers: bearer(token) })).statusCode).toBe(200);
     expect(await openTerminal(address, `?ticket=${ticket}`)).toMatchObject({ refused: { status: 401 } });
   });
 });

@@ -189,10 +189,12 @@ describe.each(DATABASE_KINDS)("Google sign-in on %s", (kind) => {
 
   it("answers 404 with a sentence when Google is not set up, and 400 for an unknown platform", async () => {
     const { app } = await startApp({ GOOGLE_CLIENT_ID: "", GOOGLE_CLIENT_SECRET: "" });
+    expect((await app.inject({ url: "/api/config" })).json()).toEqual({ authMode: "local", googleSignIn: false });
     const missing = await app.inject({ url: "/api/auth/google/start?platform=web" });
     expect(missing.statusCode).toBe(404);
     expect(missing.body).toBe("Google sign-in is not set up on this service.");
     const { app: configured } = await startApp();
+    expect((await configured.inject({ url: "/api/config" })).json()).toEqual({ authMode: "local", googleSignIn: true });
     const unknown = await configured.inject({ url: "/api/auth/google/start?platform=tv" });
     expect(unknown.statusCode).toBe(400);
   });

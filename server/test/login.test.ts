@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { listUserEvents } from "../src/store/audit";
 import { findLocalUserByEmail } from "../src/store/localUsers";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
-import { login, PASSWORD, register, uniqueEmail, uniqueIp, verifiedUser } from "./support/localAccounts";
-import { bearer, startTestApp } from "./support/testApp";
+import { login, PASSWORD, register, uniqueEmail, verifiedUser } from "./support/localAccounts";
+import { bearer, startTestApp, uniqueIp } from "./support/testApp";
 
 const LOCAL = { AUTH_MODE: "local" };
 const MINUTE_MS = 60 * 1000;

@@ -77,7 +77,7 @@ describe("main", () => {
     await printed(run, "Developer password: open-sesame");
     expect(run.stdout().split("\n")).toContain(`Calvexo is running at http://127.0.0.1:${port}`);
     const config = await fetch(`http://127.0.0.1:${port}/api/config`);
-    expect(await config.json()).toEqual({ authMode: "dev" });
+    expect(await config.json()).toEqual({ authMode: "dev", googleSignIn: false });
 
     run.child.kill("SIGTERM");
     expect(await run.exit).toEqual({ code: 0, signal: null });

@@ -43,7 +43,7 @@ describe.each(DATABASE_KINDS)("registration and verification on %s", (kind) => {
 
     const opened = await openVerificationLink(app, database().DATA_DIR, email);
     expect(opened.statusCode).toBe(302);
-    expect(opened.headers.location).toBe("https://calvexo.test/");
+    expect(opened.headers.location).toBe("https://calvexo.test/?verified=1");
 
     const token = await tokenOf(app, { email, password: PASSWORD });
     const account = await app.inject({ url: "/api/account", headers: bearer(token) });

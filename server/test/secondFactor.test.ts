@@ -3,7 +3,7 @@ import { listUserEvents } from "../src/store/audit";
 import { findLocalUserByEmail } from "../src/store/localUsers";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
 import { enableTwofa, login, tokenOf, totpAt, verifiedUser } from "./support/localAccounts";
-import { bearer, startTestApp, type TestApp } from "./support/testApp";
+import { bearer, startTestApp, type TestApp, uniqueIp } from "./support/testApp";
 
 const LOCAL = { AUTH_MODE: "local" };
 const STEP_MS = 30_000;
@@ -27,7 +27,12 @@ async function challengeOf(app: TestApp["app"], user: { email: string; password:
 }
 
 function verify(app: TestApp["app"], challenge: string, code: string) {
-  return app.inject({ method: "POST", url: "/api/auth/2fa/verify", payload: { challenge, code } });
+  return app.inject({
+    method: "POST",
+    url: "/api/auth/2fa/verify",
+    remoteAddress: uniqueIp(),
+    payload: { challenge, code },
+  });
 }
 
 describe.each(DATABASE_KINDS)("second factor on %s", (kind) => {

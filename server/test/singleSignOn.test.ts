@@ -55,6 +55,7 @@ describe.each(DATABASE_KINDS)("single sign-on on %s", (kind) => {
       authMode: "oidc",
       oidcIssuer: provider.issuer,
       oidcClientId: "calvexo-web",
+      googleSignIn: false,
     });
   });
 

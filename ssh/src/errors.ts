@@ -65,5 +65,8 @@ export function connectionErrorMessage(error: SshError, target: Target, login: "
   return connectionFailedMessage(target);
 }
 
+export const inputOverflowMessage = (limitBytes: number): string =>
+  `More than ${limitBytes / 1024 / 1024} MiB of typed or pasted input waited for the server to read it, so the session ended.`;
+
 /** After the terminal opened, any connection error means the link went away. */
 export const connectionLostMessage = (target: Target): string => `The connection to ${where(target)} was lost.`;

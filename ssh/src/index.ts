@@ -1,3 +1,5 @@
 export * from "./channel";
 export { openSshSession } from "./session";
 export { HIGH_WATER_BYTES, MAX_BATCH_BYTES } from "./outputPump";
+export { checkHostKey } from "./hostKeyCheck";
+export { ForwardLink, type ForwardTarget } from "./forwardLink";

@@ -16,12 +16,13 @@ import {
   connectionLostMessage,
   hostKeyMismatchMessage,
   hostKeyStoreMessage,
+  inputOverflowMessage,
   resolveFailureMessage,
   shellRefusedMessage,
   type Target,
 } from "./errors";
 import { checkHostKey } from "./hostKeyCheck";
-import { InputQueue } from "./inputQueue";
+import { InputQueue, MAX_WAITING_INPUT_BYTES } from "./inputQueue";
 import { loginConfig } from "./loginConfig";
 import { OutputPump } from "./outputPump";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
@@ -64,8 +65,13 @@ class Session implements SshSession {
   }
 
   receiveBinary(bytes: Uint8Array): void {
-    if (this.phase !== "ended") {
-      this.input.write(bytes);
+    if (this.phase === "ended") {
+      return;
+    }
+    this.input.write(bytes);
+    // A sender that outruns a shell which does not read would otherwise fill the service's memory.
+    if (this.input.waitingBytes > MAX_WAITING_INPUT_BYTES) {
+      this.finish(inputOverflowMessage(MAX_WAITING_INPUT_BYTES));
     }
   }
 

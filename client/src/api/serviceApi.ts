@@ -1,5 +1,7 @@
 import type {
   Account,
+  AdminUser,
+  AuditEntry,
   ConfigAnswer,
   DevicesAnswer,
   ItemKind,
@@ -8,12 +10,11 @@ import type {
   Settings,
   SyncAnswer,
   TokenAnswer,
+  UserActivityEntry,
   WsTicketAnswer,
 } from "@calvexo/protocol";
 import { apiRequest, type ApiRequest } from "./apiRequest";
 import type {
-  AdminUser,
-  AuditEntry,
   CreatedTeam,
   LoginAnswer,
   ProfileChanges,
@@ -23,7 +24,6 @@ import type {
   TeamRole,
   TwofaConfirmAnswer,
   TwofaSetupAnswer,
-  UserActivityEntry,
 } from "./serviceTypes";
 
 const enc = encodeURIComponent;

@@ -48,29 +48,3 @@ export interface PublicKeyAnswer {
 export interface CreatedTeam {
   id: string;
 }
-
-export interface AdminUser {
-  id: string;
-  email?: string;
-  username: string;
-  createdAt: number;
-  lastSeen?: number;
-  lastIp?: string;
-  authProvider?: string;
-}
-
-export interface AuditEntry {
-  id: string;
-  actorLabel?: string;
-  action: string;
-  detail?: string;
-  target?: string;
-  createdAt: number;
-}
-
-export interface UserActivityEntry {
-  ts: number;
-  ip?: string;
-  userAgent?: string;
-  kind: string;
-}

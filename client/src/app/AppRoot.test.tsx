@@ -1,11 +1,13 @@
 import type { SyncAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { AppRoot } from "./AppRoot";
 import { deferred } from "./testDeferred";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
 
+// The workspace chunk loads on demand; loading it up front keeps its first transform out of the waits.
+beforeAll(() => import("../ui/shell/WorkspaceShell"));
 afterEach(cleanup);
 
 function devWorld(registration: Promise<{ devices: [] }>, setup: TestWorldSetup = {}): TestWorld {
@@ -52,7 +54,7 @@ describe("AppRoot", () => {
     await screen.findByRole("button", { name: "Create vault" });
 
     act(() => stores.vault.getState().skipVault());
-    expect(screen.getByRole("navigation", { name: "Primary" })).toBeTruthy();
+    expect(await screen.findByRole("navigation", { name: "Primary" })).toBeTruthy();
     expect(screen.getByText("vault: nokey")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Account & profile" }));
     expect(screen.queryByRole("button", { name: "Lock vault" })).toBeNull();
@@ -79,10 +81,12 @@ describe("AppRoot", () => {
     expect(tagLine("any host · any device · one vault").textContent).toBe("any host · any device · one vault");
   });
 
-  it("marks the frame as the desktop layout inside the desktop shell only", async () => {
+  it("marks the frame as the desktop layout, with the title bar over the sign-in, inside the desktop shell only", async () => {
     const world = devWorld(Promise.resolve({ devices: [] }));
     const web = render(<AppRoot stores={world.stores} platform={world.platform} />);
     expect(web.container.querySelector(".app-frame")?.getAttribute("data-layout")).toBeNull();
+    await screen.findByLabelText("Username");
+    expect(screen.queryByRole("banner", { name: "Title bar" })).toBeNull();
     web.unmount();
 
     const shell = makeTestWorld({ config: { authMode: "dev" } });
@@ -91,5 +95,6 @@ describe("AppRoot", () => {
     );
     expect(container.querySelector(".app-frame")?.getAttribute("data-layout")).toBe("desktop");
     await screen.findByLabelText("Username");
+    expect(screen.getByRole("banner", { name: "Title bar" })).toBeTruthy();
   });
 });

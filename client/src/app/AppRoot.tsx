@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useStore } from "zustand";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
@@ -9,13 +9,18 @@ import { SignInFrame } from "../ui/account/SignInFrame";
 import { SignInScreen } from "../ui/account/SignInScreen";
 import { VaultUnlockScreen } from "../ui/account/VaultUnlockScreen";
 import { WaitScreen } from "../ui/account/WaitScreen";
-import { WorkspaceShell } from "../ui/shell/WorkspaceShell";
+import { TitleBar } from "../ui/shell/TitleBar";
 import type { BiometricUnlock } from "../vault/biometricUnlock";
 import { BiometricContext } from "./biometricContext";
 import { screenChoice, type Screen } from "./screenChoice";
 import { startStartup } from "./startup";
 import { StoresContext, type AppStores } from "./storesContext";
 import "../ui/theme.css";
+
+// The workspace and its editors load once the vault is open, so the sign-in page does not wait for them.
+const WorkspaceShell = lazy(() =>
+  import("../ui/shell/WorkspaceShell").then((module) => ({ default: module.WorkspaceShell })),
+);
 
 /** What the root view needs of the platform besides the stores. */
 export interface AppPlatform {
@@ -59,6 +64,7 @@ export function AppRoot({ stores, platform }: { stores: AppStores; platform: App
     <StoresContext value={stores}>
       <BiometricContext value={platform.biometrics}>
         <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
+          {platform.bridge === null ? null : <TitleBar bridge={platform.bridge} />}
           <main className="app-main">{screenView(screen, platform)}</main>
         </div>
       </BiometricContext>
@@ -73,7 +79,7 @@ function screenView(screen: Screen, platform: AppPlatform) {
     case "resetPassword":
       return <ResetPasswordScreen location={platform.location} />;
     case "signIn":
-      return <SignInScreen />;
+      return <SignInScreen location={platform.location} />;
     case "registeringDevice":
       return <WaitScreen tagLine="registering device" />;
     case "syncingVault":
@@ -81,6 +87,10 @@ function screenView(screen: Screen, platform: AppPlatform) {
     case "vaultUnlock":
       return <VaultUnlockScreen />;
     case "workspace":
-      return <WorkspaceShell bridge={platform.bridge} />;
+      return (
+        <Suspense fallback={<SignInFrame />}>
+          <WorkspaceShell bridge={platform.bridge} />
+        </Suspense>
+      );
   }
 }

@@ -4,7 +4,7 @@ import { ApiError } from "../api/apiError";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
 import type { DesktopBridge } from "../platform/desktopBridge";
-import { startStartup, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
+import { startStartup, REGISTER_FAULT_TEXT, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
 import { memoryVaultService } from "./testVaultService";
 import { openReadySession } from "../terminal/terminalHarness";
@@ -25,7 +25,7 @@ function start(setup: TestWorldSetup & { storage?: KeyValueStorage; bridge?: Des
     auth: {
       config: async () => {
         calls.config += 1;
-        return { authMode: "dev" };
+        return { authMode: "dev", googleSignIn: false };
       },
       devLogin: async () => ({ token: "tok" }),
       ...setup.auth,
@@ -94,6 +94,7 @@ describe("start-up", () => {
     const [retry] = world.platform.timers.running();
     expect(retry?.periodMs).toBe(REGISTER_RETRY_MS);
     expect(world.stores.account.getState().deviceStatus).toBe("pending");
+    await vi.waitFor(() => expect(world.stores.ui.getState().startupFailure).toBe(REGISTER_FAULT_TEXT));
 
     await vi.waitFor(() => {
       retry?.tick();
@@ -101,6 +102,22 @@ describe("start-up", () => {
     });
     retry?.tick();
     expect(world.platform.timers.running()).toHaveLength(0);
+    expect(world.stores.ui.getState().startupFailure).toBeNull();
+  });
+
+  it("shows a registration refused with a message of its own, and forgets it on sign-out", async () => {
+    const world = start({
+      account: {
+        registerDevice: async () => {
+          throw new ApiError(403, "This device was revoked.");
+        },
+      },
+    });
+    await signIn(world);
+    await vi.waitFor(() => expect(world.stores.ui.getState().startupFailure).toBe("This device was revoked."));
+
+    await world.stores.auth.getState().logout();
+    expect(world.stores.ui.getState().startupFailure).toBeNull();
   });
 
   it("closes every tab and its sessions on sign-out", async () => {
@@ -175,6 +192,7 @@ describe("vault start", () => {
       status: "idle",
       error: "sync failed: Error: Service unavailable",
     });
+    expect(world.stores.ui.getState().startupFailure).toBe("sync failed: Error: Service unavailable");
 
     vaultRetries(world)[0]?.tick();
     await vi.waitFor(() => expect(vaultRetries(world)).toHaveLength(1));
@@ -183,6 +201,7 @@ describe("vault start", () => {
     vaultRetries(world)[0]?.tick();
     await vi.waitFor(() => expect(world.stores.vault.getState().status).toBe("locked"));
     expect(vaultRetries(world)).toHaveLength(0);
+    expect(world.stores.ui.getState().startupFailure).toBeNull();
     expect(world.platform.timers.started.filter((timer) => timer.periodMs === VAULT_RETRY_MS)).toHaveLength(2);
     expect(service.syncs).toEqual([0]);
   });

@@ -4,6 +4,7 @@ import type { Timers } from "../platform/timers";
 import type { DeviceStatus } from "../auth/accountStore";
 import type { AuthStatus } from "../auth/authStore";
 import type { VaultStatus } from "../vault/vaultStore";
+import { errorText } from "./errorText";
 import { twoFaNudgeCandidate, type NudgeAccount } from "./startupRules";
 import { markTwoFaNudged, twoFaNudgeDue } from "./twoFaNudgeMark";
 
@@ -15,6 +16,9 @@ export const REGISTER_RETRY_MS = 5000;
  * that is down gets one request every 2 s from the "syncing vault" screen instead of a tight loop.
  */
 export const VAULT_RETRY_MS = 2000;
+
+/** The wait screen's line when a registration fails without a message of its own. */
+export const REGISTER_FAULT_TEXT = "The service is not answering just now.";
 
 interface Observable<T> {
   getState(): T;
@@ -30,7 +34,13 @@ export interface StartupDeps {
     load(): Promise<void>;
   }>;
   vault: Observable<{ status: VaultStatus; error: string | null; init(): Promise<void> }>;
-  ui: { getState(): { openTwoFaNudge(): void; setPanel(panel: "settings"): void } };
+  ui: {
+    getState(): {
+      openTwoFaNudge(): void;
+      setPanel(panel: "settings"): void;
+      setStartupFailure(text: string | null): void;
+    };
+  };
   sessions: { getState(): { tabs: readonly { id: string }[]; closeTab(tabId: string): void } };
   storage: KeyValueStorage;
   bridge: DesktopBridge | null;
@@ -58,12 +68,17 @@ export function startStartup(deps: StartupDeps): () => void {
     stopVaultRetry = null;
   };
 
+  const showFailure = (text: string | null) => ui.getState().setStartupFailure(text);
+
   const registerDevice = () => {
     registering = true;
     void account
       .getState()
       .registerDevice()
-      .catch(() => undefined)
+      .then(
+        () => showFailure(null),
+        (error: unknown) => showFailure(errorText(error, REGISTER_FAULT_TEXT)),
+      )
       .finally(() => {
         registering = false;
       });
@@ -99,7 +114,10 @@ export function startStartup(deps: StartupDeps): () => void {
     void vault
       .getState()
       .init()
-      .catch(() => undefined)
+      .then(
+        () => showFailure(vault.getState().error),
+        (error: unknown) => showFailure(errorText(error, REGISTER_FAULT_TEXT)),
+      )
       .finally(() => {
         vaultStarting = false;
         checkVault();
@@ -161,6 +179,7 @@ export function startStartup(deps: StartupDeps): () => void {
       // No session outlives the sign-in it was opened under.
       if (state.status === "unauthenticated" && previous.status === "authenticated") {
         sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
+        showFailure(null);
       }
       queueVaultCheck();
       checkNudge();

@@ -3,6 +3,7 @@ import type { AccountStore } from "../auth/accountStore";
 import type { AuthStore } from "../auth/authStore";
 import type { SftpChannel } from "../sftp/sftpChannel";
 import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
+import type { TunnelStore } from "../tunnels/tunnelStore";
 import type { UiStore } from "../ui/shell/uiStore";
 import type { VaultStore } from "../vault/vaultStore";
 
@@ -17,6 +18,7 @@ export interface AppStores {
   terminals: TerminalRuntime;
   connect: ConnectFlow;
   sftp: SftpChannel;
+  tunnels: TunnelStore;
 }
 
 export const StoresContext = createContext<AppStores | null>(null);

@@ -14,6 +14,7 @@ import { createSftpChannel } from "../sftp/sftpChannel";
 import { sftpReply } from "../sftp/sftpReplies";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
+import { createTunnelStore } from "../tunnels/tunnelStore";
 import { createUiStore } from "../ui/shell/uiStore";
 import { noBiometricEnrollment } from "../vault/biometricUnlock";
 import { createVaultStore, type VaultApi } from "../vault/vaultStore";
@@ -52,6 +53,9 @@ export function testAccountApi(answers: Partial<AccountApi> = {}): AccountApi {
     revokeDevice: notHere,
     updateProfile: notHere,
     changePassword: notHere,
+    twofaSetup: notHere,
+    twofaConfirm: notHere,
+    twofaDisable: notHere,
     ...answers,
   };
 }
@@ -90,8 +94,11 @@ export function recordingOidcClients(): { factory: OidcClientFactory; redirects:
   return { factory: () => client, redirects };
 }
 
+/** The service's configuration; no Google sign-in unless it says so. */
+export type TestConfig = Omit<ConfigAnswer, "googleSignIn"> & { googleSignIn?: boolean };
+
 export interface TestWorldSetup {
-  config?: ConfigAnswer;
+  config?: TestConfig;
   auth?: Partial<AuthApi>;
   account?: Partial<AccountApi>;
   oidc?: OidcClientFactory;
@@ -100,7 +107,7 @@ export interface TestWorldSetup {
   vaultService?: MemoryVaultService;
   /** Vault answers that replace the service's own. */
   vault?: Partial<VaultApi>;
-  /** The platform of the terminal sessions: the desktop bridge, the phone app, the system's name. */
+  /** The platform of the terminal sessions (the desktop bridge, the phone app, the system's name); tunnels use its bridge. */
   terminal?: Omit<TerminalWorldSetup, "vault">;
   /** Whether the connect flow sees the "phone" layout class; no by default. */
   phoneLayout?: () => boolean;
@@ -135,7 +142,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     newId: () => `id-${++nextId}`,
     storage,
   });
-  const config = setup.config;
+  const config: ConfigAnswer | undefined = setup.config && { googleSignIn: false, ...setup.config };
   const auth = createAuthStore({
     api: testAuthApi({ config: config ? async () => config : notHere, ...setup.auth }),
     setTokenGetter: () => undefined,
@@ -176,6 +183,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       terminals: terminal.terminals,
       connect,
       sftp: createSftpChannel(terminal.registry),
+      tunnels: createTunnelStore({ bridge: setup.terminal?.desktop ?? null, vault, ui }),
     },
     platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },
     vaultService,

@@ -1,2 +1,4 @@
+import { builtInVersion, RELEASE_NOTES } from "../ui/whatsNew/releaseNotes";
+
 /** The application's built-in version: the version of the newest release-notes entry. */
-export const BUILT_IN_VERSION = "0.1.0";
+export const BUILT_IN_VERSION = builtInVersion(RELEASE_NOTES);

@@ -137,3 +137,40 @@ describe("AccountStore account", () => {
     expect(store.getState().account?.hasPassword).toBe(false);
   });
 });
+
+describe("AccountStore second factor", () => {
+  it("hands the setup through and turns the account's flag on only when a code is accepted", async () => {
+    const setup = { otpauthUri: "otpauth://totp/Calvexo:ann?secret=ABC", secret: "ABC" };
+    server.route("GET", "/api/account", { json: makeAccount({ hasPassword: true }) });
+    server.route("POST", "/api/auth/2fa/setup", { json: setup });
+    server.route("POST", "/api/auth/2fa/confirm", (request) =>
+      JSON.parse(request.body).code === "123456"
+        ? { json: { recoveryCodes: ["r-1", "r-2"] } }
+        : { status: 400, text: "Invalid code." },
+    );
+    const store = makeStore();
+    await store.getState().load();
+    expect(await store.getState().twofaSetup()).toEqual(setup);
+    expect(store.getState().account?.twofaEnabled).toBe(false);
+
+    await expect(store.getState().twofaConfirm("000000")).rejects.toMatchObject({ status: 400 });
+    expect(store.getState().account?.twofaEnabled).toBe(false);
+    expect(await store.getState().twofaConfirm("123456")).toEqual({ recoveryCodes: ["r-1", "r-2"] });
+    expect(store.getState().account?.twofaEnabled).toBe(true);
+  });
+
+  it("turns the account's flag off only when the password is accepted", async () => {
+    server.route("GET", "/api/account", { json: makeAccount({ hasPassword: true, twofaEnabled: true }) });
+    server.route("POST", "/api/auth/2fa/disable", (request) =>
+      JSON.parse(request.body).password === "right password"
+        ? { json: { ok: true } }
+        : { status: 403, text: "Password is incorrect." },
+    );
+    const store = makeStore();
+    await store.getState().load();
+    await expect(store.getState().twofaDisable("wrong password")).rejects.toMatchObject({ status: 403 });
+    expect(store.getState().account?.twofaEnabled).toBe(true);
+    await store.getState().twofaDisable("right password");
+    expect(store.getState().account?.twofaEnabled).toBe(false);
+  });
+});

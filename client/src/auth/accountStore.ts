@@ -1,7 +1,7 @@
 import type { Account, DeviceRecord } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
 import { serviceApi, type ServiceApi } from "../api/serviceApi";
-import type { ProfileChanges } from "../api/serviceTypes";
+import type { ProfileChanges, TwofaConfirmAnswer, TwofaSetupAnswer } from "../api/serviceTypes";
 import { isDesktopShell } from "../platform/desktopBridge";
 import { browserDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
 import { browserKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
@@ -21,12 +21,26 @@ export interface AccountState {
   saveProfile(profile: ProfileChanges): Promise<void>;
   /** An empty current password when the account has none yet. */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Starts turning the second factor on; nothing changes until `twofaConfirm` accepts a code. */
+  twofaSetup(): Promise<TwofaSetupAnswer>;
+  twofaConfirm(code: string): Promise<TwofaConfirmAnswer>;
+  twofaDisable(password: string): Promise<void>;
   localDeviceId(): string;
   deviceLabel(): string;
 }
 
 export interface AccountDeps {
-  api: Pick<ServiceApi, "account" | "registerDevice" | "revokeDevice" | "updateProfile" | "changePassword">;
+  api: Pick<
+    ServiceApi,
+    | "account"
+    | "registerDevice"
+    | "revokeDevice"
+    | "updateProfile"
+    | "changePassword"
+    | "twofaSetup"
+    | "twofaConfirm"
+    | "twofaDisable"
+  >;
   storage: KeyValueStorage;
   newId: UuidSource;
   device: DeviceInfo;
@@ -71,6 +85,16 @@ export function createAccountStore(deps: AccountDeps) {
       async changePassword(currentPassword, newPassword) {
         await api.changePassword(currentPassword, newPassword);
         updateAccount({ hasPassword: true });
+      },
+      twofaSetup: () => api.twofaSetup(),
+      async twofaConfirm(code) {
+        const answer = await api.twofaConfirm(code);
+        updateAccount({ twofaEnabled: true });
+        return answer;
+      },
+      async twofaDisable(password) {
+        await api.twofaDisable(password);
+        updateAccount({ twofaEnabled: false });
       },
       localDeviceId: () => readDeviceId(deps.storage, deps.newId),
       deviceLabel: () =>

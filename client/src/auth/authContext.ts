@@ -16,6 +16,8 @@ export interface AuthData {
   token: string | null;
   error: string | null;
   pendingChallenge: string | null;
+  /** Whether the service offers sign-in with Google. */
+  googleSignIn: boolean;
 }
 
 export interface AuthDeps {

@@ -45,6 +45,16 @@ describe("AuthStore developer mode", () => {
     expect(harness.credentials.entries.has("calvexo.token")).toBe(false);
   });
 
+  it("keeps a stored token the service could not check, and says why", async () => {
+    await devService({ authMode: "dev" }, { "calvexo.token": "D0" });
+    const outage = "The service cannot reach its database right now; try again in a moment.";
+    harness.server.route("GET", "/api/me", { status: 503, text: outage });
+    await harness.store.getState().init();
+    expect(harness.store.getState()).toMatchObject({ status: "unauthenticated", mode: "dev", token: null });
+    expect(harness.store.getState().error).toContain(outage);
+    expect(harness.credentials.entries.get("calvexo.token")).toBe("D0");
+  });
+
   it("loginDev keeps the token and the typed name", async () => {
     await devService({ authMode: "dev" });
     harness.server.route("POST", "/api/dev/login", { json: { token: "D1" } });

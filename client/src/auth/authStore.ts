@@ -76,6 +76,7 @@ export function createAuthStore(deps: AuthDeps) {
         set({ status: "unauthenticated", mode: null, error: "server unreachable" });
         return;
       }
+      set({ googleSignIn: config.googleSignIn });
       if (config.authMode === "local") {
         await local.localStart();
       } else if (config.authMode === "oidc" && config.oidcIssuer) {
@@ -97,6 +98,7 @@ export function createAuthStore(deps: AuthDeps) {
       token: null,
       error: null,
       pendingChallenge: null,
+      googleSignIn: false,
       init,
       loginDev: local.loginDev,
       register: local.register,

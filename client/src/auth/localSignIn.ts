@@ -1,3 +1,4 @@
+import { ApiError } from "../api/apiError";
 import type { RegisterExtra } from "../api/serviceTypes";
 import {
   failureText,
@@ -36,11 +37,20 @@ export function localSignIn(ctx: AuthContext) {
       void refreshSession();
       startSessionRefresh(ctx, refreshSession);
       return true;
-    } catch {
-      await forgetToken(ctx);
-      ctx.set({ token: null });
+    } catch (error) {
+      await setAsideToken(error);
       return false;
     }
+  }
+
+  // Only a token the service refused is forgotten: one it could not check (a service or database
+  // outage) stays stored, so the next start signs in again without asking.
+  async function setAsideToken(error: unknown): Promise<void> {
+    const refused = error instanceof ApiError && error.status === 401;
+    if (refused) {
+      await forgetToken(ctx);
+    }
+    ctx.set({ token: null, ...(refused ? {} : { error: failureText(error) }) });
   }
 
   async function exchangeGoogleCode(url: string): Promise<void> {
@@ -85,9 +95,8 @@ export function localSignIn(ctx: AuthContext) {
         const { username } = await api.me();
         ctx.set({ status: "authenticated", username });
         return;
-      } catch {
-        await forgetToken(ctx);
-        ctx.set({ token: null });
+      } catch (error) {
+        await setAsideToken(error);
       }
     }
     ctx.set({ mode: "dev", status: "unauthenticated" });

@@ -1,4 +1,4 @@
-import { OidcClient as ProtocolClient, UserManager, type StateStore } from "oidc-client-ts";
+import type { OidcClient as ProtocolClient, StateStore, UserManager } from "oidc-client-ts";
 import type { CredentialStorage } from "../platform/credentialStorage";
 
 /** The parts of a signed-in OpenID Connect user the client reads. */
@@ -54,7 +54,10 @@ export function credentialStateStore(storage: CredentialStorage, prefix: string)
   };
 }
 
-/** OpenID Connect through oidc-client-ts: code flow, request states and users in `storage`. */
+/**
+ * OpenID Connect through oidc-client-ts: code flow, request states and users in `storage`. The library
+ * loads when the first client is made, which happens only in single sign-on mode.
+ */
 export function oidcClientFactory(storage: CredentialStorage): OidcClientFactory {
   // Separate prefixes: stale-state clean-up walks every state key and must never meet a kept user.
   const stateStore = credentialStateStore(storage, "calvexo.oidc.state.");
@@ -68,26 +71,50 @@ export function oidcClientFactory(storage: CredentialStorage): OidcClientFactory
       scope: "openid profile email",
       stateStore,
     };
-    const manager = new UserManager({
-      ...common,
-      post_logout_redirect_uri: settings.postLogoutRedirectUri,
-      userStore,
-      automaticSilentRenew: settings.automaticSilentRenew,
-    });
-    const protocol = new ProtocolClient(common);
+    const parts: Promise<{ manager: UserManager; protocol: ProtocolClient }> = import("oidc-client-ts").then(
+      (library) => ({
+        manager: new library.UserManager({
+          ...common,
+          post_logout_redirect_uri: settings.postLogoutRedirectUri,
+          userStore,
+          automaticSilentRenew: settings.automaticSilentRenew,
+        }),
+        protocol: new library.OidcClient(common),
+      }),
+    );
+    const manager = () => parts.then((loaded) => loaded.manager);
+    // Subscriptions are given back at once; they attach when the library has loaded, unless ended before.
+    const subscribe = (add: (loaded: UserManager) => () => void) => {
+      let ended = false;
+      let unsubscribe: (() => void) | undefined;
+      // A failed load surfaces through the methods the caller awaits.
+      manager().then(
+        (loaded) => {
+          if (!ended) {
+            unsubscribe = add(loaded);
+          }
+        },
+        () => undefined,
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    };
     return {
       async createSigninUrl(extraQueryParams) {
+        const { protocol } = await parts;
         // "si:r" lets the user manager's callback processing finish this request like a redirect sign-in.
         const request = await protocol.createSigninRequest({ request_type: "si:r", extraQueryParams });
         return request.url;
       },
-      signinRedirect: (extraQueryParams) => manager.signinRedirect({ extraQueryParams }),
-      signinCallback: (url) => manager.signinCallback(url),
-      getUser: () => manager.getUser(),
-      removeUser: () => manager.removeUser(),
-      signoutRedirect: () => manager.signoutRedirect(),
-      onUserLoaded: (handler) => manager.events.addUserLoaded(handler),
-      onSilentRenewError: (handler) => manager.events.addSilentRenewError(handler),
+      signinRedirect: async (extraQueryParams) => (await manager()).signinRedirect({ extraQueryParams }),
+      signinCallback: async (url) => (await manager()).signinCallback(url),
+      getUser: async () => (await manager()).getUser(),
+      removeUser: async () => (await manager()).removeUser(),
+      signoutRedirect: async () => (await manager()).signoutRedirect(),
+      onUserLoaded: (handler) => subscribe((loaded) => loaded.events.addUserLoaded(handler)),
+      onSilentRenewError: (handler) => subscribe((loaded) => loaded.events.addSilentRenewError(handler)),
     };
   };
 }

@@ -7,6 +7,11 @@ export interface MemoryDesktopBridge extends DesktopBridge {
   readonly forwards: Map<string, BridgePortForward>;
   clipboardText: string;
   maximized: boolean;
+  /** The About box and window buttons asked for, in order: "showAbout", "minimize", "toggleMaximize", "close". */
+  readonly shellCalls: string[];
+  /** Maximises or restores the window from outside the page, as the system would. */
+  setMaximized(maximized: boolean): void;
+  maximizeListeners(): number;
   /** Delivers a deep link as the shell would and waits for what the handlers started. */
   openUrl(url: string): Promise<void>;
   /** Asks for the settings as the shell's menu would. */
@@ -28,6 +33,10 @@ export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
       set.delete(handler);
     };
   };
+  const shellCall = (name: string) => {
+    bridge.shellCalls.push(name);
+    return done();
+  };
 
   const bridge: MemoryDesktopBridge = {
     platform,
@@ -36,6 +45,12 @@ export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
     forwards: new Map(),
     clipboardText: "",
     maximized: false,
+    shellCalls: [],
+    setMaximized: (maximized) => {
+      bridge.maximized = maximized;
+      maximizeHandlers.forEach((handler) => handler(maximized));
+    },
+    maximizeListeners: () => maximizeHandlers.size,
     openUrl: async (url) => {
       await Promise.all([...urlHandlers].map(async (handler) => handler(url)));
     },
@@ -48,17 +63,16 @@ export function memoryDesktopBridge(platform = "linux"): MemoryDesktopBridge {
     },
     onOpenSettings: (handler) => subscribe(settingsHandlers, handler),
     getVersion: () => Promise.resolve("0.0.0-test"),
-    showAbout: done,
+    showAbout: () => shellCall("showAbout"),
     window: {
       isMaximized: () => Promise.resolve(bridge.maximized),
       onMaximizeChange: (handler) => subscribe(maximizeHandlers, handler),
-      minimize: done,
+      minimize: () => shellCall("minimize"),
       toggleMaximize: () => {
-        bridge.maximized = !bridge.maximized;
-        maximizeHandlers.forEach((handler) => handler(bridge.maximized));
-        return done();
+        bridge.setMaximized(!bridge.maximized);
+        return shellCall("toggleMaximize");
       },
-      close: done,
+      close: () => shellCall("close"),
     },
     clipboard: {
       readText: () => Promise.resolve(bridge.clipboardText),

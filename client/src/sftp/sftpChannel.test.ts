@@ -207,6 +207,13 @@ describe("when the session ends", () => {
     await expect(reading).rejects.toThrow("session gone");
   });
 
+  it("fails a read asked for after the transport closed at once, without sending it", async () => {
+    const { channel, sessionId, socket, requests } = await openSftpSession();
+    socket.serverClose();
+    await expect(channel.sftpRead(sessionId, "/f")).rejects.toThrow("session gone");
+    expect(requests()).toEqual([]);
+  });
+
   it("fails them with session gone when the session is disposed", async () => {
     const { channel, sessionId, world } = await openSftpSession();
     const writing = channel.sftpWrite(sessionId, "/f", new Uint8Array(3));

@@ -1,5 +1,6 @@
 import type { SftpEntry, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
 import { sendJson } from "../terminal/gatewayMessages";
+import { OPEN } from "../terminal/transports/sessionTransport";
 import { SESSION_GONE, type GatewayPayload, type LiveSession, type SessionRegistry } from "../terminal/liveSession";
 import { base64Encode } from "../vault/base64";
 import { awaitSftpReply, SFTP_WRITE_TIMEOUT_MS } from "./sftpReplies";
@@ -73,6 +74,10 @@ export function createSftpChannel(registry: SessionRegistry): SftpChannel {
     },
     async sftpRead(sessionId, path, onProgress, total = 0) {
       const live = liveOf(sessionId);
+      // A read has no time-out: sent over a transport that has ended, it would wait for ever.
+      if (live.ws.readyState !== OPEN) {
+        throw new Error(SESSION_GONE);
+      }
       const reqId = nextReqId(live);
       const bytes = new Promise<Uint8Array>((resolve, reject) => {
         live.sftpReads.set(reqId, { chunks: [], total, onProgress, resolve, reject });

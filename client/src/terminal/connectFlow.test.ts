@@ -2,7 +2,9 @@ import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { hostItem, identityItem, makeHost } from "../vault/testItems";
 import { createStore } from "zustand/vanilla";
+import { memoryKeyValueStorage } from "../platform/keyValueStorage";
 import { createConnectFlow, effectiveAuthKind, zoneToSplit } from "./connectFlow";
+import { createLastConnectedStore } from "./lastConnected";
 import { makeTerminalWorld, openReadySession } from "./terminalHarness";
 
 interface Prompt {
@@ -41,15 +43,17 @@ function flow({ items = [hostItem()], secret = null as Credential | null, phone 
   const ui = fakeUi();
   const map = new Map(items.map((item: VaultItem) => [item.id, item]));
   const vault = { getState: () => ({ items: map, resolveAuth: async () => secret }) };
+  const lastConnected = createLastConnectedStore(memoryKeyValueStorage(), () => 5000);
   const connect = createConnectFlow({
     vault,
     ui,
     sessions: world.sessions,
     terminals: world.terminals,
     isPhoneLayout: () => phone,
+    lastConnected,
   });
   const toasts = () => ui.getState().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
-  return { world, ui, connect, toasts };
+  return { world, ui, connect, toasts, lastConnected };
 }
 
 describe("effectiveAuthKind and zoneToSplit", () => {
@@ -106,6 +110,25 @@ describe("connectHost", () => {
     await done;
     world.sockets[0]?.serverOpen();
     expect(world.sockets[0]?.sentMessages()[0]?.auth).toEqual({ kind: "key", privateKey: "PEM" });
+  });
+
+  it("notes the host as connected once a session of it starts, and not when none does", async () => {
+    const { world, connect, ui, lastConnected } = flow();
+    world.ticketFailure = new Error("offline");
+    const failed = connect.connectHost(makeHost({ id: "h-failed" }));
+    await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
+    ui.getState().resolvePrompt({ kind: "password", password: "pw" });
+    await failed;
+    const cancelled = connect.connectHost(makeHost({ id: "h-cancelled" }));
+    await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
+    ui.getState().resolvePrompt(null);
+    await cancelled;
+    world.ticketFailure = null;
+    const started = connect.connectHost(makeHost({ id: "h-started" }));
+    await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
+    ui.getState().resolvePrompt({ kind: "password", password: "pw" });
+    await started;
+    expect([...lastConnected.getState().times]).toEqual([["h-started", 5000]]);
   });
 
   it("turns a failed start into a toast", async () => {

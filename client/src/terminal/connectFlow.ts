@@ -1,5 +1,6 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { liveHost } from "../vault/records";
+import { lastConnectedStore, type LastConnectedStore } from "./lastConnected";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
 export interface ConnectFlowDeps {
@@ -17,6 +18,8 @@ export interface ConnectFlowDeps {
   terminals: Pick<TerminalRuntime, "startSession">;
   /** Yes while the layout class is "phone". */
   isPhoneLayout(): boolean;
+  /** Where a started session is noted; the device's own store unless a test gives one. */
+  lastConnected?: Pick<LastConnectedStore, "getState">;
 }
 
 type Items = ReadonlyMap<string, VaultItem>;
@@ -50,6 +53,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
   const { vault, ui, sessions, terminals } = deps;
+  const lastConnected = deps.lastConnected ?? lastConnectedStore;
 
   const connectHost = async (host: HostRecord, options: PlacementOptions = {}) => {
     try {
@@ -66,6 +70,7 @@ export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
         sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
       }
       await terminals.startSession(host, credential, options);
+      lastConnected.getState().record(host.id);
       if (phone) {
         ui.getState().setPanel(null);
       }

@@ -294,3 +294,21 @@ describe("removeItem", () => {
     expect(state().items.get("h1")?.deleted).toBe(true);
   });
 });
+
+describe("restoreItem", () => {
+  it.each<[string, number, number]>([
+    ["at the time of the put back", T + 5000, T + 5000],
+    ["a millisecond after its removal when the clock has not moved", T, T + 1],
+  ])("puts a removed team item back in its team %s", async (_, now, updatedAt) => {
+    const item = hostItem({ updatedAt: T - 10 }, { teamId: "A" });
+    hold(item);
+    harness.answerItems(["h1"]);
+    await state().removeItem("h1");
+    harness.setNow(now);
+    await state().restoreItem(item);
+    const restored = { ...item, updatedAt, data: { ...item.data, updatedAt } };
+    expect(state().items.get("h1")).toStrictEqual(restored);
+    expect(harness.calls()).toEqual([`DELETE /api/items/h1?updatedAt=${T}`, "PUT /api/items/h1"]);
+    expect(harness.bodies()[1]).toMatchObject({ kind: "host", data: restored.data, updatedAt, teamId: "A" });
+  });
+});

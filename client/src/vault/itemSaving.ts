@@ -57,7 +57,14 @@ export interface SaveTunnelArgs extends SaveBase {
 
 type SavingActions = Pick<
   VaultState,
-  "saveHost" | "saveIdentity" | "saveSnippet" | "saveGroup" | "saveTunnel" | "removeItem" | "putItemOptimistic"
+  | "saveHost"
+  | "saveIdentity"
+  | "saveSnippet"
+  | "saveGroup"
+  | "saveTunnel"
+  | "removeItem"
+  | "restoreItem"
+  | "putItemOptimistic"
 >;
 
 /** The fields whose value is not `undefined`, so optional fields that are absent stay out of records. */
@@ -180,6 +187,13 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       publish((items) => items.set(id, { ...item, deleted: true, updatedAt }));
       // Without a team: the service removes the item from every scope of the user that holds it.
       await deps.api.deleteItem(id, updatedAt);
+    },
+
+    async restoreItem(item) {
+      const removal = get().items.get(item.id)?.updatedAt ?? 0;
+      const updatedAt = Math.max(deps.now(), removal + 1);
+      const data = { ...item.data, updatedAt };
+      await get().putItemOptimistic({ ...item, data, updatedAt } as VaultItem);
     },
   };
 }

@@ -24,6 +24,7 @@ export const defaultSettings: Settings = {
   renderer: "auto",
   smartKeys: "auto",
   nativeSsh: false,
+  autoLockMinutes: 15,
 };
 
 /** A received record laid over the defaults, so a field it lacks takes its default. */

@@ -7,7 +7,17 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { base64Decode } from "./base64";
-import { generateSshKey, pemEncode, rsaPublicLine, sshMpint, sshString, type GeneratedSshKey } from "./sshKey";
+import { keyInfoLine, readSshKey } from "./sshKeyRead";
+import {
+  generateEd25519Key,
+  generateRsaKey,
+  generateSshKey,
+  pemEncode,
+  rsaPublicLine,
+  sshMpint,
+  sshString,
+  type GeneratedSshKey,
+} from "./sshKey";
 
 const run = promisify(execFile);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -43,13 +53,13 @@ describe("SSH wire encoding", () => {
   });
 });
 
-describe("generateSshKey", () => {
+describe("generateRsaKey", () => {
   let key: GeneratedSshKey;
   let dir: string;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "calvexo-sshkey-"));
-    key = await generateSshKey(3072, "deploy@calvexo");
+    key = await generateRsaKey(3072, "deploy@calvexo");
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -76,12 +86,57 @@ describe("generateSshKey", () => {
   });
 
   it("makes a new key every time", async () => {
-    const again = await generateSshKey(2048, "x@calvexo");
+    const again = await generateRsaKey(2048, "x@calvexo");
     expect(again.privatePem).not.toBe(key.privatePem);
     expect(createPrivateKey(again.privatePem).asymmetricKeyDetails?.modulusLength).toBe(2048);
   });
 
   it("fails with a message when the size is refused", async () => {
-    await expect(generateSshKey(-1, "x@calvexo")).rejects.toThrow(/\w/);
+    await expect(generateRsaKey(-1, "x@calvexo")).rejects.toThrow(/\w/);
+  });
+});
+
+describe("generateEd25519Key", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "calvexo-ed25519-"));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    { comment: "deploy@calvexo", kept: "deploy@calvexo" },
+    { comment: "two\nlines ", kept: "two lines" },
+    { comment: "", kept: "" },
+  ])("writes an unencrypted OpenSSH key that ssh-keygen reads, commented '$kept'", async ({ comment, kept }) => {
+    const key = await generateEd25519Key(comment);
+    const file = join(dir, `id_ed25519_${kept.length}`);
+    await writeFile(file, key.privatePem, { mode: 0o600 });
+    // An empty -P fails on a key that wants a passphrase, so this also proves the "none" cipher.
+    const { stdout: derived } = await run("ssh-keygen", ["-y", "-P", "", "-f", file]);
+    const { stdout: listed } = await run("ssh-keygen", ["-l", "-f", file]);
+
+    expect(key.privatePem).toMatch(
+      /^-----BEGIN OPENSSH PRIVATE KEY-----\n([A-Za-z0-9+/=]{70}\n)+[A-Za-z0-9+/=]{1,70}\n-----END OPENSSH PRIVATE KEY-----\n$/,
+    );
+    // ssh-keygen takes the comment from the private key; the generated public line carries the same.
+    expect(derived.trim()).toBe(key.publicOpenSsh);
+    expect(listed.trim()).toBe(keyInfoLine(await readSshKey(key.privatePem)));
+    expect(listed).toMatch(new RegExp(`^256 SHA256:\\S{43} ${kept} \\(ED25519\\)`));
+  });
+
+  it("makes a new key every time", async () => {
+    const [one, two] = await Promise.all([generateEd25519Key("a"), generateEd25519Key("a")]);
+    expect(one.publicOpenSsh).not.toBe(two.publicOpenSsh);
+  });
+});
+
+describe("generateSshKey", () => {
+  it.each([
+    { type: "ed25519", line: /^ssh-ed25519 \S+ c$/, bits: 256 },
+    { type: "rsa", line: /^ssh-rsa \S+ c$/, bits: 3072 },
+  ] as const)("makes a $type key", async ({ type, line, bits }) => {
+    const key = await generateSshKey(type, "c");
+    expect(key.publicOpenSsh).toMatch(line);
+    expect((await readSshKey(key.privatePem)).bits).toBe(bits);
   });
 });

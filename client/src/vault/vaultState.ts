@@ -130,6 +130,8 @@ export interface VaultActions {
   saveGroup(args: SaveGroupArgs): Promise<void>;
   saveTunnel(args: SaveTunnelArgs): Promise<void>;
   removeItem(id: string): Promise<void>;
+  /** Puts a removed item back as it was, newer than its removal so that every device takes it again. */
+  restoreItem(item: VaultItem): Promise<void>;
   /** Publishes the item at once, then sends it; `sharedBy` and `deleted` are not kept. */
   putItemOptimistic(item: VaultItem): Promise<void>;
   /** The team's key for a team id, otherwise the vault key; null when it is not held. */

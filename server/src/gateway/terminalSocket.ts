@@ -30,7 +30,7 @@ export async function registerGateway(app: Api, ctx: AppContext): Promise<void> 
     ctx.gatewaySockets.closeAll(CLOSE_GOING_AWAY, "The service is shutting down.");
   });
   await app.register(websocket, { options: { maxPayload: GATEWAY_MAX_MESSAGE_BYTES } });
-  const pageOrigin = new URL(ctx.config.publicUrl).origin;
+  const origins = new Set([new URL(ctx.config.publicUrl).origin, ...ctx.config.appOrigins]);
   const resolveAddress = addressResolver(denyTest(ctx.config.gatewayDeny));
   const grants = new WeakMap<FastifyRequest, GatewayGrant>();
 
@@ -44,8 +44,8 @@ export async function registerGateway(app: Api, ctx: AppContext): Promise<void> 
         if (!request.ws) {
           throw new HttpError(426, "This address only accepts WebSocket connections.");
         }
-        if (request.headers.origin !== pageOrigin) {
-          throw new HttpError(403, "Terminal sessions can only be opened from this service's own page.");
+        if (request.headers.origin === undefined || !origins.has(request.headers.origin)) {
+          throw new HttpError(403, "Terminal sessions can only be opened from this service's own page or apps.");
         }
       },
       preHandler: async (request) => {

@@ -74,6 +74,8 @@ export async function registerClient(app: Api, clientDist: string, pageHeaders: 
       wildcard: true,
       index: false,
       cacheControl: false,
+      // The build writes .br and .gz beside its assets; a file without them is sent as it is.
+      preCompressed: true,
       setHeaders: fileHeaders(clientDist),
     });
   }

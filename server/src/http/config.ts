@@ -3,7 +3,10 @@ import type { AppContext } from "../context";
 import type { Api } from "./api";
 
 export function configRoutes(app: Api, ctx: AppContext): void {
-  const { authMode, oidc } = ctx.config;
-  const answer = oidc ? { authMode, oidcIssuer: oidc.issuer, oidcClientId: oidc.clientId } : { authMode };
+  const { authMode, oidc, google } = ctx.config;
+  const googleSignIn = google !== undefined;
+  const answer = oidc
+    ? { authMode, oidcIssuer: oidc.issuer, oidcClientId: oidc.clientId, googleSignIn }
+    : { authMode, googleSignIn };
   app.get("/api/config", { schema: { response: { 200: ConfigAnswerSchema } } }, () => answer);
 }

@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnavailable } from "../store/databaseUnavailable";
 import { HttpError } from "./httpError";
 
 // Fastify's own refusals, worded for a person instead of in the framework's terms.
@@ -18,6 +19,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: "The request body must be sent as JSON.",
 };
 const SERVER_FAULT = "Something went wrong on the server; try again later.";
+const DATABASE_UNAVAILABLE = "The service cannot reach its database right now; try again in a moment.";
 
 // Refusals the router makes before any route runs; the framework's own answers would echo the address.
 const ROUTER_REFUSALS: Record<string, [number, string]> = {
@@ -77,6 +79,10 @@ export function parserRefusal(error: Error & { code?: string }, socket: Socket):
 /** Every failure answers with its status and a readable sentence; details go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return sendSentence(reply, 503, DATABASE_UNAVAILABLE);
+    }
     const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, "request failed");

@@ -1,5 +1,6 @@
 import {
   EmailBodySchema,
+  EMAIL_VERIFIED_PARAM,
   LoginAnswerSchema,
   LoginBodySchema,
   OkAnswerSchema,
@@ -54,7 +55,7 @@ export function localAuthRoutes(app: Api, ctx: AppContext): void {
       const outcome = await verifyEmailLink(ctx, request.query.token, requestOrigin(request));
       return outcome === "invalid"
         ? sendSentence(reply, 400, LINK_INVALID)
-        : reply.redirect(`${ctx.config.publicUrl}/`);
+        : reply.redirect(`${ctx.config.publicUrl}/?${EMAIL_VERIFIED_PARAM}=1`);
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from "fastify";
+import { NUL_KEYWORD } from "./nulText";
 
 const PART_NOUNS: Record<string, string> = {
   body: "field",
@@ -54,6 +55,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return `${subject} must be at least ${String(params.limit)}.`;
     case "maximum":
       return `${subject} must be at most ${String(params.limit)}.`;
+    case NUL_KEYWORD:
+      return `${subject} must not contain a NUL character.`;
     case "const":
     case "enum":
       return `${subject} must be ${choiceOf(allowedValues(errors, error.instancePath))}.`;

@@ -50,3 +50,10 @@ export interface RateEventsTable {
 export interface RateLocksTable {
   key: string;
 }
+
+/** Requests per route and address in the current fixed window, for the framework's limits. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  ends_at: number;
+}

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -30,10 +30,23 @@ const pgTypes = {
  */
 function keepPrivate(file: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  closeSync(openSync(file, "a", 0o600));
+  try {
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (error) {
+    // An existing file is opened by SQLite as it is, read-only if it must.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") {
+      throw error;
+    }
+  }
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) {
+    try {
       chmodSync(path, 0o600);
+    } catch (error) {
+      // A missing journal, or a file owned by someone else, is left as it is: SQLite decides what it can open.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT" && code !== "EPERM") {
+        throw error;
+      }
     }
   }
 }

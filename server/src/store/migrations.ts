@@ -6,6 +6,7 @@ import { hostKeysMigration } from "./hostKeysMigration";
 import { wsTicketsMigration } from "./wsTicketsMigration";
 import { teamsMigration } from "./teamsMigration";
 import { attemptsMigration } from "./attemptsMigration";
+import { rateCountersMigration } from "./rateCountersMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -76,6 +77,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0005_ws_tickets": wsTicketsMigration,
     "0006_team_keys_departures": teamsMigration,
     "0007_rate_locks_successors_usage": attemptsMigration,
+    "0008_rate_counters": rateCountersMigration,
   };
 }
 

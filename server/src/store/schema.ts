@@ -2,6 +2,7 @@ import type { Generated } from "kysely";
 import type {
   IdentitiesTable,
   OneTimeTokensTable,
+  RateCountersTable,
   RateEventsTable,
   RateLocksTable,
   RecoveryCodesTable,
@@ -183,6 +184,7 @@ export interface Database {
   one_time_tokens: OneTimeTokensTable;
   rate_events: RateEventsTable;
   rate_locks: RateLocksTable;
+  rate_counters: RateCountersTable;
   host_keys: HostKeysTable;
   ws_tickets: WsTicketsTable;
 }

@@ -1,8 +1,7 @@
-import { randomInt } from "node:crypto";
 import { generate } from "otplib";
 import type { Api } from "../../src/http/api";
 import { linkIn, mailsTo } from "./outbox";
-import { bearer, uniqueName } from "./testApp";
+import { bearer, uniqueIp, uniqueName } from "./testApp";
 
 export const PASSWORD = "long enough password";
 export const VERIFY_SUBJECT = "Verify your email address for Calvexo";
@@ -20,7 +19,12 @@ export function uniqueEmail(base = "user"): string {
 
 export async function register(app: Api, user: Partial<LocalUser> & Record<string, unknown> = {}) {
   const body = { email: uniqueEmail(), password: PASSWORD, ...user };
-  const response = await app.inject({ method: "POST", url: "/api/auth/register", payload: body });
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/auth/register",
+    remoteAddress: uniqueIp(),
+    payload: body,
+  });
   return { response, user: { email: String(body.email), password: String(body.password) } };
 }
 
@@ -28,7 +32,7 @@ export async function register(app: Api, user: Partial<LocalUser> & Record<strin
 export async function openVerificationLink(app: Api, dataDir: string, email: string, count = 1) {
   const mails = await mailsTo(dataDir, email, { count, subject: VERIFY_SUBJECT });
   const link = new URL(linkIn(mails[mails.length - 1]!, "http"));
-  return app.inject({ url: `${link.pathname}${link.search}` });
+  return app.inject({ url: `${link.pathname}${link.search}`, remoteAddress: uniqueIp() });
 }
 
 /** A registered and verified local account. */
@@ -42,11 +46,6 @@ export async function verifiedUser(app: Api, dataDir: string, fields: Partial<Lo
     throw new Error(`Verification failed with ${verified.statusCode}: ${verified.body}`);
   }
   return user;
-}
-
-/** A client address of its own, so failures counted per address in one test do not reach another. */
-export function uniqueIp(): string {
-  return `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
 }
 
 export function login(app: Api, email: string, password: string, remoteAddress = uniqueIp()) {

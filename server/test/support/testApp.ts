@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import { onTestFinished } from "vitest";
 import { buildApp } from "../../src/app";
 import { type Environment, loadConfig } from "../../src/config";
@@ -29,12 +29,12 @@ export interface TestApp {
   logs: string[];
 }
 
-/** The real service on a test database, with a test clock; closed when the test ends. */
-export async function startTestApp(
+/** The real service on a test database, with a test clock; the caller closes it, for apps shared by tests. */
+export async function openTestApp(
   database: DatabaseEnv,
   settings: Environment = {},
   options: { clockStart?: number } = {},
-): Promise<TestApp> {
+): Promise<TestApp & { close(): Promise<void> }> {
   const clock = makeClock(options.clockStart);
   const logs: string[] = [];
   const config = loadConfig({
@@ -45,11 +45,22 @@ export async function startTestApp(
   });
   const storage = await openStorage(config.database);
   const app = await buildApp(config, { storage, now: clock.now, logStream: { write: (line) => void logs.push(line) } });
-  onTestFinished(async () => {
+  const close = async () => {
     await app.close();
     await storage.close();
-  });
-  return { app, clock, db: storage.db, logs };
+  };
+  return { app, clock, db: storage.db, logs, close };
+}
+
+/** The real service on a test database, with a test clock; closed when the test ends. */
+export async function startTestApp(
+  database: DatabaseEnv,
+  settings: Environment = {},
+  options: { clockStart?: number } = {},
+): Promise<TestApp> {
+  const started = await openTestApp(database, settings, options);
+  onTestFinished(started.close);
+  return started;
 }
 
 /** Makes the app listen on a free loopback port and gives its WebSocket address. */
@@ -67,14 +78,23 @@ export function uniqueName(base = "dev"): string {
   return `${base}-${randomUUID().slice(0, 8)}`;
 }
 
+/**
+ * A client address of its own: requests counted per address, in the database that a file's tests
+ * share, then do not reach another test's budget.
+ */
+export function uniqueIp(): string {
+  return `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+}
+
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-export async function signIn(app: Api, username = uniqueName()): Promise<string> {
+export async function signIn(app: Api, username = uniqueName(), remoteAddress = uniqueIp()): Promise<string> {
   const response = await app.inject({
     method: "POST",
     url: "/api/dev/login",
+    remoteAddress,
     payload: { username, password: DEV_PASSWORD },
   });
   if (response.statusCode !== 200) {

@@ -1,3 +1,4 @@
+import { DEV_PASSWORD_MAX_LENGTH, DEV_USERNAME_MAX_LENGTH } from "@calvexo/protocol/limits";
 import type { FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
@@ -40,6 +41,7 @@ export function DeveloperSignInForm({ texts, onTexts, busy, onBusy }: Props) {
           label="Username"
           name="username"
           autoComplete="username"
+          maxLength={DEV_USERNAME_MAX_LENGTH}
           autoFocus
           value={texts.username}
           onChange={(event) => onTexts({ username: event.target.value })}
@@ -49,6 +51,7 @@ export function DeveloperSignInForm({ texts, onTexts, busy, onBusy }: Props) {
           name="password"
           type="password"
           autoComplete="current-password"
+          maxLength={DEV_PASSWORD_MAX_LENGTH}
           value={texts.password}
           onChange={(event) => onTexts({ password: event.target.value })}
         />

@@ -1,14 +1,14 @@
-import type { ConfigAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { LoginAnswer } from "../../api/serviceTypes";
 import { deferred } from "../../app/testDeferred";
-import { showSignIn } from "./signInHarness";
+import type { TestConfig } from "../../app/testStores";
+import { showApp, showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
 
-const local: ConfigAnswer = { authMode: "local" };
+const local: TestConfig = { authMode: "local" };
 const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
 const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
@@ -64,10 +64,58 @@ describe("email sign-in form", () => {
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Invalid email or password."));
   });
 
+  it.each([
+    ["offers", true, ["Sign in", "Continue with Google"]],
+    ["leaves out", false, ["Sign in"]],
+  ])("%s Google and its divider as the service says", async (_, googleSignIn, buttons) => {
+    await showSignIn({ config: { ...local, googleSignIn } });
+    const names = screen.getAllByRole("button").map((element) => element.textContent.trim());
+    expect(names.filter((name) => name === "Sign in" || name.includes("Google"))).toEqual(buttons);
+    expect(screen.queryAllByText("or")).toHaveLength(buttons.length - 1);
+  });
+
+  it("says an unverified address must be verified first and sends its link again once", async () => {
+    const resent: string[] = [];
+    await showSignIn({
+      config: local,
+      auth: {
+        login: async () => {
+          throw new ApiError(403, "Verify your email address first: open the link we sent you, then sign in.");
+        },
+      },
+      screenApi: {
+        resendVerification: async (email) => {
+          resent.push(email);
+          return {};
+        },
+      },
+    });
+    type("Email", "ada@example.com");
+    type("Password", "secret words");
+    fireEvent.click(button("Sign in"));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "Verify your email address first: open the link we sent you, then sign in.",
+      ),
+    );
+    fireEvent.click(button("Resend email"));
+    await waitFor(() => expect(button("Email sent").disabled).toBe(true));
+    expect(resent).toEqual(["ada@example.com"]);
+  });
+
+  it.each([
+    ["http://localhost/?verified=1", 1],
+    ["http://localhost/", 0],
+  ])("at %s shows the verified notice %i times", async (address, times) => {
+    showApp({ config: local, address });
+    await screen.findByRole("button", { name: "Sign in" });
+    expect(screen.queryAllByText("Your email address is verified. Sign in to continue.")).toHaveLength(times);
+  });
+
   it("starts Google sign-in from its button without submitting the form", async () => {
     let logins = 0;
     const world = await showSignIn({
-      config: local,
+      config: { ...local, googleSignIn: true },
       auth: {
         login: async () => {
           logins += 1;

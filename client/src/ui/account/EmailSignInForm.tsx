@@ -1,23 +1,29 @@
 import type { FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
-import { Card, CardFooter, EmailField, ErrorLine, FooterLink, ModeLabel, OrDivider, PrimaryButton } from "./cardParts";
+import { Card, CardFooter, EmailField, ErrorLine, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 import { GoogleSignInButton } from "./GoogleSignInButton";
 import { PasswordField } from "./PasswordField";
+import { signInRefusal } from "./signInRefusal";
 import type { SignInCardProps } from "./signInScreenState";
+import { useVerificationResend } from "./useVerificationResend";
 
-/** Email and password sign-in; whatever the failure, the user reads the same line. */
-export function EmailSignInForm({ state, update }: SignInCardProps) {
+/**
+ * Email and password sign-in; every failure reads the same line but an unverified address, which
+ * can have its link sent again. `verified` says the page was opened from a verification link.
+ */
+export function EmailSignInForm({ state, update, verified }: SignInCardProps & { verified: boolean }) {
   const { auth } = useStores();
   const storeError = useStore(auth, (current) => current.error);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    update({ ownError: null, busy: true });
+    update({ ownError: null, unverified: false, busy: true });
     try {
       await auth.getState().login(state.email, state.password);
-    } catch {
-      update({ ownError: "Invalid email or password." });
+    } catch (error) {
+      const refusal = signInRefusal(error);
+      update({ ownError: refusal.text, unverified: refusal.unverified });
     } finally {
       update({ busy: false });
     }
@@ -27,6 +33,7 @@ export function EmailSignInForm({ state, update }: SignInCardProps) {
     <Card>
       <form className="card-form" onSubmit={(event) => void submit(event)}>
         <ModeLabel>sign in</ModeLabel>
+        {verified && <Hint>Your email address is verified. Sign in to continue.</Hint>}
         <EmailField autoFocus value={state.email} onChange={(email) => update({ email })} />
         <PasswordField
           id="signin-password"
@@ -36,10 +43,10 @@ export function EmailSignInForm({ state, update }: SignInCardProps) {
           onChange={(password) => update({ password })}
         />
         <ErrorLine text={state.ownError ?? storeError} />
+        {state.unverified && <ResendButton email={state.email} />}
         <PrimaryButton type="submit" disabled={state.busy}>
           {state.busy ? "Signing in…" : "Sign in"}
         </PrimaryButton>
-        <OrDivider />
         <GoogleSignInButton />
         <CardFooter>
           <FooterLink onClick={() => update({ registering: true })}>Create account</FooterLink>
@@ -48,5 +55,14 @@ export function EmailSignInForm({ state, update }: SignInCardProps) {
         </CardFooter>
       </form>
     </Card>
+  );
+}
+
+function ResendButton({ email }: { email: string }) {
+  const resend = useVerificationResend(email);
+  return (
+    <button type="button" className="btn btn-secondary" disabled={resend.disabled} onClick={resend.resend}>
+      {resend.label}
+    </button>
   );
 }

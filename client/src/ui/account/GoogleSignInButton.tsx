@@ -1,10 +1,18 @@
+import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
-import { GoogleButton } from "./cardParts";
+import { GoogleButton, OrDivider } from "./cardParts";
 
-/** The email cards' Google button: it leaves for Google's sign-in page. */
-export function GoogleSignInButton() {
+/**
+ * The email cards' Google button with its "or" divider on the side of the email fields; it leaves
+ * for Google's sign-in page, so it shows only when the service has a Google client.
+ */
+export function GoogleSignInButton({ fieldsBelow = false }: { fieldsBelow?: boolean }) {
   const { auth } = useStores();
-  return (
+  const offered = useStore(auth, (state) => state.googleSignIn);
+  if (!offered) {
+    return null;
+  }
+  const button = (
     <GoogleButton
       onClick={() =>
         void auth
@@ -13,5 +21,16 @@ export function GoogleSignInButton() {
           .catch(() => undefined)
       }
     />
+  );
+  return fieldsBelow ? (
+    <>
+      {button}
+      <OrDivider />
+    </>
+  ) : (
+    <>
+      <OrDivider />
+      {button}
+    </>
   );
 }

@@ -1,3 +1,4 @@
+import { MAX_PASSWORD_LENGTH } from "@calvexo/protocol/limits";
 import { useState } from "react";
 import "./passwordField.css";
 
@@ -34,6 +35,7 @@ export function PasswordField({
           className="field-input"
           type={shown ? "text" : "password"}
           autoComplete={autoComplete}
+          maxLength={MAX_PASSWORD_LENGTH}
           autoFocus={autoFocus}
           placeholder={placeholder}
           spellCheck={false}

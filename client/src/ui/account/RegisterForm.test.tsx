@@ -54,7 +54,13 @@ describe("register form", () => {
       "organization-title",
     ]);
     expect(document.activeElement).toBe(document.body);
-    expect(button("Continue with Google")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+  });
+
+  it("opens with Google above its divider when the service offers it", async () => {
+    await atRegisterForm(recordingRegister().register, { config: { authMode: "local", googleSignIn: true } });
+    const google = button("Continue with Google");
+    expect(google.nextElementSibling?.textContent).toBe("or");
   });
 
   it("sends a trimmed profile and no displayName at all for a blank full name", async () => {

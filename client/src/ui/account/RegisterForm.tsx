@@ -1,16 +1,7 @@
+import { REGISTER_PROFILE_MAX_LENGTH } from "@calvexo/protocol/limits";
 import { useState } from "react";
 import { useStores } from "../../app/storesContext";
-import {
-  Card,
-  CardFooter,
-  EmailField,
-  ErrorLine,
-  Field,
-  FooterLink,
-  ModeLabel,
-  OrDivider,
-  PrimaryButton,
-} from "./cardParts";
+import { Card, CardFooter, EmailField, ErrorLine, Field, FooterLink, ModeLabel, PrimaryButton } from "./cardParts";
 import { CheckEmailNotice } from "./CheckEmailNotice";
 import { GoogleSignInButton } from "./GoogleSignInButton";
 import { NewPasswordFields } from "./NewPasswordFields";
@@ -35,14 +26,14 @@ export function RegisterForm({ onBack }: { onBack: () => void }) {
     <Card>
       <form className="card-form" onSubmit={(event) => void form.submit(event)}>
         <ModeLabel>create account</ModeLabel>
-        <GoogleSignInButton />
-        <OrDivider />
+        <GoogleSignInButton fieldsBelow />
         <EmailField value={email} onChange={setEmail} />
         <NewPasswordFields form={form} idPrefix="register" label="Password" />
         <Field
           label="Full name (optional)"
           name="name"
           autoComplete="name"
+          maxLength={REGISTER_PROFILE_MAX_LENGTH}
           value={fullName}
           onChange={(event) => setFullName(event.target.value)}
         />
@@ -50,6 +41,7 @@ export function RegisterForm({ onBack }: { onBack: () => void }) {
           label="Job role (optional)"
           name="organization-title"
           autoComplete="organization-title"
+          maxLength={REGISTER_PROFILE_MAX_LENGTH}
           value={jobRole}
           onChange={(event) => setJobRole(event.target.value)}
         />

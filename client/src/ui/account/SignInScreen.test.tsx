@@ -1,13 +1,12 @@
-import type { ConfigAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../app/testDeferred";
-import { recordingOidcClients } from "../../app/testStores";
+import { recordingOidcClients, type TestConfig } from "../../app/testStores";
 import { showSignIn } from "./signInHarness";
 
 afterEach(cleanup);
 
-const dev: ConfigAnswer = { authMode: "dev" };
+const dev: TestConfig = { authMode: "dev" };
 
 describe("developer sign-in form", () => {
   it("signs in with the typed values, from the button or by Enter", async () => {

@@ -1,5 +1,7 @@
+import { EMAIL_VERIFIED_PARAM } from "@calvexo/protocol/limits";
 import { useState } from "react";
 import { useStore } from "zustand";
+import type { PageLocation } from "../../platform/pageLocation";
 import { useStores } from "../../app/storesContext";
 import { BrandBlock } from "./BrandBlock";
 import { DeveloperSignInForm } from "./DeveloperSignInForm";
@@ -14,8 +16,9 @@ import { SingleSignOnCard } from "./SingleSignOnCard";
 import { TwoFactorCodeForm } from "./TwoFactorCodeForm";
 
 /** The screen while nobody is signed in: the brand and the card of the service's sign-in method. */
-export function SignInScreen() {
+export function SignInScreen({ location }: { location: PageLocation }) {
   const { auth } = useStores();
+  const [verified] = useState(() => location.queryParam(EMAIL_VERIFIED_PARAM) !== null);
   const mode = useStore(auth, (current) => current.mode);
   const pendingChallenge = useStore(auth, (current) => current.pendingChallenge);
   const [state, setState] = useState<SignInScreenState>(INITIAL_SIGN_IN_STATE);
@@ -33,7 +36,7 @@ export function SignInScreen() {
       {card === "twoFactor" && <TwoFactorCodeForm />}
       {card === "register" && <RegisterForm onBack={() => update({ registering: false })} />}
       {card === "resetRequest" && <ResetRequestForm state={state} update={update} />}
-      {card === "emailSignIn" && <EmailSignInForm state={state} update={update} />}
+      {card === "emailSignIn" && <EmailSignInForm state={state} update={update} verified={verified} />}
       {card === "offline" && <OfflineCard />}
     </SignInFrame>
   );

@@ -1,3 +1,4 @@
+import { TWO_FACTOR_CODE_MAX_LENGTH } from "@calvexo/protocol/limits";
 import { useState, type FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
@@ -41,6 +42,7 @@ export function TwoFactorCodeForm() {
           name="code"
           inputMode="numeric"
           autoComplete="one-time-code"
+          maxLength={TWO_FACTOR_CODE_MAX_LENGTH}
           autoFocus
           placeholder="123456"
           spellCheck={false}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../app/testDeferred";
 import { makeAccount } from "../../app/testStores";
-import type { BiometricUnlock } from "../../vault/biometricUnlock";
+import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
 import { KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
@@ -19,6 +19,7 @@ interface Prompt {
 function enrolledDevice(): BiometricUnlock & { prompts: Prompt[] } {
   const prompts: Prompt[] = [];
   return {
+    ...noBiometricEnrollment,
     prompts,
     hasBiometricEnrollment: (accountId) => accountId === "acc-1",
     biometricUnlockKeyBytes(accountId) {

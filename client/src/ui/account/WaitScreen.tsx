@@ -1,13 +1,34 @@
+import { useStore } from "zustand";
+import { useStores } from "../../app/storesContext";
 import { SignInFrame } from "./SignInFrame";
 import { TagLine } from "./TagLine";
 
-/** A start-up step in progress: the frame holds nothing but the step's tag line and its cursor. */
+/** A start-up step in progress: its tag line and cursor, and after a failure the reason and a way out. */
 export function WaitScreen({ tagLine }: { tagLine: string }) {
+  const { ui, auth } = useStores();
+  const failure = useStore(ui, (state) => state.startupFailure);
   return (
     <SignInFrame>
       <div className="wait-line" role="status">
         <TagLine text={tagLine} />
       </div>
+      {failure === null ? null : (
+        <div className="wait-failure">
+          <p className="wait-failure-text">{failure}</p>
+          <button
+            type="button"
+            className="link-button"
+            onClick={() => {
+              auth
+                .getState()
+                .logout()
+                .catch(() => undefined);
+            }}
+          >
+            Sign out
+          </button>
+        </div>
+      )}
     </SignInFrame>
   );
 }

@@ -1,3 +1,4 @@
+import { EMAIL_MAX_LENGTH } from "@calvexo/protocol/limits";
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode } from "react";
 import { GoogleMark } from "./GoogleMark";
 
@@ -46,6 +47,7 @@ export function EmailField({
       name="email"
       type="email"
       autoComplete="email"
+      maxLength={EMAIL_MAX_LENGTH}
       autoFocus={autoFocus}
       value={value}
       onChange={(event) => onChange(event.target.value)}

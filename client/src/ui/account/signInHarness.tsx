@@ -22,7 +22,7 @@ export async function showSignIn(setup: SignInSetup = {}): Promise<TestWorld> {
   render(
     <ScreenApiContext value={screenApi(setup.screenApi)}>
       <StoresContext value={world.stores}>
-        <SignInScreen />
+        <SignInScreen location={world.platform.location} />
       </StoresContext>
     </ScreenApiContext>,
   );

@@ -11,6 +11,8 @@ export interface SignInScreenState {
   view: SignInView;
   registering: boolean;
   ownError: string | null;
+  /** The last email sign-in was refused for an address not verified yet. */
+  unverified: boolean;
   resetSent: boolean;
 }
 
@@ -22,6 +24,7 @@ export const INITIAL_SIGN_IN_STATE: SignInScreenState = {
   view: "login",
   registering: false,
   ownError: null,
+  unverified: false,
   resetSent: false,
 };
 

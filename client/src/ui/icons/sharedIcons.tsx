@@ -41,3 +41,10 @@ export const PeopleIcon = (props: IconProps) => (
     <path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.6 14.7c1.6.6 2.8 2.2 3.2 4.8" />
   </LineIcon>
 );
+
+export const ShieldIcon = (props: IconProps) => (
+  <LineIcon {...props}>
+    <path d="M12 3.5l7 2.6v5.4c0 4.4-2.9 7.8-7 9-4.1-1.2-7-4.6-7-9V6.1z" />
+    <path d="M9 12l2.2 2.2L15.2 10" />
+  </LineIcon>
+);

@@ -23,6 +23,7 @@ describe("SettingsPanel", () => {
       "terminal theme",
       "typography",
       "smart keys (mobile bar)",
+      "vault auto-lock",
       "account & vault",
     ]);
   });
@@ -60,6 +61,8 @@ describe("SettingsPanel", () => {
     ["Cursor blink", "false", { cursorBlink: false }],
     ["Renderer", "dom", { renderer: "dom" }],
     ["Smart Keys (mobile bar)", "off", { smartKeys: "off" }],
+    ["Auto-lock", "60", { autoLockMinutes: 60 }],
+    ["Auto-lock", "0", { autoLockMinutes: 0 }],
   ])("%s set to %j stores %j and re-applies the terminals", (label, typed, stored) => {
     const world = show();
     change(label, typed);
@@ -91,6 +94,13 @@ describe("SettingsPanel", () => {
     expect(options("Cursor")).toEqual(["block=Block", "underline=Underline", "bar=Bar"]);
     expect(options("Cursor blink")).toEqual(["true=Blinking", "false=Steady"]);
     expect(options("Smart Keys (mobile bar)")).toEqual(["auto=Auto (touch devices)", "on=Always on", "off=Off"]);
+    expect(options("Auto-lock")).toEqual([
+      "0=Never",
+      "5=After 5 minutes idle",
+      "15=After 15 minutes idle",
+      "60=After 60 minutes idle",
+    ]);
+    expect((screen.getByLabelText("Auto-lock") as HTMLSelectElement).value).toBe("15");
     expect(screen.getByText("Settings sync to every device you sign in on.")).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import { AccountGroup } from "./AccountGroup";
+import { AutoLockGroup } from "./AutoLockGroup";
 import { SettingsGroup } from "./SettingsGroup";
 import { SmartKeysEditor } from "./SmartKeysEditor";
 import { ThemeCards } from "./ThemeCards";
@@ -25,6 +26,7 @@ export function SettingsPanel() {
         </SettingsGroup>
         <TypographyGroup settings={settings} onChange={write} />
         <SmartKeysEditor />
+        <AutoLockGroup settings={settings} onChange={write} />
         <AccountGroup />
       </div>
     </div>

@@ -5,6 +5,8 @@ import "./frames.css";
 
 export interface DialogFrameProps {
   title: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
   onClose: () => void;
   children: ReactNode;
   /** The dialog's accessible name when it differs from its title. */
@@ -16,7 +18,15 @@ export interface DialogFrameProps {
 }
 
 /** A card centred over a dimmed scrim; the scrim, "Close" (unless left out) and Escape close it. */
-export function DialogFrame({ title, onClose, children, label, closeButton = true, className }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  icon,
+  onClose,
+  children,
+  label,
+  closeButton = true,
+  className,
+}: DialogFrameProps) {
   const titleId = useId();
   const modal = useModal(onClose);
   return (
@@ -34,7 +44,7 @@ export function DialogFrame({ title, onClose, children, label, closeButton = tru
         aria-labelledby={label === undefined ? titleId : undefined}
         aria-label={label}
       >
-        <FrameHead titleId={titleId} title={title} onClose={closeButton ? onClose : undefined} />
+        <FrameHead titleId={titleId} title={title} icon={icon} onClose={closeButton ? onClose : undefined} />
         <div className="dialog-body">{children}</div>
       </section>
     </div>

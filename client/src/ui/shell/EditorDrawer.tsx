@@ -2,7 +2,7 @@ import { GroupsEditor } from "../library/hosts/GroupsEditor";
 import { HostEditor } from "../library/hosts/HostEditor";
 import { IdentityEditor } from "../library/identities/IdentityEditor";
 import { SnippetEditor } from "../library/snippets/SnippetEditor";
-import { EditorComing } from "./comingOverlays";
+import { TunnelEditor } from "../tunnels/TunnelEditor";
 import type { EditorTarget } from "./uiStore";
 
 /** The editor drawer for the open EditorTarget. */
@@ -17,6 +17,6 @@ export function EditorDrawer({ target }: { target: EditorTarget }) {
     case "snippet":
       return <SnippetEditor id={target.id} />;
     case "tunnel":
-      return <EditorComing type={target.type} />;
+      return <TunnelEditor id={target.id} />;
   }
 }

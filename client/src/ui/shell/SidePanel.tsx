@@ -4,7 +4,7 @@ import { IdentitiesPanel } from "../library/identities/IdentitiesPanel";
 import { SnippetsPanel } from "../library/snippets/SnippetsPanel";
 import { TeamsPanel } from "../library/teams/TeamsPanel";
 import { SettingsPanel } from "../settings/SettingsPanel";
-import { ComingPanel } from "./ComingPanel";
+import { TunnelsPanel } from "../tunnels/TunnelsPanel";
 import { navDestinations } from "./navDestinations";
 import type { PanelId } from "./uiStore";
 
@@ -27,7 +27,7 @@ function panelContent(id: PanelId) {
     case "teams":
       return <TeamsPanel />;
     case "tunnels":
-      return <ComingPanel id={id} />;
+      return <TunnelsPanel />;
   }
 }
 

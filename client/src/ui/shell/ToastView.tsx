@@ -13,7 +13,12 @@ export function ToastView() {
     <div className="toast-view" role="status" aria-live="polite">
       {toasts.map((toast) => (
         <div key={toast.id} className="toast" data-kind={toast.kind}>
-          {toast.text}
+          <span className="toast-text">{toast.text}</span>
+          {toast.action === undefined ? null : (
+            <button type="button" className="toast-action" onClick={() => ui.getState().pressToastAction(toast.id)}>
+              {toast.action.label}
+            </button>
+          )}
         </div>
       ))}
     </div>

@@ -36,7 +36,9 @@ describe("WorkspaceShell on a wide window", () => {
     expect(screen.queryByRole("complementary")).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Port forwarding" }));
-    expect(screen.getByRole("complementary", { name: "Port forwarding" }).textContent).toContain("coming soon");
+    expect(screen.getByRole("complementary", { name: "Port forwarding" }).textContent).toContain(
+      "Port forwarding runs in the Calvexo desktop app.",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Connect to a host" }));
     expect(stores.ui.getState().panel).toBe("hosts");
   });
@@ -64,9 +66,7 @@ describe("WorkspaceShell on a wide window", () => {
     fireEvent.click(accountButton);
     expect(stores.ui.getState().profileOpen).toBe(true);
     expect(accountButton.dataset.open).toBe("true");
-    expect(screen.getByRole("dialog", { name: "Account & profile" }).textContent).toContain(
-      "signed in with Email & password",
-    );
+    expect(screen.getByRole("dialog", { name: "Profile" }).textContent).toContain("signed in with Email & password");
   });
 
   it("shows the admin console only to a superadmin, whatever adminOpen holds", () => {
@@ -79,7 +79,7 @@ describe("WorkspaceShell on a wide window", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
 
     act(() => stores.account.setState({ account: makeAccount({ isSuperadmin: true }) }));
-    expect(screen.getByRole("dialog", { name: "Administration" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Account manager" })).toBeTruthy();
   });
 
   it("closes an editor drawer through its scrim and its Close button", () => {
@@ -172,7 +172,7 @@ describe("WorkspaceShell following the window", () => {
     act(() => viewport.set(NARROW));
     expect(workspace().dataset.layout).toBe("phone");
     expect(screen.getByRole("complementary", { name: "Keys & identities" })).toBeTruthy();
-    expect(screen.getByRole("dialog", { name: "What’s New" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "What's New" })).toBeTruthy();
 
     act(() => viewport.set({ innerWidth: 769, segments: [] }));
     expect(workspace().dataset.layout).toBe("tablet");

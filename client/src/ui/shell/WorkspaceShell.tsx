@@ -1,12 +1,16 @@
 import type { CSSProperties } from "react";
 import { useStore } from "zustand";
+import { useAutoLock } from "../../app/autoLockEffect";
 import { useStores } from "../../app/storesContext";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import type { ViewportSegment } from "../../platform/viewport";
+import { AdminConsole } from "../admin/AdminConsole";
+import { PaletteHost } from "../palette/PaletteHost";
+import { ProfileScreen } from "../profile/ProfileScreen";
 import { CredentialPrompt } from "../terminal/CredentialPrompt";
 import { readyCount, readyFocusedId } from "../terminal/sessionSelectors";
 import { TerminalArea } from "../terminal/TerminalArea";
-import { AdminComing, ProfileComing, TwoFactorComing, WhatsNewComing } from "./comingOverlays";
+import { WhatsNewDrawer } from "../whatsNew/WhatsNewDrawer";
 import { EditorDrawer } from "./EditorDrawer";
 import { useLayoutClass, useViewportSegments } from "./layoutEnv";
 import { MoreSheet } from "./MoreSheet";
@@ -15,6 +19,7 @@ import { focusedSessionControls } from "./sessionView";
 import { SidePanel } from "./SidePanel";
 import { StatusBar } from "./StatusBar";
 import { ToastView } from "./ToastView";
+import { TwoFactorReminder } from "./TwoFactorReminder";
 import type { EditorTarget } from "./uiStore";
 import "./workspace.css";
 
@@ -50,6 +55,7 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
   const isSuperadmin = useStore(account, (state) => state.account?.isSuperadmin === true);
   const liveSessions = useStore(sessions, readyCount);
   const readyFocus = useStore(sessions, readyFocusedId);
+  useAutoLock();
 
   return (
     <div
@@ -66,11 +72,12 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
       {layout === "phone" ? null : <StatusBar liveSessions={liveSessions} bridge={bridge} />}
       {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
       {prompt === null ? null : <CredentialPrompt request={prompt} />}
-      {profileOpen ? <ProfileComing /> : null}
-      {adminOpen && isSuperadmin ? <AdminComing /> : null}
+      {profileOpen ? <ProfileScreen /> : null}
+      {adminOpen && isSuperadmin ? <AdminConsole /> : null}
       {moreOpen ? <MoreSheet session={focusedSessionControls(sessions, readyFocus)} /> : null}
-      {changelogOpen ? <WhatsNewComing /> : null}
-      {twoFaNudgeOpen ? <TwoFactorComing /> : null}
+      {changelogOpen ? <WhatsNewDrawer /> : null}
+      {twoFaNudgeOpen ? <TwoFactorReminder /> : null}
+      <PaletteHost />
       <ToastView />
     </div>
   );

@@ -56,6 +56,28 @@ describe("DrawerFrame", () => {
   });
 });
 
+describe.each([
+  ["drawer", DrawerFrame],
+  ["dialog", DialogFrame],
+])("a %s whose field takes focus as it opens", (_, Frame) => {
+  it("gives focus back to the control that opened it", () => {
+    const opener = <button type="button">New</button>;
+    const { rerender } = render(opener);
+    screen.getByRole("button", { name: "New" }).focus();
+    rerender(
+      <>
+        {opener}
+        <Frame title="New snippet" onClose={() => undefined}>
+          <input aria-label="Label" autoFocus />
+        </Frame>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText("Label"));
+    rerender(opener);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "New" }));
+  });
+});
+
 describe("DialogFrame", () => {
   it("closes on a click on the scrim but not inside the card", () => {
     const counter = closeCounter();

@@ -1,28 +1,30 @@
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { focusedElement } from "../../platform/focusedElement";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Keeps keyboard focus inside a modal: moves it in when the modal opens (unless a field already took it),
- * gives it back to where it was when the modal goes away.
+ * gives it back to the control that opened it when the modal goes away.
  */
 function useModalFocus(ref: RefObject<HTMLElement | null>): void {
+  // Read while rendering: by the time effects run, a field of the modal may have taken focus already.
+  const [opener] = useState(focusedElement);
   useEffect(() => {
     const modal = ref.current;
     if (modal === null) {
       return;
     }
-    const before = modal.ownerDocument.activeElement;
     if (!modal.contains(modal.ownerDocument.activeElement)) {
       modal.focus();
     }
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) {
-        before.focus();
+      if (opener?.isConnected && !modal.contains(opener)) {
+        opener.focus();
       }
     };
-  }, [ref]);
+  }, [ref, opener]);
 }
 
 /** Handles the keys every modal shares: Escape closes it, Tab wraps around inside it. */

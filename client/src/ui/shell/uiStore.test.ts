@@ -1,7 +1,7 @@
 import type { Credential } from "@calvexo/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeHost } from "../../vault/testItems";
-import { createUiStore, TOAST_LIFETIME_MS, type UiState } from "./uiStore";
+import { ACTION_TOAST_LIFETIME_MS, createUiStore, TOAST_LIFETIME_MS, type UiState } from "./uiStore";
 
 type Fields = Partial<UiState>;
 
@@ -167,5 +167,24 @@ describe("UiStore", () => {
 
     store.getState().toast("info", "Saved web-1");
     expect(store.getState().toasts).toEqual([{ id: 3, kind: "info", text: "Saved web-1" }]);
+  });
+
+  it("keeps a toast with a button longer, and its button runs once and dismisses it", () => {
+    vi.useFakeTimers();
+    const store = createUiStore();
+    let runs = 0;
+    store.getState().toast("info", "Deleted web-1", { label: "Undo", run: () => (runs += 1) });
+    store.getState().toast("info", "Deleted web-2", { label: "Undo", run: () => (runs += 10) });
+    vi.advanceTimersByTime(ACTION_TOAST_LIFETIME_MS - 1);
+    expect(store.getState().toasts.map((toast) => toast.text)).toEqual(["Deleted web-1", "Deleted web-2"]);
+
+    store.getState().pressToastAction(1);
+    store.getState().pressToastAction(1);
+    expect({ runs, texts: store.getState().toasts.map((toast) => toast.text) }).toEqual({
+      runs: 1,
+      texts: ["Deleted web-2"],
+    });
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toasts).toEqual([]);
   });
 });

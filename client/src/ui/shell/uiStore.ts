@@ -17,13 +17,22 @@ export interface PromptRequest {
 
 export type ToastKind = "err" | "ok" | "info";
 
+/** A button on a toast; pressing it also dismisses the toast. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Toast {
   id: number;
   kind: ToastKind;
   text: string;
+  action?: ToastAction;
 }
 
 export const TOAST_LIFETIME_MS = 4200;
+/** A toast with a button stays longer, so there is time to reach it. */
+export const ACTION_TOAST_LIFETIME_MS = 7000;
 
 export interface UiState {
   panel: PanelId | null;
@@ -35,6 +44,8 @@ export interface UiState {
   moreOpen: boolean;
   changelogOpen: boolean;
   twoFaNudgeOpen: boolean;
+  /** Why the last device registration or first sync failed; the wait screen shows it while it retries. */
+  startupFailure: string | null;
   setPanel: (panel: PanelId | null) => void;
   togglePanel: (panel: PanelId) => void;
   openProfile: () => void;
@@ -51,7 +62,11 @@ export interface UiState {
   openEditor: (target: EditorTarget | null) => void;
   askSecret: (host: HostRecord, kind: SecretKind) => Promise<Credential | null>;
   resolvePrompt: (answer: Credential | null) => void;
-  toast: (kind: ToastKind, text: string) => void;
+  toast: (kind: ToastKind, text: string, action?: ToastAction) => void;
+  dismissToast: (id: number) => void;
+  /** Dismisses the toast and runs its action. */
+  pressToastAction: (id: number) => void;
+  setStartupFailure: (text: string | null) => void;
 }
 
 export function createUiStore() {
@@ -67,6 +82,7 @@ export function createUiStore() {
     moreOpen: false,
     changelogOpen: false,
     twoFaNudgeOpen: false,
+    startupFailure: null,
     setPanel: (panel) => set({ panel, moreOpen: false }),
     togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
     openProfile: () => set({ profileOpen: true, moreOpen: false }),
@@ -92,12 +108,19 @@ export function createUiStore() {
       set({ prompt: null });
       pending?.resolve(answer);
     },
-    toast: (kind, text) => {
+    toast: (kind, text, action) => {
       const id = nextToastId;
       nextToastId += 1;
-      set({ toasts: [...get().toasts, { id, kind, text }] });
-      setTimeout(() => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }), TOAST_LIFETIME_MS);
+      set({ toasts: [...get().toasts, { id, kind, text, ...(action ? { action } : {}) }] });
+      setTimeout(() => get().dismissToast(id), action ? ACTION_TOAST_LIFETIME_MS : TOAST_LIFETIME_MS);
     },
+    dismissToast: (id) => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }),
+    pressToastAction: (id) => {
+      const action = get().toasts.find((toast) => toast.id === id)?.action;
+      get().dismissToast(id);
+      action?.run();
+    },
+    setStartupFailure: (startupFailure) => set({ startupFailure }),
   }));
 }
 

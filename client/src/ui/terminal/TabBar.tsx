@@ -25,7 +25,9 @@ export function TabBar({ onHelp }: { onHelp: () => void }) {
                 onClick={() => sessions.getState().setActiveTab(tab.id)}
               >
                 <span className="term-dot" data-status={tabStatus(tab, records)} aria-hidden="true" />
-                <span className="term-tab-title">{tabTitle(tab, records)}</span>
+                <span className="term-tab-title" title={tabTitle(tab, records)}>
+                  {tabTitle(tab, records)}
+                </span>
               </button>
               <button
                 type="button"

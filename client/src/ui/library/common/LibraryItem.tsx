@@ -17,7 +17,9 @@ export function LibraryItem({ icon, title, detail, badge, children }: LibraryIte
     <li className="lib-item">
       <span className="lib-item-icon">{icon}</span>
       <span className="lib-item-text">
-        <span className="lib-item-title">{title}</span>
+        <span className="lib-item-title" title={title}>
+          {title}
+        </span>
         {detail}
         {badge === undefined ? null : <span className="lib-badge lib-item-badge">{badge}</span>}
       </span>

@@ -36,10 +36,15 @@ function LabelledField({
   );
 }
 
-type TextFieldProps = LabelledProps & Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange">;
+type TextFieldProps = LabelledProps &
+  Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange"> & {
+    /** Why the value cannot be saved; shown under the field, which is marked invalid. */
+    error?: string;
+  };
 
-export function TextField({ label, value, onChange, className, ...input }: TextFieldProps) {
+export function TextField({ label, value, onChange, className, error, ...input }: TextFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <LabelledField id={id} label={label} className={className}>
       <input
@@ -50,16 +55,24 @@ export function TextField({ label, value, onChange, className, ...input }: TextF
         autoCorrect="off"
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        aria-invalid={error === undefined ? undefined : true}
+        aria-describedby={error === undefined ? undefined : errorId}
         {...input}
       />
+      <FieldError id={errorId} text={error} />
     </LabelledField>
   );
 }
 
-type TextAreaFieldProps = LabelledProps & Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange">;
+type TextAreaFieldProps = LabelledProps &
+  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange"> & {
+    /** Why the value cannot be saved; shown under the field, which is marked invalid. */
+    error?: string;
+  };
 
-export function TextAreaField({ label, value, onChange, className, ...area }: TextAreaFieldProps) {
+export function TextAreaField({ label, value, onChange, className, error, ...area }: TextAreaFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <LabelledField id={id} label={label} className={className}>
       <textarea
@@ -67,9 +80,20 @@ export function TextAreaField({ label, value, onChange, className, ...area }: Te
         className="lib-input lib-textarea"
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        aria-invalid={error === undefined ? undefined : true}
+        aria-describedby={error === undefined ? undefined : errorId}
         {...area}
       />
+      <FieldError id={errorId} text={error} />
     </LabelledField>
+  );
+}
+
+function FieldError({ id, text }: { id: string; text: string | undefined }) {
+  return text === undefined ? null : (
+    <p className="lib-field-error" id={id}>
+      {text}
+    </p>
   );
 }
 

@@ -5,6 +5,7 @@ import { listGroups, listHosts } from "../../../vault/records";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { newGroupColor, nextColor } from "../common/colors";
+import { removeWithUndo } from "../common/removeWithUndo";
 import { FieldHint } from "../common/fields";
 import { failureText } from "../common/failureText";
 import { sharingChangeAllowed } from "../common/shareMenuRules";
@@ -109,12 +110,13 @@ export function GroupsEditor() {
                 onCycleColor={() =>
                   saveGroup({ id: group.id, label: group.label, color: nextColor(group.color) }).catch(ignore)
                 }
-                onDelete={() =>
-                  vault
-                    .getState()
-                    .removeItem(group.id)
-                    .then(() => ui.getState().toast("info", "Group deleted — its hosts are now ungrouped"), ignore)
-                }
+                onDelete={() => {
+                  const { removal, undo } = removeWithUndo(vault, group.id);
+                  removal.then(
+                    () => ui.getState().toast("info", "Group deleted — its hosts are now ungrouped", undo),
+                    ignore,
+                  );
+                }}
               />
             );
           })}

@@ -45,6 +45,31 @@ async function passwordHost(keys: HostsWorld, fields: Partial<HostRecord> = {}) 
 }
 
 describe("a new host", () => {
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      "a port out of range",
+      { "Hostname / IP": "10.0.0.5", Username: "root", Port: "70000" },
+      "Port",
+      "Use a port from 1 to 65535.",
+    ],
+    ["an empty address", { Username: "root" }, "Hostname / IP", "Required"],
+  ])("refuses %s with a mark at the field until it changes", async (_, typed, label, text) => {
+    await open(undefined);
+    Object.entries(typed).forEach(([name, value]) => fill(name, value));
+    fireEvent.click(saveButton());
+    expect(field(label).getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field(label).getAttribute("aria-describedby") ?? "")?.textContent).toBe(text);
+    expect(putBody()).toBeUndefined();
+
+    fill(label, label === "Port" ? "2222" : "10.0.0.5");
+    expect(field(label).getAttribute("aria-invalid")).toBeNull();
+  });
+
+  it("holds the address and username to the length the gateway connects to", async () => {
+    await open(undefined);
+    expect([field("Hostname / IP").maxLength, field("Username").maxLength]).toEqual([255, 255]);
+  });
+
   it("saves the mapped fields through the vault, its password encrypted, and closes", async () => {
     const drawer = await open(undefined);
     world.vault.answerItems(["new-1"]);

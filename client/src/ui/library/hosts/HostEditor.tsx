@@ -1,3 +1,4 @@
+import { SSH_NAME_MAX_LENGTH } from "@calvexo/protocol";
 import type { VaultItem } from "@calvexo/protocol";
 import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
@@ -6,9 +7,11 @@ import { listGroups, listIdentities } from "../../../vault/records";
 import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
+import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorFooter } from "../common/EditorFooter";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
 import { saveFailedText } from "../common/failureText";
+import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
 import { HostAuthFields } from "./HostAuthFields";
 import {
@@ -19,6 +22,7 @@ import {
   savedName,
   shareHint,
   type HostForm,
+  type HostFormProblem,
 } from "./hostForm";
 import { HostKeySecurity } from "./HostKeySecurity";
 import { useResetHostKey } from "./hostKeyReset";
@@ -47,7 +51,12 @@ function HostEditorDrawer({ id }: { id?: string }) {
   const [opened] = useState(() => editedItem(vault.getState().items, id));
   const [form, setForm] = useState(() => initialHostForm(opened, identities));
   const [saving, setSaving] = useState(false);
-  const update = (change: Partial<HostForm>) => setForm((current) => ({ ...current, ...change }));
+  const [problems, setProblems] = useState<HostFormProblem["fields"]>({});
+  const update = (change: Partial<HostForm>) => {
+    setForm((current) => ({ ...current, ...change }));
+    // A field the user changes again is no longer marked.
+    setProblems((current) => withoutFields(current, Object.keys(change)));
+  };
 
   const current = editedItem(items, opened?.id);
   const saved = current?.kind === "host" ? current.data : undefined;
@@ -62,6 +71,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
     event?.preventDefault();
     const args = hostSaveArgs(form, opened?.id);
     if ("missing" in args) {
+      setProblems(args.fields);
       toast("err", args.missing);
       return;
     }
@@ -77,14 +87,13 @@ function HostEditorDrawer({ id }: { id?: string }) {
     }
   };
 
-  const remove = (hostId: string) =>
-    vault
-      .getState()
-      .removeItem(hostId)
-      .then(() => {
-        toast("info", "Host deleted");
-        close();
-      }, ignore);
+  const remove = (hostId: string) => {
+    const { removal, undo } = removeWithUndo(vault, hostId);
+    return removal.then(() => {
+      toast("info", "Host deleted", undo);
+      close();
+    }, ignore);
+  };
 
   const footer = (
     <EditorFooter
@@ -110,6 +119,8 @@ function HostEditorDrawer({ id }: { id?: string }) {
           <TextField
             label="Hostname / IP"
             placeholder="10.0.0.5"
+            maxLength={SSH_NAME_MAX_LENGTH}
+            error={problems.hostname}
             value={form.hostname}
             onChange={(hostname) => update({ hostname })}
           />
@@ -118,6 +129,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
             className="lib-field-narrow"
             type="number"
             inputMode="numeric"
+            error={problems.port}
             value={form.port === 0 ? "" : String(form.port)}
             onChange={(text) => update({ port: portFromField(text) })}
           />
@@ -125,6 +137,8 @@ function HostEditorDrawer({ id }: { id?: string }) {
         <TextField
           label="Username"
           placeholder="root"
+          maxLength={SSH_NAME_MAX_LENGTH}
+          error={problems.username}
           value={form.username}
           onChange={(username) => update({ username })}
         />

@@ -1,8 +1,12 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { memo } from "react";
+import { useStore } from "zustand";
+import { lastConnectedStore } from "../../../terminal/lastConnected";
 import { IconButton } from "../common/IconButton";
-import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { BinIcon, CopyIcon, PencilIcon, ShareIcon } from "../common/icons";
+import { lastConnectedText } from "./hostCopyRules";
 import { putHostDrag } from "./hostDrag";
+import { useMinuteClock } from "./useMinuteClock";
 import { connectTooltip, hostAddress, hostTitle } from "./hostText";
 
 export interface HostRowActions {
@@ -10,6 +14,7 @@ export interface HostRowActions {
   /** Opens the share menu under the pressed button. */
   onShare: (host: HostRecord, button: HTMLElement) => void;
   onEdit: (host: HostRecord) => void;
+  onDuplicate: (host: HostRecord) => void;
   onDelete: (host: HostRecord) => void;
 }
 
@@ -32,8 +37,14 @@ export const HostRow = memo(function HostRow({
   onConnect,
   onShare,
   onEdit,
+  onDuplicate,
   onDelete,
 }: HostRowProps) {
+  const now = useMinuteClock();
+  const seen = lastConnectedText(
+    useStore(lastConnectedStore, (state) => state.times.get(host.id)),
+    now,
+  );
   return (
     <div className="host-row" style={{ top, height }}>
       <button
@@ -46,14 +57,19 @@ export const HostRow = memo(function HostRow({
       >
         <span className="host-row-strip" style={host.color ? { background: host.color } : undefined} />
         <span className="host-row-text">
-          <span className="host-row-title">{hostTitle(host)}</span>
-          <span className="host-row-address">{hostAddress(host)}</span>
+          <span className="host-row-title" title={hostTitle(host)}>
+            {hostTitle(host)}
+          </span>
+          <span className="host-row-address" title={hostAddress(host)}>
+            {hostAddress(host)}
+            {seen === null ? null : ` · ${seen}`}
+          </span>
           {badge === undefined ? null : <span className="lib-badge host-row-badge">{badge}</span>}
         </span>
         {host.tags.length > 0 ? (
           <span className="host-row-tags">
             {host.tags.slice(0, 2).map((tag, index) => (
-              <span key={index} className="lib-chip host-row-tag">
+              <span key={index} className="lib-chip host-row-tag" title={tag}>
                 {tag}
               </span>
             ))}
@@ -66,6 +82,9 @@ export const HostRow = memo(function HostRow({
         </IconButton>
         <IconButton label="Edit" onClick={() => onEdit(host)}>
           <PencilIcon />
+        </IconButton>
+        <IconButton label="Duplicate" onClick={() => onDuplicate(host)}>
+          <CopyIcon />
         </IconButton>
         <IconButton label="Delete" danger onClick={() => onDelete(host)}>
           <BinIcon />

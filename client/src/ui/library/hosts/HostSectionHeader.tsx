@@ -38,7 +38,9 @@ export const HostSectionHeader = memo(function HostSectionHeader({
         onClick={() => onToggle(section.key)}
       >
         <span className="host-section-mark" style={group ? { background: group.color } : undefined} />
-        <span className="host-section-label">{group?.label ?? "Ungrouped"}</span>
+        <span className="host-section-label" title={group?.label ?? "Ungrouped"}>
+          {group?.label ?? "Ungrouped"}
+        </span>
         {badge === undefined ? null : <span className="lib-badge">{badge}</span>}
         <span className="host-section-count">{hosts.length}</span>
         <span className="host-section-chevron">

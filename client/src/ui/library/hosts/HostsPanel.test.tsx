@@ -138,6 +138,22 @@ describe("hosts panel", () => {
     expect(world.vault.calls()).toEqual([`DELETE /api/items/db?updatedAt=${1_000_000}`]);
   });
 
+  it("puts a deleted host back from its toast's Undo, newer than the removal", async () => {
+    await show({ items: [web, db] });
+    world.vault.answerItems(["db"]);
+    fireEvent.click(within(rowOf("db.internal")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(world.stores.ui.getState().toasts).toHaveLength(1));
+    const [toast] = world.stores.ui.getState().toasts;
+    expect(toast?.action?.label).toBe("Undo");
+
+    world.stores.ui.getState().pressToastAction(toast?.id ?? 0);
+    await waitFor(() => expect(world.vault.calls()).toHaveLength(2));
+    expect(titles()).toEqual(["db.internal", "web-1"]);
+    expect(world.vault.calls()[1]).toBe("PUT /api/items/db");
+    expect(world.vault.bodies()[1]).toMatchObject({ updatedAt: 1_000_001, data: { hostname: "db.internal" } });
+    expect(world.toasts()).toEqual([]);
+  });
+
   it("drags a host's id on wide screens, as a copy", async () => {
     await show({ items: [web] });
     const data = new Map<string, string>();

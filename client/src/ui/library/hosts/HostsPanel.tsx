@@ -2,13 +2,19 @@ import type { GroupRecord, HostRecord } from "@calvexo/protocol";
 import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
+import { randomUuid } from "../../../platform/randomUuid";
 import { listGroups, listHosts } from "../../../vault/records";
 import { sharedWithLabel } from "../../../vault/teamRules";
 import { FolderIcon, PlusIcon } from "../../icons/sharedIcons";
+import { QuickConnectField } from "../../quickConnect/QuickConnectField";
 import { useLayoutClass } from "../../shell/layoutEnv";
 import { SearchIcon } from "../common/icons";
+import { removeWithUndo } from "../common/removeWithUndo";
+import { OpensshImportButton } from "../import/OpensshImportButton";
+import { saveFailedText } from "../common/failureText";
 import { ShareMenu } from "../common/ShareMenu";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
+import { duplicateHostItem } from "./hostCopyRules";
 import { HostsBody } from "./HostsBody";
 import { buildSections, tagChips, toggleCollapsed } from "./hostSections";
 import { deletedToast, hostTitle } from "./hostText";
@@ -41,13 +47,28 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
   const onEdit = useCallback((host: HostRecord) => ui.getState().openEditor({ type: "host", id: host.id }), [ui]);
   const onDelete = useCallback(
     (host: HostRecord) => {
+      const { removal, undo } = removeWithUndo(vault, host.id);
+      removal.then(
+        () => ui.getState().toast("info", deletedToast(host), undo),
+        // A failed removal is not reported; the store decides what the list shows.
+        () => undefined,
+      );
+    },
+    [vault, ui],
+  );
+  const onDuplicate = useCallback(
+    (host: HostRecord) => {
+      const item = vault.getState().items.get(host.id);
+      if (item?.kind !== "host") {
+        return;
+      }
+      const copy = duplicateHostItem(item, randomUuid(), Date.now());
       vault
         .getState()
-        .removeItem(host.id)
+        .putItemOptimistic(copy)
         .then(
-          () => ui.getState().toast("info", deletedToast(host)),
-          // A failed removal is not reported; the store decides what the list shows.
-          () => undefined,
+          () => ui.getState().toast("ok", `Saved ${copy.data.label}`),
+          (failure: unknown) => ui.getState().toast("err", saveFailedText(failure)),
         );
     },
     [vault, ui],
@@ -89,6 +110,7 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
           <FolderIcon size={14} />
           Groups
         </button>
+        <OpensshImportButton />
         <button
           type="button"
           className="lib-btn lib-btn-small lib-btn-primary"
@@ -99,6 +121,7 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
           New
         </button>
       </header>
+      <QuickConnectField />
       <div className="lib-search">
         <SearchIcon size={14} />
         <input
@@ -119,6 +142,7 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
               key={chip}
               type="button"
               className="lib-chip host-tag-chip"
+              title={chip}
               aria-pressed={chip === tag}
               onClick={() => setTag((current) => (current === chip ? null : chip))}
             >
@@ -140,6 +164,7 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
         onConnect={onConnect}
         onShare={onShareHost}
         onEdit={onEdit}
+        onDuplicate={onDuplicate}
         onDelete={onDelete}
       />
       {shareTarget === null ? null : <ShareMenu target={shareTarget} onClose={() => setShareTarget(null)} />}

@@ -212,11 +212,26 @@ describe("the save mapping", () => {
     expect(hostSaveArgs(newForm(fields), id)).toEqual(args);
   });
 
-  it.each([
-    ["no hostname", { hostname: "  " }],
-    ["no username", { username: "" }],
-  ])("refuses %s", (_, fields) => {
-    expect(hostSaveArgs(newForm(fields), undefined)).toEqual({ missing: "Hostname and username are required" });
+  const required = "Hostname and username are required";
+  const range = "Use a port from 1 to 65535.";
+  it.each<[string, Partial<HostForm>, { missing: string; fields: Record<string, string> }]>([
+    ["no hostname", { hostname: "  " }, { missing: required, fields: { hostname: "Required" } }],
+    ["no username", { username: "" }, { missing: required, fields: { username: "Required" } }],
+    [
+      "neither",
+      { hostname: "", username: " " },
+      { missing: required, fields: { hostname: "Required", username: "Required" } },
+    ],
+    ["port 70000", { port: portFromField("70000") }, { missing: range, fields: { port: range } }],
+    ["port 65536", { port: portFromField("65536") }, { missing: range, fields: { port: range } }],
+    ["port -5", { port: portFromField("-5") }, { missing: range, fields: { port: range } }],
+    ["port 22.5", { port: portFromField("22.5") }, { missing: range, fields: { port: range } }],
+  ])("refuses %s and says so at the field", (_, fields, problem) => {
+    expect(hostSaveArgs(newForm(fields), undefined)).toEqual(problem);
+  });
+
+  it.each([1, 65_535])("keeps port %i", (port) => {
+    expect(hostSaveArgs(newForm({ port }), undefined)).toMatchObject({ port });
   });
 
   it.each([

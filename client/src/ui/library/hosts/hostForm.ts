@@ -1,6 +1,7 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
 import type { SaveHostArgs, Secret, VaultStatus } from "../../../vault/vaultStore";
 import { NEW_HOST_COLOR } from "../common/colors";
+import { requiredMarks, type FormProblem } from "../common/formProblem";
 
 export type HostAuthType = SaveHostArgs["authType"];
 
@@ -57,8 +58,14 @@ export function parseTags(text: string): string[] {
     .filter((tag) => tag !== "");
 }
 
+export const PORT_RANGE_TEXT = "Use a port from 1 to 65535.";
+
 function portOrDefault(port: number): number {
   return Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
+}
+
+function portInRange(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65_535;
 }
 
 /** The port field's number; an emptied field holds 0. */
@@ -81,17 +88,24 @@ function typedSecret(form: HostForm): Secret | undefined {
 
 export const REQUIRED_FIELDS_TEXT = "Hostname and username are required";
 
+export type HostFormProblem = FormProblem<"hostname" | "port" | "username">;
+
 /** What `saveHost` gets from the form, or the reason it cannot be saved. */
-export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostArgs | { missing: string } {
+export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostArgs | HostFormProblem {
   const hostname = form.hostname.trim();
   const username = form.username.trim();
   if (hostname === "" || username === "") {
-    return { missing: REQUIRED_FIELDS_TEXT };
+    return { missing: REQUIRED_FIELDS_TEXT, fields: requiredMarks({ hostname, username }) };
+  }
+  // An empty or non-numeric field falls back to 22; a number outside the range is a typing slip.
+  const port = portOrDefault(form.port);
+  if (!portInRange(port)) {
+    return { missing: PORT_RANGE_TEXT, fields: { port: PORT_RANGE_TEXT } };
   }
   const args: SaveHostArgs = {
     label: form.label.trim() || hostname,
     hostname,
-    port: portOrDefault(form.port),
+    port,
     username,
     authType: form.authType,
     tags: parseTags(form.tags),

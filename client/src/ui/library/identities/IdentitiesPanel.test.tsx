@@ -55,6 +55,16 @@ describe("IdentitiesPanel", () => {
     ]);
   });
 
+  it("keeps a long label and username to one cut line each, with the whole text in the tooltip", async () => {
+    const username = "u".repeat(5000);
+    await show({ items: [identityItem({ id: "i9", label: "l".repeat(300), username, kind: "password" })] });
+    const [row] = listRows();
+    expect([...(row?.querySelectorAll("span[title]") ?? [])].map((line) => line.getAttribute("title"))).toEqual([
+      "l".repeat(300),
+      `${username} · password · no secret stored`,
+    ]);
+  });
+
   it("lets the user view, but not share or delete, what a teammate shared", async () => {
     await show({ items, teams: [makeTeam({ id: "t1", role: "owner" })] });
     expect(buttonNames("prod")).toEqual(["View"]);

@@ -6,6 +6,7 @@ import { listIdentities } from "../../../vault/records";
 import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { ShareMenu } from "../common/ShareMenu";
+import { removeWithUndo } from "../common/removeWithUndo";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { IdentityRow } from "./IdentityRow";
 import "../common/library.css";
@@ -30,11 +31,9 @@ export function IdentitiesPanel() {
   const onDelete = useCallback(
     (identity: IdentityRecord) => {
       // Said at once; a failed removal is not reported.
-      vault
-        .getState()
-        .removeItem(identity.id)
-        .catch(() => undefined);
-      ui.getState().toast("info", `Deleted ${identity.label}`);
+      const { removal, undo } = removeWithUndo(vault, identity.id);
+      removal.catch(() => undefined);
+      ui.getState().toast("info", `Deleted ${identity.label}`, undo);
     },
     [vault, ui],
   );

@@ -1,10 +1,12 @@
+import { SSH_NAME_MAX_LENGTH } from "@calvexo/protocol";
 import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../../app/storesContext";
-import { generateSshKey } from "../../../vault/sshKey";
+import { generateSshKey, type SshKeyType } from "../../../vault/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
+import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorForm } from "../common/EditorForm";
 import { SelectField, TextField } from "../common/fields";
 import { TeamShareField } from "../common/TeamShareField";
@@ -49,9 +51,9 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
     }
   };
 
-  const generate = async () => {
+  const generate = async (type: SshKeyType) => {
     setGenerating(true);
-    const fields = await generateKeyFields(form, generateKey, toast);
+    const fields = await generateKeyFields(form, type, generateKey, toast);
     if (fields) {
       change(fields);
     }
@@ -63,11 +65,9 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
       return;
     }
     // The toast does not wait: a failed removal is not reported.
-    vault
-      .getState()
-      .removeItem(id)
-      .catch(() => undefined);
-    toast("info", "Identity deleted");
+    const { removal, undo } = removeWithUndo(vault, id);
+    removal.catch(() => undefined);
+    toast("info", "Identity deleted", undo);
     close();
   };
 
@@ -99,6 +99,7 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
         <TextField
           label="Username (optional override)"
           placeholder="deploy"
+          maxLength={SSH_NAME_MAX_LENGTH}
           value={form.username}
           onChange={(username) => change({ username })}
         />
@@ -119,9 +120,10 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
           <KeySecretFields
             form={form}
             storedSecret={storedSecret}
+            item={opened}
             generating={generating}
             onChange={change}
-            onGenerate={() => void generate()}
+            onGenerate={(type) => void generate(type)}
           />
         )}
         <TeamShareField

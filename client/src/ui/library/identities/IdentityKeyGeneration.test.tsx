@@ -33,10 +33,10 @@ const publicLine = () => screen.getByRole("textbox", { name: PUBLIC_LABEL }).tex
 
 /** A generator whose every call waits until the test answers it. */
 function scriptedGenerator() {
-  const calls: { bits: number; comment: string; answer: ReturnType<typeof deferred<GeneratedSshKey>> }[] = [];
-  const generate: KeyGenerator = (bits, comment) => {
+  const calls: { type: string; comment: string; answer: ReturnType<typeof deferred<GeneratedSshKey>> }[] = [];
+  const generate: KeyGenerator = (type, comment) => {
     const answer = deferred<GeneratedSshKey>();
-    calls.push({ bits, comment, answer });
+    calls.push({ type, comment, answer });
     return answer.promise;
   };
   return { calls, generate };
@@ -59,13 +59,14 @@ describe("generating a key", () => {
     expect((screen.getByLabelText("Type") as HTMLSelectElement).value).toBe("key");
 
     fill("Username (optional override)", " deploy ");
+    fireEvent.change(screen.getByLabelText("New key type"), { target: { value: "rsa" } });
     fireEvent.click(generateButton());
     generator.calls[1]?.answer.resolve({ privatePem: "PEM-2", publicOpenSsh: "ssh-rsa AAA2 deploy@calvexo" });
     await waitFor(() => expect(privateKeyField().value).toBe("PEM-2"));
     expect(publicLine()).toBe("ssh-rsa AAA2 deploy@calvexo");
-    expect(generator.calls.map(({ bits, comment }) => [bits, comment])).toEqual([
-      [3072, "calvexo@calvexo"],
-      [3072, "deploy@calvexo"],
+    expect(generator.calls.map(({ type, comment }) => [type, comment])).toEqual([
+      ["ed25519", "calvexo@calvexo"],
+      ["rsa", "deploy@calvexo"],
     ]);
     expect(world.toasts()).toEqual([GENERATED, GENERATED]);
     expect(world.vault.calls()).toEqual([]);
@@ -84,7 +85,7 @@ describe("generating a key", () => {
     expect(screen.queryByText(PUBLIC_LABEL)).toBeNull();
   });
 
-  it("makes a real key, copies its public line, and stores the key only on save", async () => {
+  it("makes a real Ed25519 key by default, copies its public line, and stores the key only on save", async () => {
     await open();
     world.vault.answerItems(["new-1"]);
     fill("Label", "ops key");
@@ -92,8 +93,12 @@ describe("generating a key", () => {
     fireEvent.click(generateButton());
     await waitFor(() => expect(screen.queryByText(PUBLIC_LABEL)).not.toBeNull(), { timeout: 20_000 });
     const line = publicLine() ?? "";
-    expect(line).toMatch(/^ssh-rsa AAAAB3NzaC1yc2E[A-Za-z0-9+/=]+ deploy@calvexo$/);
-    expect(privateKeyField().value.startsWith("-----BEGIN RSA PRIVATE KEY-----\n")).toBe(true);
+    expect(line).toMatch(/^ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI[A-Za-z0-9+/]{43} deploy@calvexo$/);
+    expect(privateKeyField().value.startsWith("-----BEGIN OPENSSH PRIVATE KEY-----\n")).toBe(true);
+    const fingerprint = await screen.findByRole("textbox", { name: "Fingerprint" });
+    await waitFor(() =>
+      expect(fingerprint.textContent).toMatch(/^256 SHA256:[A-Za-z0-9+/]{43} deploy@calvexo \(ED25519\)$/),
+    );
 
     fireEvent.click(screen.getByRole("button", { name: "Copy public key" }));
     expect(world.clipboard.written).toEqual([line]);

@@ -32,7 +32,11 @@ export const IdentityRow = memo(function IdentityRow({
     <LibraryItem
       icon={<KeyIcon />}
       title={identity.label}
-      detail={<span className="identity-row-summary">{identitySummary(identity)}</span>}
+      detail={
+        <span className="identity-row-summary" title={identitySummary(identity)}>
+          {identitySummary(identity)}
+        </span>
+      }
       badge={badge}
     >
       {managed ? (

@@ -1,10 +1,10 @@
 import type { ToastKind } from "../../shell/uiStore";
-import type { GeneratedSshKey } from "../../../vault/sshKey";
+import type { GeneratedSshKey, SshKeyType } from "../../../vault/sshKey";
 import type { SaveIdentityArgs } from "../../../vault/vaultStore";
-import { identitySaveArgs, KEY_BITS, keyComment, type IdentityForm } from "./identityForm";
+import { identitySaveArgs, keyComment, type IdentityForm } from "./identityForm";
 
 export type Toaster = (kind: ToastKind, text: string) => void;
-export type KeyGenerator = (bits: number, comment: string) => Promise<GeneratedSshKey>;
+export type KeyGenerator = (type: SshKeyType, comment: string) => Promise<GeneratedSshKey>;
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -13,11 +13,12 @@ function messageOf(failure: unknown): string {
 /** The key fields after "Generate new key", or null when generation failed and the fields stay. */
 export async function generateKeyFields(
   form: IdentityForm,
+  type: SshKeyType,
   generate: KeyGenerator,
   toast: Toaster,
 ): Promise<Pick<IdentityForm, "privateKey" | "publicKey"> | null> {
   try {
-    const key = await generate(KEY_BITS, keyComment(form));
+    const key = await generate(type, keyComment(form));
     toast("ok", "Key generated — add the public key to the server’s authorized_keys");
     return { privateKey: key.privatePem, publicKey: key.publicOpenSsh };
   } catch (failure) {

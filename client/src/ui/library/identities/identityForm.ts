@@ -32,8 +32,6 @@ export function initialIdentityForm(item: VaultItem | undefined): IdentityForm {
   };
 }
 
-export const KEY_BITS = 3072;
-
 /** The generated key's comment: who it is for, then "@calvexo". */
 export function keyComment(form: Pick<IdentityForm, "username" | "label">): string {
   return `${form.username.trim() || form.label.trim() || "calvexo"}@calvexo`;

@@ -45,14 +45,16 @@ describe("SnippetEditor", () => {
   });
 
   it.each([
-    ["a blank label", "  ", "ls"],
-    ["a blank command", "list", " \n "],
-  ])("refuses %s", async (_case, label, command) => {
+    ["a blank label", "  ", "ls", "Label"],
+    ["a blank command", "list", " \n ", "Command"],
+  ])("refuses %s and marks its field", async (_case, label, command, marked) => {
     await open(undefined);
     fill("Label", label);
     fill("Command", command);
     save();
     expect(world.toasts()).toEqual(["err: Label and command are required"]);
+    const invalid = screen.getAllByRole("textbox").filter((box) => box.getAttribute("aria-invalid") === "true");
+    expect(invalid).toEqual([screen.getByLabelText(marked)]);
     expect(world.stores.ui.getState().editor).toEqual({ type: "snippet" });
     expect(world.vault.calls()).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
 import { EditorForm } from "../common/EditorForm";
 import { TextAreaField, TextField } from "../common/fields";
+import { withoutFields, type FieldMarks } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
 import { initialSnippetForm, snippetSaveArgs, type SnippetForm } from "./snippetRules";
 import "./snippets.css";
@@ -27,8 +28,12 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
   const [opened] = useState(item);
   const [form, setForm] = useState<SnippetForm>(() => initialSnippetForm(opened));
   const [saving, setSaving] = useState(false);
+  const [marks, setMarks] = useState<FieldMarks<"label" | "command">>({});
   const formId = useId();
-  const change = (fields: Partial<SnippetForm>) => setForm((current) => ({ ...current, ...fields }));
+  const change = (fields: Partial<SnippetForm>) => {
+    setForm((current) => ({ ...current, ...fields }));
+    setMarks((current) => withoutFields(current, Object.keys(fields)));
+  };
   const { toast, openEditor } = ui.getState();
   const close = () => openEditor(null);
 
@@ -39,6 +44,7 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
   const save = async () => {
     const args = snippetSaveArgs(form, opened?.id);
     if ("missing" in args) {
+      setMarks(args.fields);
       toast("err", args.missing);
       return;
     }
@@ -66,6 +72,7 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
           label="Label"
           placeholder="tail app logs"
           value={form.label}
+          error={marks.label}
           onChange={(label) => change({ label })}
           autoFocus
         />
@@ -75,6 +82,7 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
           rows={4}
           placeholder="journalctl -fu app"
           value={form.command}
+          error={marks.command}
           onChange={(command) => change({ command })}
         />
         <TeamShareField

@@ -31,7 +31,11 @@ export const SnippetRow = memo(function SnippetRow({
     <LibraryItem
       icon={<AngleBracketsIcon />}
       title={snippet.label}
-      detail={<code className="snippet-row-command">{snippet.command}</code>}
+      detail={
+        <code className="snippet-row-command" title={snippet.command}>
+          {snippet.command}
+        </code>
+      }
       badge={badge}
     >
       <IconButton label="Run in active terminal" onClick={() => onRun(snippet)}>

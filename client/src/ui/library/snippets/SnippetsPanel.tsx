@@ -6,6 +6,7 @@ import { listSnippets } from "../../../vault/records";
 import { sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { ShareMenu } from "../common/ShareMenu";
+import { removeWithUndo } from "../common/removeWithUndo";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { runSnippet } from "./snippetRules";
 import { SnippetRow } from "./SnippetRow";
@@ -33,11 +34,9 @@ export function SnippetsPanel() {
   const onDelete = useCallback(
     (snippet: SnippetRecord) => {
       // Said at once; a failed removal is not reported.
-      vault
-        .getState()
-        .removeItem(snippet.id)
-        .catch(() => undefined);
-      ui.getState().toast("info", "Snippet deleted");
+      const { removal, undo } = removeWithUndo(vault, snippet.id);
+      removal.catch(() => undefined);
+      ui.getState().toast("info", "Snippet deleted", undo);
     },
     [vault, ui],
   );

@@ -33,10 +33,11 @@ describe("runSnippet", () => {
 
 describe("snippetSaveArgs", () => {
   it.each([
-    ["a blank label", { label: "   ", command: "ls", teamId: "" }],
-    ["a blank command", { label: "list", command: " \n\t", teamId: "" }],
-  ])("refuses %s", (_case, form) => {
-    expect(snippetSaveArgs(form, undefined)).toEqual({ missing: SNIPPET_REQUIRED });
+    ["a blank label", { label: "   ", command: "ls", teamId: "" }, { label: "Required" }],
+    ["a blank command", { label: "list", command: " \n\t", teamId: "" }, { command: "Required" }],
+    ["both blank", { label: "", command: "", teamId: "" }, { label: "Required", command: "Required" }],
+  ])("refuses %s and marks what is blank", (_case, form, fields) => {
+    expect(snippetSaveArgs(form, undefined)).toEqual({ missing: SNIPPET_REQUIRED, fields });
   });
 
   it("trims the label, keeps the command as typed and leaves out a private team", () => {

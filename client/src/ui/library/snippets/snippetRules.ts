@@ -2,6 +2,7 @@ import type { SnippetRecord, VaultItem } from "@calvexo/protocol";
 import type { SessionState } from "../../../terminal/sessionTypes";
 import type { SaveSnippetArgs } from "../../../vault/vaultStore";
 import type { ToastKind } from "../../shell/uiStore";
+import { requiredMarks, type FormProblem } from "../common/formProblem";
 
 export const NO_ACTIVE_TERMINAL = "No active terminal — connect to a host first";
 export const SNIPPET_REQUIRED = "Label and command are required";
@@ -39,9 +40,12 @@ export function runSnippet(
 }
 
 /** What "Save snippet" stores: the label trimmed, the command exactly as typed. */
-export function snippetSaveArgs(form: SnippetForm, id: string | undefined): SaveSnippetArgs | { missing: string } {
+export function snippetSaveArgs(
+  form: SnippetForm,
+  id: string | undefined,
+): SaveSnippetArgs | FormProblem<"label" | "command"> {
   if (form.label.trim() === "" || form.command.trim() === "") {
-    return { missing: SNIPPET_REQUIRED };
+    return { missing: SNIPPET_REQUIRED, fields: requiredMarks({ label: form.label, command: form.command }) };
   }
   return {
     id,

@@ -1,3 +1,4 @@
+import { EMAIL_MAX_LENGTH } from "@calvexo/protocol";
 import type { FormEvent } from "react";
 import type { Team } from "../../../api/serviceTypes";
 import { AngleBracketsIcon, PeopleIcon, ServerIcon } from "../../icons/sharedIcons";
@@ -55,7 +56,9 @@ export function TeamCard({ team, stats, members, addText, ...actions }: TeamCard
     <li className="team-card" aria-label={team.name}>
       <div className="team-card-head">
         <PeopleIcon />
-        <h3 className="team-card-name">{team.name}</h3>
+        <h3 className="team-card-name" title={team.name}>
+          {team.name}
+        </h3>
         <span className="lib-badge team-role">{team.role.toUpperCase()}</span>
       </div>
       <div className="team-stats">
@@ -85,6 +88,7 @@ export function TeamCard({ team, stats, members, addText, ...actions }: TeamCard
             className="lib-input"
             placeholder="add member by email"
             inputMode="email"
+            maxLength={EMAIL_MAX_LENGTH}
             autoCapitalize="off"
             autoCorrect="off"
             spellCheck={false}

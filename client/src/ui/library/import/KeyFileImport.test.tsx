@@ -1,0 +1,152 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { VaultItem } from "@calvexo/protocol";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { memoryFile, memoryFiles, type MemoryFiles } from "../../../platform/files";
+import { encryptValue } from "../../../vault/crypto";
+import { PASSPHRASE_NEEDED } from "../../../vault/sshKeyRead";
+import { WRONG_PASSPHRASE } from "../../../vault/sshKeyPkcs8";
+import { identityItem } from "../../../vault/testItems";
+import { itemMap } from "../../../vault/vaultHarness";
+import { FilesContext } from "../../sftp/filesContext";
+import { IdentityEditor } from "../identities/IdentityEditor";
+import { makeIdentityWorld, type IdentityWorld } from "../identities/identityHarness";
+
+const run = promisify(execFile);
+const PASSPHRASE = "open sesame 9";
+
+let dir: string;
+const keys: Record<string, { text: string; line: string }> = {};
+
+/** A key made by ssh-keygen, and the line `ssh-keygen -lf` prints for it. */
+async function makeKey(name: string, args: string[], passphrase = ""): Promise<void> {
+  const file = join(dir, name);
+  await run("ssh-keygen", ["-q", ...args, "-N", passphrase, "-f", file]);
+  // Listed from the public half, since ssh-keygen opens an encrypted PEM file only at a terminal;
+  // PEM forms keep no comment, so those fixtures are made with the text ssh-keygen prints instead.
+  const { stdout } = await run("ssh-keygen", ["-l", "-f", `${file}.pub`]);
+  keys[name] = { text: await readFile(file, "utf8"), line: stdout.trim() };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "calvexo-keyimport-"));
+  await Promise.all([
+    makeKey("id_ed25519", ["-t", "ed25519", "-C", "ops@calvexo"]),
+    makeKey("id_rsa.p8", ["-t", "rsa", "-b", "2048", "-m", "PKCS8", "-C", "no comment"], PASSPHRASE),
+    // An encrypted OpenSSH file keeps its comment inside; ssh-keygen lists it without.
+    makeKey("id_locked", ["-t", "ed25519", "-C", "no comment"], PASSPHRASE),
+  ]);
+}, 30_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+let world: IdentityWorld;
+let files: MemoryFiles;
+afterEach(async () => {
+  cleanup();
+  await world.vault.close();
+});
+
+/** The editor for the identity `id`, over the items made with the world's vault key. */
+async function open(id?: string, items: (vaultKey: CryptoKey) => Promise<VaultItem[]> = async () => []) {
+  world = await makeIdentityWorld();
+  world.stores.vault.setState({ items: itemMap(...(await items(world.vaultKey))) });
+  files = memoryFiles();
+  world.show(
+    <FilesContext value={files}>
+      <IdentityEditor id={id} />
+    </FilesContext>,
+  );
+}
+
+const keyField = () => screen.getByLabelText("Private key (PEM / OpenSSH)") as HTMLTextAreaElement;
+const fingerprint = () => screen.queryByRole("textbox", { name: "Fingerprint" })?.textContent ?? null;
+
+async function importFile(name: string, content: string) {
+  files.nextChoice = memoryFile(name, content);
+  fireEvent.click(screen.getByRole("button", { name: "Import key file" }));
+  await waitFor(() => expect(world.toasts()).not.toEqual([]));
+}
+
+describe("importing a key file", () => {
+  it("fills the key and shows the fingerprint ssh-keygen prints", async () => {
+    await open();
+    const key = keys.id_ed25519;
+    await importFile("id_ed25519", key?.text ?? "");
+    expect(world.toasts()).toEqual([`ok: Imported id_ed25519 — ${key?.line}`]);
+    expect(keyField().value).toBe(key?.text);
+    await waitFor(() => expect(fingerprint()).toBe(key?.line));
+  });
+
+  it("takes an encrypted key, and its fingerprint line follows the passphrase typed", async () => {
+    await open();
+    const key = keys["id_rsa.p8"];
+    await importFile("id_rsa", key?.text ?? "");
+    expect(world.toasts()).toEqual(["info: id_rsa is encrypted — enter its passphrase below"]);
+    await waitFor(() => expect(fingerprint()).toBe(PASSPHRASE_NEEDED));
+
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "not it" } });
+    await waitFor(() => expect(fingerprint()).toBe(WRONG_PASSPHRASE));
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
+    await waitFor(() => expect(fingerprint()).toBe(key?.line));
+  });
+
+  it("says an encrypted OpenSSH key's passphrase is checked only when it signs in", async () => {
+    await open();
+    const key = keys.id_locked;
+    await importFile("id_locked", key?.text ?? "");
+    expect(world.toasts()).toEqual(["info: id_locked is encrypted — enter its passphrase below"]);
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "anything" } });
+    await waitFor(() => expect(fingerprint()).toBe(`${key?.line} · passphrase checked when it signs in`));
+  });
+
+  it.each([
+    {
+      what: "a public key",
+      name: "id_ed25519.pub",
+      content: () => `${keys.id_ed25519?.line}`,
+      reason: /^Not a private key file/,
+    },
+    { what: "a huge file", name: "big", content: () => "x".repeat(70_000), reason: /^big is too large/ },
+  ])("refuses $what and keeps the field", async ({ name, content, reason }) => {
+    await open();
+    fireEvent.change(keyField(), { target: { value: "typed" } });
+    await importFile(name, content());
+    const [only, ...rest] = world.toasts();
+    expect(rest).toEqual([]);
+    expect(only?.replace(/^err: Import failed: /, "")).toMatch(reason);
+    expect(keyField().value).toBe("typed");
+  });
+
+  it("leaves everything as it was when the choice is cancelled", async () => {
+    await open();
+    fireEvent.click(screen.getByRole("button", { name: "Import key file" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(world.toasts()).toEqual([]);
+    expect(keyField().value).toBe("");
+    expect(fingerprint()).toBeNull();
+  });
+});
+
+describe("the fingerprint line", () => {
+  it("shows the stored key's fingerprint until another key is typed", async () => {
+    const key = keys.id_ed25519;
+    await open("i1", async (vaultKey) => {
+      const enc = await encryptValue(vaultKey, { privateKey: key?.text ?? "" });
+      return [identityItem({ id: "i1", label: "ops", kind: "key", enc })];
+    });
+    await waitFor(() => expect(fingerprint()).toBe(key?.line));
+
+    fireEvent.change(keyField(), { target: { value: "garbage" } });
+    await waitFor(() => expect(fingerprint()).toMatch(/^Not a private key file/));
+  });
+
+  it("shows nothing for an identity without a stored key", async () => {
+    await open("i1", async () => [identityItem({ id: "i1", label: "ops", kind: "key" })]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fingerprint()).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import type { VaultItem } from "@calvexo/protocol";
+import { useEffect, useState } from "react";
+import { useStores } from "../../../app/storesContext";
+import { storedIdentityKey, type KeyText } from "../../../vault/sshKeyStored";
+import { keyInfoLine, readSshKey } from "../../../vault/sshKeyRead";
+
+export type FingerprintLine = { ok: true; text: string } | { ok: false; text: string } | null;
+
+const PASSPHRASE_LATER = " · passphrase checked when it signs in";
+
+/** What `ssh-keygen -lf` shows of a key, or why it cannot be read. */
+export async function fingerprintLine(key: KeyText): Promise<FingerprintLine> {
+  try {
+    const info = await readSshKey(key.privateKey, key.passphrase);
+    return { ok: true, text: keyInfoLine(info) + (info.passphraseChecked ? "" : PASSPHRASE_LATER) };
+  } catch (failure) {
+    return { ok: false, text: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
+
+/**
+ * The fingerprint line of the typed key, or of the identity's stored one while nothing is typed;
+ * none when there is neither.
+ */
+export function useKeyFingerprint(typed: KeyText, item: VaultItem | undefined): FingerprintLine {
+  const { vault } = useStores();
+  const [line, setLine] = useState<FingerprintLine>(null);
+  const { privateKey, passphrase } = typed;
+  useEffect(() => {
+    let current = true;
+    const key =
+      privateKey === ""
+        ? storedIdentityKey(item, vault.getState().keyForScope)
+        : Promise.resolve({ privateKey, passphrase });
+    key
+      .then((found) => (found ? fingerprintLine(found) : null))
+      .catch(() => null)
+      .then((next) => current && setLine(next))
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [privateKey, passphrase, item, vault]);
+  return line;
+}

@@ -1,0 +1,27 @@
+import type { Account } from "@calvexo/protocol";
+import { ShieldIcon } from "../icons/sharedIcons";
+import { BiometricSection } from "./BiometricSection";
+import { PasswordForm } from "./PasswordForm";
+import { ExternalLinkButton, ProfileHint, ProfileSection } from "./profileParts";
+import { managedPasswordNote } from "./profileRules";
+
+/** The account's password, or where a provider manages it, and biometric unlock on this device. */
+export function SecurityCard({ account }: { account: Account }) {
+  return (
+    <ProfileSection title="Security" icon={<ShieldIcon />}>
+      {account.canChangePassword ? (
+        <PasswordForm hasPassword={account.hasPassword} />
+      ) : (
+        <div className="profile-form">
+          <ProfileHint>{managedPasswordNote(account)}</ProfileHint>
+          {account.accountConsoleUrl ? (
+            <div className="profile-actions">
+              <ExternalLinkButton href={account.accountConsoleUrl}>Manage sign-in &amp; security</ExternalLinkButton>
+            </div>
+          ) : null}
+        </div>
+      )}
+      <BiometricSection account={account} />
+    </ProfileSection>
+  );
+}

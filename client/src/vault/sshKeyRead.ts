@@ -1,0 +1,223 @@
+import { base64Decode, base64Encode } from "./base64";
+import { pkcs1FromPkcs8, readDerElement } from "./der";
+import { concat, sshMpint, sshText } from "./sshKey";
+import { decryptLegacyPem } from "./sshKeyPem";
+import { decryptPkcs8, derChildren, hexOf } from "./sshKeyPkcs8";
+
+/** What a private key file tells about its key, the parts `ssh-keygen -lf` prints. */
+export interface SshKeyInfo {
+  /** "ED25519", "RSA" or "ECDSA", as ssh-keygen names them. */
+  type: string;
+  bits: number;
+  /** "SHA256:" and the unpadded base64 of the public key blob's digest. */
+  fingerprint: string;
+  /** None where the file keeps no comment in plain (PEM forms, an encrypted OpenSSH key). */
+  comment: string | null;
+  /** False for an encrypted OpenSSH key: its passphrase is only checked when it signs in. */
+  passphraseChecked: boolean;
+}
+
+export const PASSPHRASE_NEEDED = "This key is encrypted — enter its passphrase";
+
+const decoder = new TextDecoder();
+const OPENSSH_MAGIC = "openssh-key-v1\0";
+const TAG_SEQUENCE = 0x30;
+// 1.2.840.113549.1.1.1 and 1.3.101.112
+const RSA_OID = "2a864886f70d010101";
+const ED25519_OID = "2b6570";
+
+/** Reads SSH wire strings and numbers one after another; running past the end throws. */
+function wireReader(bytes: Uint8Array) {
+  let offset = 0;
+  const take = (length: number) => {
+    if (offset + length > bytes.length) {
+      throw new Error("The key is cut short");
+    }
+    const part = bytes.subarray(offset, offset + length);
+    offset += length;
+    return part;
+  };
+  const u32 = () => {
+    const part = take(4);
+    return new DataView(part.buffer, part.byteOffset, 4).getUint32(0);
+  };
+  const string = () => take(u32());
+  return { take, u32, string, text: () => decoder.decode(string()) };
+}
+
+function bitLength(unsigned: Uint8Array): number {
+  let first = 0;
+  while (first < unsigned.length && unsigned[first] === 0) {
+    first++;
+  }
+  const top = unsigned[first];
+  return top === undefined ? 0 : (unsigned.length - first - 1) * 8 + (32 - Math.clz32(top));
+}
+
+async function fingerprintOf(blob: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", blob as Uint8Array<ArrayBuffer>));
+  return `SHA256:${base64Encode(digest).replace(/=+$/, "")}`;
+}
+
+const CURVE_BITS: Record<string, number> = { nistp256: 256, nistp384: 384, nistp521: 521 };
+
+/** The type and size of an SSH public key blob; a type ssh2 cannot sign with is refused. */
+function publicBlobType(blob: Uint8Array): { type: string; bits: number } {
+  const wire = wireReader(blob);
+  const name = wire.text();
+  if (name === "ssh-ed25519") {
+    return { type: "ED25519", bits: 256 };
+  }
+  if (name === "ssh-rsa") {
+    wire.string();
+    return { type: "RSA", bits: bitLength(wire.string()) };
+  }
+  const bits = name.startsWith("ecdsa-sha2-") ? CURVE_BITS[wire.text()] : undefined;
+  if (bits === undefined) {
+    throw new Error(`Keys of type ${name} are not supported`);
+  }
+  return { type: "ECDSA", bits };
+}
+
+/** Walks the private section of an unencrypted OpenSSH key to its comment, checking it is whole. */
+function openSshComment(section: Uint8Array, publicType: string): string {
+  const wire = wireReader(section);
+  if (wire.u32() !== wire.u32()) {
+    throw new Error("The key's private part is damaged");
+  }
+  const type = wire.text();
+  if (type !== publicType) {
+    throw new Error("The key's private part does not match its public part");
+  }
+  const fields = type === "ssh-ed25519" ? 2 : type === "ssh-rsa" ? 6 : 3;
+  for (let i = 0; i < fields; i++) {
+    wire.string();
+  }
+  return wire.text();
+}
+
+async function readOpenSsh(body: Uint8Array, passphrase: string): Promise<SshKeyInfo> {
+  const wire = wireReader(body);
+  if (decoder.decode(wire.take(OPENSSH_MAGIC.length)) !== OPENSSH_MAGIC) {
+    throw new Error("Not an OpenSSH private key");
+  }
+  const cipher = wire.text();
+  wire.text();
+  wire.string();
+  if (wire.u32() !== 1) {
+    throw new Error("Only files holding one key can be imported");
+  }
+  const blob = wire.string();
+  const section = wire.string();
+  const publicType = wireReader(blob).text();
+  const { type, bits } = publicBlobType(blob);
+  const encrypted = cipher !== "none";
+  if (encrypted && passphrase === "") {
+    throw new Error(PASSPHRASE_NEEDED);
+  }
+  const comment = encrypted ? null : openSshComment(section, publicType);
+  return { type, bits, fingerprint: await fingerprintOf(blob), comment, passphraseChecked: !encrypted };
+}
+
+async function readPkcs1(der: Uint8Array): Promise<SshKeyInfo> {
+  const root = readDerElement(der, 0);
+  const fields = root.tag === TAG_SEQUENCE ? derChildren(der, root) : [];
+  // version, n, e, d, p, q, d mod (p-1), d mod (q-1), q⁻¹ mod p
+  const [, n, e] = fields;
+  if (fields.length < 9 || !n || !e) {
+    throw new Error("Not an RSA private key");
+  }
+  const modulus = der.subarray(n.start, n.end);
+  const blob = concat(sshText("ssh-rsa"), sshMpint(der.subarray(e.start, e.end)), sshMpint(modulus));
+  const fingerprint = await fingerprintOf(blob);
+  return { type: "RSA", bits: bitLength(modulus), fingerprint, comment: null, passphraseChecked: true };
+}
+
+function readPkcs8(der: Uint8Array): Promise<SshKeyInfo> {
+  const [, algorithm] = derChildren(der, readDerElement(der, 0));
+  const oid = algorithm && derChildren(der, algorithm)[0];
+  const name = oid ? hexOf(der.subarray(oid.start, oid.end)) : "";
+  if (name === RSA_OID) {
+    return readPkcs1(pkcs1FromPkcs8(der));
+  }
+  // The gateway's SSH library signs with Ed25519 keys only in the OpenSSH format.
+  throw new Error(
+    name === ED25519_OID
+      ? "Ed25519 keys are imported in the OpenSSH format (ssh-keygen writes it)"
+      : "Only RSA keys can be imported in PKCS#8 form",
+  );
+}
+
+async function plainPkcs1(der: Uint8Array, dekInfo: string | undefined, passphrase: string): Promise<Uint8Array> {
+  if (dekInfo === undefined) {
+    return der;
+  }
+  if (passphrase === "") {
+    throw new Error(PASSPHRASE_NEEDED);
+  }
+  return decryptLegacyPem(der, dekInfo, passphrase);
+}
+
+interface Pem {
+  label: string;
+  headers: Map<string, string>;
+  der: Uint8Array;
+}
+
+function readPem(text: string): Pem {
+  const match = /^-----BEGIN ([A-Z0-9 ]+)-----\r?\n([\s\S]*?)\r?\n?-----END \1-----$/.exec(text.trim());
+  if (!match) {
+    throw new Error("Not a private key file (no BEGIN … PRIVATE KEY block)");
+  }
+  const headers = new Map<string, string>();
+  const base64: string[] = [];
+  for (const line of (match[2] ?? "").split(/\r?\n/)) {
+    const header = /^([\w-]+):\s*(.*)$/.exec(line);
+    if (header) {
+      headers.set(header[1] ?? "", header[2] ?? "");
+    } else {
+      base64.push(line.trim());
+    }
+  }
+  try {
+    return { label: match[1] ?? "", headers, der: base64Decode(base64.join("")) };
+  } catch {
+    throw new Error("The key's base64 is damaged");
+  }
+}
+
+/**
+ * Reads a private key in the OpenSSH, PKCS#1 or PKCS#8 format (encrypted PKCS#1 and PKCS#8 with their passphrase)
+ * and gives what `ssh-keygen -lf` shows of it; a key that cannot be read fails with a sentence saying why.
+ */
+export async function readSshKey(text: string, passphrase = ""): Promise<SshKeyInfo> {
+  const { label, headers, der } = readPem(text);
+  try {
+    switch (label) {
+      case "OPENSSH PRIVATE KEY":
+        return await readOpenSsh(der, passphrase);
+      case "RSA PRIVATE KEY":
+        return await readPkcs1(await plainPkcs1(der, headers.get("DEK-Info"), passphrase));
+      case "PRIVATE KEY":
+        return await readPkcs8(der);
+      case "ENCRYPTED PRIVATE KEY":
+        if (passphrase === "") {
+          throw new Error(PASSPHRASE_NEEDED);
+        }
+        return await readPkcs8(await decryptPkcs8(der, passphrase));
+      default:
+        throw new Error(`${label.toLowerCase()} blocks are not private keys that can be imported`);
+    }
+  } catch (failure) {
+    // The DER reader's own messages name its internals; the user gets a plain sentence.
+    if (failure instanceof Error && failure.message.startsWith("DER:")) {
+      throw new Error("The key's contents are damaged", { cause: failure });
+    }
+    throw failure;
+  }
+}
+
+/** The key as `ssh-keygen -lf` prints it: "256 SHA256:… comment (ED25519)". */
+export function keyInfoLine(info: SshKeyInfo): string {
+  return `${info.bits} ${info.fingerprint} ${info.comment ?? "no comment"} (${info.type})`;
+}
