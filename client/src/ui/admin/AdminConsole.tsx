@@ -10,6 +10,7 @@ import { useAdminApi } from "./adminApiContext";
 import { AdminAuditTab } from "./AdminAuditTab";
 import { createAdminConsoleStore, type AdminConsoleStore, type AdminTab } from "./adminConsoleStore";
 import { AdminUsersTab } from "./AdminUsersTab";
+import "../shell/frames.css";
 import "./admin.css";
 
 /** The superadmin's read-only view of the service's users and activity, over the whole window. */
@@ -29,8 +30,8 @@ export function AdminConsole() {
   const userCount = useStore(store, (state) => state.users.length);
 
   return (
-    <section {...modal} className="admin-screen" aria-labelledby={captionId}>
-      <header className="admin-bar">
+    <section {...modal} className="full-screen" aria-labelledby={captionId}>
+      <header className="full-screen-bar admin-bar">
         <ShieldIcon size={20} />
         <h1 id={captionId} className="admin-caption">
           Account manager
@@ -39,7 +40,7 @@ export function AdminConsole() {
           <CloseIcon />
         </IconButton>
       </header>
-      <div className="admin-scroll">
+      <div className="full-screen-scroll">
         <div className="admin-column">
           <div className="admin-tabs" role="tablist">
             <TabButton store={store} tab="users" selected={tab === "users"}>

@@ -15,6 +15,7 @@ import { TwoFactorCard } from "./TwoFactorCard";
 import { TwoFactorConsoleCard } from "./TwoFactorConsoleCard";
 import { twoFactorSection } from "./twoFactorRules";
 import { useProfileEdit } from "./useProfileEdit";
+import "../shell/frames.css";
 import "./profile.css";
 
 /** The signed-in user's account over the whole window; nothing until the account is loaded. */
@@ -32,8 +33,8 @@ function ProfileContent({ account }: { account: Account }) {
   const twoFactor = twoFactorSection(account);
 
   return (
-    <section {...modal} className="profile-screen" aria-label="Profile">
-      <header className="profile-bar">
+    <section {...modal} className="full-screen" aria-label="Profile">
+      <header className="full-screen-bar profile-bar">
         <span className="profile-bar-caption">
           <PersonIcon size={18} />
           Account
@@ -42,7 +43,7 @@ function ProfileContent({ account }: { account: Account }) {
           <CloseIcon />
         </IconButton>
       </header>
-      <div className="profile-scroll">
+      <div className="full-screen-scroll">
         <div className="profile-column">
           <IdentityBlock account={account} edit={edit} />
           <ProfileCard account={account} edit={edit} onEdit={setEdit} />
