@@ -8,6 +8,7 @@ import { newPassphraseProblem } from "./newPassphraseProblem";
 import { passphraseStrength } from "./passphraseStrength";
 import { PasswordField } from "./PasswordField";
 import { SignInFrame } from "./SignInFrame";
+import { SignOutLink } from "./SignOutLink";
 import { useBiometricOffer } from "./useBiometricOffer";
 import "./vaultUnlock.css";
 
@@ -100,18 +101,7 @@ export function VaultUnlockScreen() {
             <button type="button" className="link-button" onClick={() => vault.getState().skipVault()}>
               Skip — don’t store secrets on this account
             </button>
-            <button
-              type="button"
-              className="link-button"
-              onClick={() => {
-                auth
-                  .getState()
-                  .logout()
-                  .catch(() => undefined);
-              }}
-            >
-              Sign out
-            </button>
+            <SignOutLink />
           </div>
         </form>
       </Card>

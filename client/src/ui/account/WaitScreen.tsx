@@ -1,11 +1,12 @@
 import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
+import { SignOutLink } from "./SignOutLink";
 import { SignInFrame } from "./SignInFrame";
 import { TagLine } from "./TagLine";
 
 /** A start-up step in progress: its tag line and cursor, and after a failure the reason and a way out. */
 export function WaitScreen({ tagLine }: { tagLine: string }) {
-  const { ui, auth } = useStores();
+  const { ui } = useStores();
   const failure = useStore(ui, (state) => state.startupFailure);
   return (
     <SignInFrame>
@@ -15,18 +16,7 @@ export function WaitScreen({ tagLine }: { tagLine: string }) {
       {failure === null ? null : (
         <div className="wait-failure">
           <p className="wait-failure-text">{failure}</p>
-          <button
-            type="button"
-            className="link-button"
-            onClick={() => {
-              auth
-                .getState()
-                .logout()
-                .catch(() => undefined);
-            }}
-          >
-            Sign out
-          </button>
+          <SignOutLink />
         </div>
       )}
     </SignInFrame>
