@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { serviceApi } from "./api/serviceApi";
 import { terminalSocketUrl } from "./api/terminalSocketUrl";
 import { AppRoot, type AppPlatform } from "./app/AppRoot";
+import { loadBrandFontsOnceSignedIn } from "./app/brandFonts";
 import type { AppStores } from "./app/storesContext";
 import { accountStore } from "./auth/accountStore";
 import { authStore } from "./auth/authStore";
@@ -83,6 +84,7 @@ const connect = createConnectFlow({
 });
 const tunnels = createTunnelStore({ bridge, vault: vaultStore, ui: uiStore });
 stopTunnelsOnSignOut(authStore, tunnels);
+loadBrandFontsOnceSignedIn(authStore, () => import("./ui/brandFonts.css"));
 
 const stores: AppStores = {
   auth: authStore,

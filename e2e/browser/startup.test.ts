@@ -47,6 +47,44 @@ test("the developer sign-in registers the device, waits for the vault, then offe
   await expect(page.getByText("create your vault")).toBeVisible();
 });
 
+test("the sign-in page fetches no font; once signed in the brand faces arrive and draw the page", async ({
+  page,
+  service,
+}) => {
+  const fonts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "font") {
+      fonts.push(new URL(request.url()).pathname);
+    }
+  });
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      refused.push(message.text());
+    }
+  });
+
+  await page.goto(service.url);
+  await expect(page.getByLabel("Username", { exact: true })).toBeEnabled();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(fonts).toEqual([]);
+
+  await signInAsDeveloper(page, "ada", service.devPassword);
+  await expect(page.getByText("create your vault")).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.status === "loaded")
+          .map((face) => `${face.family.replaceAll('"', "")} ${face.weight}`)
+          .sort(),
+      ),
+    )
+    .toEqual(expect.arrayContaining(["Inter 400", "Space Grotesk 700"]));
+  expect(fonts.some((path) => /\/assets\/inter-latin-400-normal-[\w-]+\.woff2$/.test(path))).toBe(true);
+  expect(refused).toEqual([]);
+});
+
 test("a wrong developer password is refused", async ({ page, service }) => {
   await page.goto(service.url);
   const login = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/dev/login");

@@ -161,7 +161,7 @@ describe("ProfileScreen profile card", () => {
     fireEvent.click(button("Save profile"));
     await waitFor(() => expect(toasts()).toEqual([["err", "Couldn’t save: Display name is too long."]]));
     expect(field("Display name").value).toBe("Ada L.");
-    expect(button("Save profile").disabled).toBe(false);
+    await waitFor(() => expect(button("Save profile").disabled).toBe(false));
   });
 });
 
@@ -191,7 +191,10 @@ describe("ProfileScreen security card", () => {
     expect(button("Changing…").disabled).toBe(true);
     await waitFor(() => expect(toasts()).toEqual([["ok", "Password changed"]]));
     expect(sent).toEqual([["old password 1", "new password 22"]]);
-    expect(["Current password", "New password", "Confirm"].map((label) => field(label).value)).toEqual(["", "", ""]);
+    // The toast lands in its store before React renders the emptied fields.
+    await waitFor(() =>
+      expect(["Current password", "New password", "Confirm"].map((label) => field(label).value)).toEqual(["", "", ""]),
+    );
     expect(field("Display name").value).toBe("Ada");
   });
 
@@ -235,7 +238,7 @@ describe("ProfileScreen security card", () => {
     expect(button("Setting…").disabled).toBe(true);
     await waitFor(() => expect(toasts()).toEqual([["ok", "Password set"]]));
     expect(sent).toEqual([["", "first password 1"]]);
-    expect(screen.getByRole("group", { name: "Change password" })).toBeTruthy();
+    expect(await screen.findByRole("group", { name: "Change password" })).toBeTruthy();
     expect(card("Two-factor authentication").getByRole("button", { name: "Enable two-factor" })).toBeTruthy();
   });
 
