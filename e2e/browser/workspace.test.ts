@@ -111,6 +111,15 @@ test.describe("phone-wide window", () => {
 
     await primary(page).getByRole("button", { name: "Snippets" }).click();
     await expect(page.getByText("No open sessions")).toBeVisible();
+
+    // A dialog opened from the sheet gives focus back to More, since the sheet's row went with the sheet.
+    await more.click();
+    await sheet.getByRole("button", { name: "ada" }).click();
+    const profile = page.getByRole("dialog", { name: "Profile" });
+    await expect(profile).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(profile).toHaveCount(0);
+    await expect(more).toBeFocused();
   });
 });
 

@@ -78,6 +78,34 @@ describe.each([
   });
 });
 
+describe("a dialog opened from a drawer that closes as it opens", () => {
+  it("gives focus back to the control that opened the drawer", () => {
+    const more = <button type="button">More</button>;
+    const { rerender } = render(more);
+    screen.getByRole("button", { name: "More" }).focus();
+    rerender(
+      <>
+        {more}
+        <DrawerFrame title="More" onClose={() => undefined}>
+          <button type="button">Profile</button>
+        </DrawerFrame>
+      </>,
+    );
+    screen.getByRole("button", { name: "Profile" }).focus();
+    rerender(
+      <>
+        {more}
+        <DialogFrame title="Profile" onClose={() => undefined}>
+          <input aria-label="Display name" autoFocus />
+        </DialogFrame>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText("Display name"));
+    rerender(more);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "More" }));
+  });
+});
+
 describe("DialogFrame", () => {
   it("closes on a click on the scrim but not inside the card", () => {
     const counter = closeCounter();

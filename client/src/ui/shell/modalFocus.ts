@@ -4,6 +4,10 @@ import { focusedElement } from "../../platform/focusedElement";
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+// Where each open modal gives focus back, nearest first: a dialog opened from a sheet that closed as it opened
+// falls back to what opened the sheet.
+const returnTargets = new WeakMap<Element, HTMLElement[]>();
+
 /**
  * Keeps keyboard focus inside a modal: moves it in when the modal opens (unless a field already took it),
  * gives it back to the control that opened it when the modal goes away.
@@ -16,12 +20,17 @@ function useModalFocus(ref: RefObject<HTMLElement | null>): void {
     if (modal === null) {
       return;
     }
+    const outer = opener?.closest('[aria-modal="true"]');
+    const targets = opener === null ? [] : [opener, ...((outer && returnTargets.get(outer)) ?? [])];
+    returnTargets.set(modal, targets);
     if (!modal.contains(modal.ownerDocument.activeElement)) {
       modal.focus();
     }
     return () => {
-      if (opener?.isConnected && !modal.contains(opener)) {
-        opener.focus();
+      // Only focus that went down with the modal comes back; a modal that opened in its place keeps its own.
+      const active = modal.ownerDocument.activeElement;
+      if (active === null || active === modal.ownerDocument.body || modal.contains(active)) {
+        targets.find((target) => target.isConnected && !modal.contains(target))?.focus();
       }
     };
   }, [ref, opener]);

@@ -85,16 +85,36 @@ describe("TunnelEditor", () => {
     expect(world.toasts()).toEqual(["ok: Saved  prod db "]);
   });
 
+  const mark = (label: string) => {
+    const control = screen.getByLabelText(label);
+    return control.getAttribute("aria-invalid") === "true"
+      ? document.getElementById(control.getAttribute("aria-describedby") ?? "")?.textContent
+      : null;
+  };
+
   it.each([
-    ["a blank label", hosts, "  ", "err: Label is required"],
-    ["no host to tunnel through", [], "prod db", "err: Pick a host to tunnel through"],
-  ])("refuses %s and stays open", async (_case, items, label, toast) => {
+    ["a blank label", hosts, { Label: "  " }, "Label", "Required", "err: Label is required"],
+    ["no host to tunnel through", [], { Label: "prod db" }, "Through host", "Pick a host to tunnel through", null],
+    [
+      "a local port out of range",
+      hosts,
+      { Label: "prod db", "Local port": "70000" },
+      "Local port",
+      "Use a port from 1 to 65535.",
+      null,
+    ],
+  ])("refuses %s with a mark at the field, and stays open", async (_case, items, typed, label, text, toast) => {
     await open(undefined, { items });
-    fill("Label", label);
+    Object.entries(typed).forEach(([name, value]) => fill(name, value));
     save();
-    expect(world.toasts()).toEqual([toast]);
+    expect(world.toasts()).toEqual([toast ?? `err: ${text}`]);
+    expect(mark(label)).toBe(text);
     expect(world.stores.ui.getState().editor).toEqual({ type: "tunnel" });
     expect(world.vault.calls()).toEqual([]);
+    if (label !== "Through host") {
+      fill(label, label === "Label" ? "prod db" : "15432");
+      expect(mark(label)).toBeNull();
+    }
   });
 
   it("offers only “no hosts yet” while the vault has no hosts", async () => {

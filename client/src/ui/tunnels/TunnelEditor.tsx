@@ -6,9 +6,17 @@ import { listHosts } from "../../vault/records";
 import { EditorFooter } from "../library/common/EditorFooter";
 import { EditorForm } from "../library/common/EditorForm";
 import { FieldHint, SelectField, TextField } from "../library/common/fields";
+import { withoutFields } from "../library/common/formProblem";
 import { DrawerFrame } from "../shell/DrawerFrame";
 import { deleteTunnel } from "./deleteTunnel";
-import { hintValues, hostOptionText, initialTunnelForm, tunnelSaveArgs, type TunnelForm } from "./tunnelFormRules";
+import {
+  hintValues,
+  hostOptionText,
+  initialTunnelForm,
+  tunnelSaveArgs,
+  type TunnelForm,
+  type TunnelFormProblem,
+} from "./tunnelFormRules";
 import "./tunnels.css";
 
 /** The drawer for a tunnel; an id without a live tunnel opens a new one. */
@@ -42,13 +50,18 @@ function TunnelEditorDrawer({ tunnel }: { tunnel: TunnelRecord | undefined }) {
   const [form, setForm] = useState<TunnelForm>(() => initialTunnelForm(opened, hosts));
   const [saving, setSaving] = useState(false);
   const formId = useId();
-  const change = (fields: Partial<TunnelForm>) => setForm((current) => ({ ...current, ...fields }));
+  const [marks, setMarks] = useState<TunnelFormProblem["fields"]>({});
+  const change = (fields: Partial<TunnelForm>) => {
+    setForm((current) => ({ ...current, ...fields }));
+    setMarks((current) => withoutFields(current, Object.keys(fields)));
+  };
   const { toast, openEditor } = ui.getState();
   const close = () => openEditor(null);
 
   const save = async () => {
     const args = tunnelSaveArgs(form, opened?.id);
     if ("missing" in args) {
+      setMarks(args.fields);
       toast("err", args.missing);
       return;
     }
@@ -86,10 +99,16 @@ function TunnelEditorDrawer({ tunnel }: { tunnel: TunnelRecord | undefined }) {
           label="Label"
           placeholder="prod db"
           value={form.label}
+          error={marks.label}
           onChange={(label) => change({ label })}
           autoFocus
         />
-        <SelectField label="Through host" value={form.hostId} onChange={(hostId) => change({ hostId })}>
+        <SelectField
+          label="Through host"
+          value={form.hostId}
+          error={marks.hostId}
+          onChange={(hostId) => change({ hostId })}
+        >
           {hosts.length === 0 ? (
             <option value="">no hosts yet</option>
           ) : (
@@ -105,6 +124,7 @@ function TunnelEditorDrawer({ tunnel }: { tunnel: TunnelRecord | undefined }) {
           type="number"
           inputMode="numeric"
           value={form.localPort}
+          error={marks.localPort}
           onChange={(localPort) => change({ localPort })}
         />
         <div className="lib-row">
@@ -120,6 +140,7 @@ function TunnelEditorDrawer({ tunnel }: { tunnel: TunnelRecord | undefined }) {
             type="number"
             inputMode="numeric"
             value={form.remotePort}
+            error={marks.remotePort}
             onChange={(remotePort) => change({ remotePort })}
           />
         </div>

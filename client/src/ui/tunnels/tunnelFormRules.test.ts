@@ -62,12 +62,27 @@ describe("tunnelSaveArgs", () => {
     });
   });
 
+  const range = "Use a port from 1 to 65535.";
   it.each([
-    ["a blank label", form({ label: "   " }), "Label is required"],
-    ["no host", form({ hostId: "" }), "Pick a host to tunnel through"],
-    ["a blank label before no host", form({ label: "", hostId: "" }), "Label is required"],
-  ])("refuses %s", (_case, typed, missing) => {
-    expect(tunnelSaveArgs(typed, undefined)).toEqual({ missing });
+    ["a blank label", form({ label: "   " }), "Label is required", { label: "Required" }],
+    ["no host", form({ hostId: "" }), "Pick a host to tunnel through", { hostId: "Pick a host to tunnel through" }],
+    [
+      "a blank label before no host",
+      form({ label: "", hostId: "" }),
+      "Label is required",
+      { label: "Required", hostId: "Pick a host to tunnel through" },
+    ],
+    ["a local port over 65535", form({ localPort: "70000" }), range, { localPort: range }],
+    ["a negative remote port", form({ remotePort: "-5" }), range, { remotePort: range }],
+    ["a fractional local port", form({ localPort: "80.5" }), range, { localPort: range }],
+    [
+      "both ports out of range",
+      form({ localPort: "65536", remotePort: "99999" }),
+      range,
+      { localPort: range, remotePort: range },
+    ],
+  ])("refuses %s, marking each field at fault", (_case, typed, missing, fields) => {
+    expect(tunnelSaveArgs(typed, undefined)).toEqual({ missing, fields });
   });
 });
 

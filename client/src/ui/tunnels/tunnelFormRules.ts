@@ -1,6 +1,8 @@
 import type { HostRecord, TunnelRecord } from "@calvexo/protocol";
 import { routeText } from "../../tunnels/tunnelRules";
 import type { SaveTunnelArgs } from "../../vault/vaultStore";
+import { REQUIRED_TEXT, type FormProblem } from "../library/common/formProblem";
+import { PORT_RANGE_TEXT, portInRange } from "../library/common/portRange";
 
 export const LABEL_REQUIRED = "Label is required";
 export const HOST_REQUIRED = "Pick a host to tunnel through";
@@ -40,23 +42,39 @@ function portOr(text: string, fallback: number): number {
   return Number.isFinite(port) && port !== 0 ? port : fallback;
 }
 
-/** What "Save tunnel" stores, or the reason it stores nothing. */
-export function tunnelSaveArgs(form: TunnelForm, id: string | undefined): SaveTunnelArgs | { missing: string } {
+export type TunnelFormProblem = FormProblem<"label" | "hostId" | "localPort" | "remotePort">;
+
+/** What "Save tunnel" stores, or why it stores nothing: every field at fault marked, the first one toasted. */
+export function tunnelSaveArgs(form: TunnelForm, id: string | undefined): SaveTunnelArgs | TunnelFormProblem {
   const label = form.label.trim();
+  const localPort = portOr(form.localPort, NEW_LOCAL_PORT);
+  // An emptied remote port saves 0, not the 5432 a new tunnel starts with.
+  const remotePort = portOr(form.remotePort, 0);
+  const fields: TunnelFormProblem["fields"] = {};
   if (label === "") {
-    return { missing: LABEL_REQUIRED };
+    fields.label = REQUIRED_TEXT;
   }
   if (form.hostId === "") {
-    return { missing: HOST_REQUIRED };
+    fields.hostId = HOST_REQUIRED;
+  }
+  if (!portInRange(localPort)) {
+    fields.localPort = PORT_RANGE_TEXT;
+  }
+  if (remotePort !== 0 && !portInRange(remotePort)) {
+    fields.remotePort = PORT_RANGE_TEXT;
+  }
+  const missing =
+    fields.label === undefined ? (fields.hostId ?? fields.localPort ?? fields.remotePort) : LABEL_REQUIRED;
+  if (missing !== undefined) {
+    return { missing, fields };
   }
   return {
     id,
     label,
     hostId: form.hostId,
-    localPort: portOr(form.localPort, NEW_LOCAL_PORT),
+    localPort,
     remoteHost: form.remoteHost.trim() || NEW_REMOTE_HOST,
-    // An emptied remote port saves 0, not the 5432 a new tunnel starts with.
-    remotePort: portOr(form.remotePort, 0),
+    remotePort,
   };
 }
 

@@ -98,10 +98,15 @@ function FieldError({ id, text }: { id: string; text: string | undefined }) {
 }
 
 type SelectFieldProps = LabelledProps &
-  Omit<SelectHTMLAttributes<HTMLSelectElement>, "value" | "onChange"> & { children: ReactNode };
+  Omit<SelectHTMLAttributes<HTMLSelectElement>, "value" | "onChange"> & {
+    children: ReactNode;
+    /** Why the choice cannot be saved; shown under the field, which is marked invalid. */
+    error?: string;
+  };
 
-export function SelectField({ label, value, onChange, className, children, ...select }: SelectFieldProps) {
+export function SelectField({ label, value, onChange, className, children, error, ...select }: SelectFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <LabelledField id={id} label={label} className={className}>
       <select
@@ -109,10 +114,13 @@ export function SelectField({ label, value, onChange, className, children, ...se
         className="lib-input lib-select"
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        aria-invalid={error === undefined ? undefined : true}
+        aria-describedby={error === undefined ? undefined : errorId}
         {...select}
       >
         {children}
       </select>
+      <FieldError id={errorId} text={error} />
     </LabelledField>
   );
 }

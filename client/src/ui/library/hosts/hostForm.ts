@@ -2,6 +2,7 @@ import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
 import type { SaveHostArgs, Secret, VaultStatus } from "../../../vault/vaultStore";
 import { NEW_HOST_COLOR } from "../common/colors";
 import { requiredMarks, type FormProblem } from "../common/formProblem";
+import { PORT_RANGE_TEXT, portInRange } from "../common/portRange";
 
 export type HostAuthType = SaveHostArgs["authType"];
 
@@ -58,14 +59,8 @@ export function parseTags(text: string): string[] {
     .filter((tag) => tag !== "");
 }
 
-export const PORT_RANGE_TEXT = "Use a port from 1 to 65535.";
-
 function portOrDefault(port: number): number {
   return Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
-}
-
-function portInRange(port: number): boolean {
-  return Number.isInteger(port) && port >= 1 && port <= 65_535;
 }
 
 /** The port field's number; an emptied field holds 0. */

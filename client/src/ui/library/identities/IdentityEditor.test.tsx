@@ -101,6 +101,11 @@ describe("saving", () => {
     fireEvent.click(saveButton());
     expect(world.toasts()).toEqual(["err: Label is required"]);
     expect(world.vault.calls()).toEqual([]);
+    const label = screen.getByLabelText("Label");
+    expect(label.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(label.getAttribute("aria-describedby") ?? "")?.textContent).toBe("Required");
+    fill("Label", "ops");
+    expect(label.getAttribute("aria-invalid")).toBeNull();
   });
 
   it("keeps the stored key when only the passphrase was changed", async () => {

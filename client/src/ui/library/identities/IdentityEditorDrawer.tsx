@@ -9,6 +9,7 @@ import { EditorFooter } from "../common/EditorFooter";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorForm } from "../common/EditorForm";
 import { SelectField, TextField } from "../common/fields";
+import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
 import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
 import {
@@ -17,6 +18,7 @@ import {
   passwordPlaceholder,
   VAULT_NOT_UNLOCKED_HINT,
   type IdentityForm,
+  type IdentityFormProblem,
   type IdentityKind,
 } from "./identityForm";
 import { KeySecretFields } from "./KeySecretFields";
@@ -43,10 +45,14 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
   const storedSecret = item?.kind === "identity" && Boolean(item.data.enc);
   const { toast, openEditor } = ui.getState();
   const close = () => openEditor(null);
-  const change = (fields: Partial<IdentityForm>) => setForm((current) => ({ ...current, ...fields }));
+  const [marks, setMarks] = useState<IdentityFormProblem["fields"]>({});
+  const change = (fields: Partial<IdentityForm>) => {
+    setForm((current) => ({ ...current, ...fields }));
+    setMarks((current) => withoutFields(current, Object.keys(fields)));
+  };
 
   const save = async () => {
-    if (await saveIdentityForm(form, id, vault.getState().saveIdentity, toast, setSaving)) {
+    if (await saveIdentityForm(form, id, vault.getState().saveIdentity, toast, setSaving, setMarks)) {
       close();
     }
   };
@@ -93,6 +99,7 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
           label="Label"
           placeholder="ops key"
           value={form.label}
+          error={marks.label}
           onChange={(label) => change({ label })}
           autoFocus
         />

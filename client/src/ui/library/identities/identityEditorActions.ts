@@ -1,7 +1,7 @@
 import type { ToastKind } from "../../shell/uiStore";
 import type { GeneratedSshKey, SshKeyType } from "../../../vault/sshKey";
 import type { SaveIdentityArgs } from "../../../vault/vaultStore";
-import { identitySaveArgs, keyComment, type IdentityForm } from "./identityForm";
+import { identitySaveArgs, keyComment, type IdentityForm, type IdentityFormProblem } from "./identityForm";
 
 export type Toaster = (kind: ToastKind, text: string) => void;
 export type KeyGenerator = (type: SshKeyType, comment: string) => Promise<GeneratedSshKey>;
@@ -27,16 +27,21 @@ export async function generateKeyFields(
   }
 }
 
-/** "Save identity": true once saved; a missing label or a failure is raised as a toast and gives false. */
+/**
+ * "Save identity": true once saved; a missing label is marked at its field and toasted, a failure toasted, and
+ * both give false.
+ */
 export async function saveIdentityForm(
   form: IdentityForm,
   id: string | undefined,
   save: (args: SaveIdentityArgs) => Promise<void>,
   toast: Toaster,
   onSaving: (saving: boolean) => void,
+  onProblem: (fields: IdentityFormProblem["fields"]) => void,
 ): Promise<boolean> {
   const args = identitySaveArgs(form, id);
   if ("missing" in args) {
+    onProblem(args.fields);
     toast("err", args.missing);
     return false;
   }

@@ -92,7 +92,10 @@ describe("identitySaveArgs", () => {
   });
 
   it.each(["", "   \t"])("refuses the label %j", (label) => {
-    expect(identitySaveArgs(makeForm({ label, privateKey: "KEY" }), "i1")).toEqual({ missing: "Label is required" });
+    expect(identitySaveArgs(makeForm({ label, privateKey: "KEY" }), "i1")).toEqual({
+      missing: "Label is required",
+      fields: { label: "Required" },
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { IdentityRecord, VaultItem } from "@calvexo/protocol";
 import type { SaveIdentityArgs, Secret } from "../../../vault/vaultStore";
+import { REQUIRED_TEXT, type FormProblem } from "../common/formProblem";
 
 export type IdentityKind = IdentityRecord["kind"];
 
@@ -52,11 +53,13 @@ function typedIdentitySecret(form: IdentityForm): Secret | undefined {
 
 export const LABEL_REQUIRED_TEXT = "Label is required";
 
+export type IdentityFormProblem = FormProblem<"label">;
+
 /** What `saveIdentity` gets from the form, or the reason it cannot be saved. */
-export function identitySaveArgs(form: IdentityForm, id: string | undefined): SaveIdentityArgs | { missing: string } {
+export function identitySaveArgs(form: IdentityForm, id: string | undefined): SaveIdentityArgs | IdentityFormProblem {
   const label = form.label.trim();
   if (label === "") {
-    return { missing: LABEL_REQUIRED_TEXT };
+    return { missing: LABEL_REQUIRED_TEXT, fields: { label: REQUIRED_TEXT } };
   }
   const args: SaveIdentityArgs = { label, username: form.username.trim(), kind: form.kind };
   const secret = typedIdentitySecret(form);
