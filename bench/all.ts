@@ -285,7 +285,7 @@ const BENCHMARKS: Benchmark[] = [
           ratio: fast.ours.wire / fast.theirs.wire,
         },
         readyOn("4G"),
-        readyOn("Fast 3G"),
+        readyOn("Fast 3G CPU÷4"),
       ];
     },
   },

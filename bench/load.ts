@@ -6,7 +6,7 @@
  *
  * Two services in developer mode serve the same build: one from client/dist as built (with its .br and .gz
  * files), the peer from a copy without them, so it sends every asset uncompressed. Each run opens the sign-in
- * page in a fresh browser context with the link and a 4× slower CPU emulated through the DevTools protocol,
+ * page in a fresh browser context with the link (and, on Fast 3G, a 4× slower CPU) emulated through the DevTools protocol,
  * and times, inside the page, from the start of navigation until the "Username" field is in the page and
  * enabled. Bytes on the wire, bytes after decoding and the number of requests are counted until the page
  * has loaded and its fonts are ready.
@@ -20,7 +20,6 @@ import { startService, type RunningService } from "../e2e/fixtures/service";
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const CPU_SLOWDOWN = 4;
 const TARGET_WIRE_BYTES = 100 * 1024;
 
 interface LinkProfile {
@@ -29,11 +28,13 @@ interface LinkProfile {
   latency: number;
   downloadThroughput: number;
   uploadThroughput: number;
+  /** How many times slower than this machine the page's CPU runs. */
+  cpuSlowdown: number;
 }
 
 const PROFILES: LinkProfile[] = [
-  { name: "4G", latency: 165, downloadThroughput: 1_012_500, uploadThroughput: 168_750 },
-  { name: "Fast 3G", latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
+  { name: "4G", latency: 165, downloadThroughput: 1_012_500, uploadThroughput: 168_750, cpuSlowdown: 1 },
+  { name: "Fast 3G", latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375, cpuSlowdown: 4 },
 ];
 
 interface LoadFigures {
@@ -72,7 +73,7 @@ async function loadOnce(browser: Browser, url: string, profile: LinkProfile): Pr
       downloadThroughput: profile.downloadThroughput,
       uploadThroughput: profile.uploadThroughput,
     });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpuSlowdown });
     const wire = new Map<string, number>();
     const decoded = new Map<string, number>();
     const fonts = new Set<string>();
@@ -135,6 +136,8 @@ async function precompressedCount(): Promise<number> {
   return files.filter((file) => /\.(br|gz)$/.test(file)).length;
 }
 
+const profileName = (profile: LinkProfile) =>
+  profile.cpuSlowdown === 1 ? profile.name : `${profile.name} CPU÷${profile.cpuSlowdown}`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
@@ -149,23 +152,26 @@ async function main() {
     services.push(plain);
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
     console.log(
-      `load bench: ${RUNS} runs per row (medians), Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, ` +
+      `load bench: ${RUNS} runs per row (medians), Chromium ${browser.version()}, ` +
         `${await precompressedCount()} precompressed files in the build`,
     );
-    console.log("profile   served          on the wire  (of it fonts)     decoded  requests  Username ready");
+    console.log("profile          served          on the wire  (of it fonts)     decoded  requests  Username ready");
+    // The largest first download of the profiles counts: a slow link may end before every request is made.
     let builtWire = 0;
     let builtFonts = 0;
     for (const profile of PROFILES) {
       const compressed = await medianLoad(browser, built.url, profile);
       const uncompressed = await medianLoad(browser, plain.url, profile);
-      builtWire = compressed.wireBytes;
-      builtFonts = compressed.fontBytes;
+      if (compressed.wireBytes > builtWire) {
+        builtWire = compressed.wireBytes;
+        builtFonts = compressed.fontBytes;
+      }
       for (const [served, figures] of [
         ["precompressed", compressed],
         ["uncompressed", uncompressed],
       ] as const) {
         console.log(
-          `${profile.name.padEnd(9)} ${served.padEnd(13)} ${kb(figures.wireBytes)}     ${kb(figures.fontBytes)} ` +
+          `${profileName(profile).padEnd(16)} ${served.padEnd(13)} ${kb(figures.wireBytes)}     ${kb(figures.fontBytes)} ` +
             `${kb(figures.decodedBytes)} ` +
             `${String(figures.requests).padStart(9)} ${ms(figures.interactiveMs)}`,
         );
@@ -175,11 +181,9 @@ async function main() {
           `Username ready precompressed / uncompressed ${(compressed.interactiveMs / uncompressed.interactiveMs).toFixed(2)}x`,
       );
     }
-    const code = builtWire - builtFonts;
     console.log(
-      `goal: under ${kb(TARGET_WIRE_BYTES).trim()} on the wire before sign-in — page, scripts and styles ` +
-        `${kb(code).trim()} (${code < TARGET_WIRE_BYTES ? "met" : "not met"}), with the fonts ${kb(builtWire).trim()} ` +
-        `(${builtWire < TARGET_WIRE_BYTES ? "met" : "not met"})`,
+      `goal: under ${kb(TARGET_WIRE_BYTES).trim()} on the wire before sign-in — ${kb(builtWire).trim()}, ` +
+        `of it fonts ${kb(builtFonts).trim()} (${builtWire < TARGET_WIRE_BYTES ? "met" : "not met"})`,
     );
   } finally {
     await browser?.close();

@@ -85,6 +85,34 @@ test("the sign-in page fetches no font; once signed in the brand faces arrive an
   expect(refused).toEqual([]);
 });
 
+test("the page asks for the sign-in settings itself, once, and the client takes that answer", async ({
+  page,
+  service,
+}) => {
+  let asked = 0;
+  page.on("request", (request) => {
+    asked += new URL(request.url()).pathname === "/api/config" ? 1 : 0;
+  });
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") {
+      warnings.push(message.text());
+    }
+  });
+  await page.goto(service.url);
+  await expect(page.getByLabel("Username", { exact: true })).toBeEnabled();
+  // Chromium warns a few seconds after load about a preload nobody used.
+  await page.waitForTimeout(3_500);
+  const initiators = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => new URL(entry.name).pathname === "/api/config")
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  );
+  expect([asked, initiators]).toEqual([1, ["link"]]);
+  expect(warnings.filter((text) => text.includes("preload"))).toEqual([]);
+});
+
 test("a wrong developer password is refused", async ({ page, service }) => {
   await page.goto(service.url);
   const login = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/dev/login");

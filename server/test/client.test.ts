@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { withNonceMeta } from "../src/http/client";
+import { withPageHead } from "../src/http/client";
 import { useFreshDatabase } from "./support/databases";
 import { startTestApp } from "./support/testApp";
 
@@ -27,6 +27,8 @@ function directives(header: string | string[] | number | undefined): Map<string,
       .map(([name, ...values]) => [name ?? "", values.join(" ")]),
   );
 }
+
+const PRELOAD = '<link rel="preload" href="/api/config" as="fetch" crossorigin="anonymous">';
 
 describe("serving the client", () => {
   const database = useFreshDatabase("sqlite");
@@ -58,8 +60,8 @@ describe("serving the client", () => {
         expect(response.headers["content-type"]).toMatch(/^text\/html/);
         expect(response.headers["cache-control"]).toBe("no-cache");
         const nonce = /<meta name="csp-nonce" content="([A-Za-z0-9_-]{22})">/.exec(response.body)?.[1];
-        expect(response.body.replace(`<meta name="csp-nonce" content="${nonce}">`, "")).toBe(INDEX_HTML);
-        expect(response.body).toMatch(/<head><title>Calvexo<\/title><meta name="csp-nonce"[^>]*><\/head>/);
+        expect(response.body.replace(`<meta name="csp-nonce" content="${nonce}">${PRELOAD}`, "")).toBe(INDEX_HTML);
+        expect(response.body).toMatch(/<head><title>Calvexo<\/title><meta name="csp-nonce"[^>]*><link[^>]*><\/head>/);
         expect(directives(response.headers["content-security-policy"]).get("style-src")).toBe(
           `'self' 'nonce-${nonce}'`,
         );
@@ -73,11 +75,15 @@ describe("serving the client", () => {
     [
       "a page without a head",
       "<!doctype html><title>x</title>",
-      /^<!doctype html><meta name="csp-nonce" content="n"><title>/,
+      `<!doctype html><meta name="csp-nonce" content="n">${PRELOAD}<title>x</title>`,
     ],
-    ["a page with a head", "<html><HEAD></HEAD></html>", /^<html><HEAD><meta name="csp-nonce" content="n"><\/HEAD>/],
-  ])("puts the nonce into %s", (_name, html, expected) => {
-    expect(withNonceMeta(html, "n")).toMatch(expected);
+    [
+      "a page with a head",
+      "<html><HEAD></HEAD></html>",
+      `<html><HEAD><meta name="csp-nonce" content="n">${PRELOAD}</HEAD></html>`,
+    ],
+  ])("puts the nonce and the settings' preload into %s", (_name, html, expected) => {
+    expect(withPageHead(html, "n")).toBe(expected);
   });
 
   it.each<[string, RegExp, string]>([

@@ -40,9 +40,15 @@ function fileHeaders(clientDist: string) {
   };
 }
 
-/** The page with its nonce in a meta element, where the client reads it for the style elements it makes. */
-export function withNonceMeta(html: string, nonce: string): string {
-  const meta = `<meta name="csp-nonce" content="${nonce}">`;
+// The client's first request; asked for with the page, it arrives while the scripts are still being read.
+const CONFIG_PRELOAD = '<link rel="preload" href="/api/config" as="fetch" crossorigin="anonymous">';
+
+/**
+ * The page with its nonce in a meta element, where the client reads it for the style elements it makes, and
+ * the sign-in settings asked for at once.
+ */
+export function withPageHead(html: string, nonce: string): string {
+  const meta = `<meta name="csp-nonce" content="${nonce}">${CONFIG_PRELOAD}`;
   const headEnd = html.search(/<\/head>/i);
   if (headEnd >= 0) {
     return `${html.slice(0, headEnd)}${meta}${html.slice(headEnd)}`;
@@ -65,7 +71,7 @@ export async function registerClient(app: Api, clientDist: string, pageHeaders: 
     }
     const nonce = randomBytes(16).toString("base64url");
     reply.helmet(pageHeaders(nonce));
-    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(withNonceMeta(html, nonce));
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(withPageHead(html, nonce));
   };
 
   if (existsSync(clientDist)) {
