@@ -63,6 +63,18 @@ describe("PaletteHost", () => {
     expect(palette()).toBeNull();
   });
 
+  it("stays shut over an open drawer or dialog, and opens once it has closed", () => {
+    const { before } = show();
+    const drawer = document.createElement("section");
+    drawer.setAttribute("aria-modal", "true");
+    document.body.append(drawer);
+    press(before, { key: "k", ctrlKey: true });
+    expect(palette()).toBeNull();
+    drawer.remove();
+    press(before, { key: "k", ctrlKey: true });
+    expect(palette()).not.toBeNull();
+  });
+
   it("runs the chosen entry once it has closed", () => {
     const { world, before } = show();
     press(before, { key: "k", ctrlKey: true });

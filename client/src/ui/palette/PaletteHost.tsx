@@ -20,8 +20,11 @@ export function PaletteHost() {
         if (isPaletteShortcut(event, inTerminal)) {
           event.preventDefault();
           event.stopPropagation();
-          // A press while open keeps the element from the first one.
-          if (returnTo.current === null && event.target instanceof HTMLElement) {
+          // Over a drawer or dialog the two would fight for focus, and a press while open changes nothing.
+          if (document.querySelector('[aria-modal="true"]') !== null) {
+            return;
+          }
+          if (event.target instanceof HTMLElement) {
             returnTo.current = event.target;
           }
           setOpen(true);
