@@ -56,6 +56,28 @@ test("an ssh command line connects at once, and the connection is saved as a hos
   await expect(offer).toHaveCount(0);
 });
 
+test.describe("phone-wide window", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the panel closes to show the terminal, and the offer to save waits in it", async ({ page, service }) => {
+    const sshd = testSshd();
+    await openWorkspaceWithNewVault(page, service);
+    await useDomRenderer(page);
+
+    await quickConnect(page, `${sshd.username}@${sshd.hostname}:${sshd.port}`);
+    await answerPassword(page);
+    await expect(panes(page)).toHaveCount(1, { timeout: REMOTE_TIMEOUT });
+    await proveShell(page, panes(page).last());
+
+    const panel = await openPanel(page, "Hosts");
+    const offer = panel.getByRole("group", { name: "Save connection" });
+    await expect(offer).toContainText(`Save ${sshd.username}@${sshd.hostname}:${sshd.port} as a host?`);
+    await page.screenshot({ path: "/tmp/shots/quick-connect-phone-offer.png" });
+    await offer.getByRole("button", { name: "Not now", exact: true }).click();
+    await expect(offer).toHaveCount(0);
+  });
+});
+
 test("an address without a user asks for one before the password", async ({ page, service }) => {
   const sshd = testSshd();
   await openWorkspaceWithNewVault(page, service);

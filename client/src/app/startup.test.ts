@@ -120,9 +120,10 @@ describe("start-up", () => {
     expect(world.stores.ui.getState().startupFailure).toBeNull();
   });
 
-  it("closes every tab and its sessions on sign-out", async () => {
+  it("closes every tab and its sessions on sign-out, and forgets the offer to save a quick connection", async () => {
     const world = start();
     await signIn(world);
+    world.stores.ui.getState().offerQuickSave(makeHost());
     const first = await openReadySession(world.terminal, makeHost());
     await openReadySession(world.terminal, makeHost(), { split: "row" });
     await openReadySession(world.terminal, makeHost());
@@ -132,6 +133,7 @@ describe("start-up", () => {
     expect(world.stores.sessions.getState()).toMatchObject({ tabs: [], activeTabId: null });
     expect(world.terminal.registry.size).toBe(0);
     expect(first.socket.closeCalls).toBe(1);
+    expect(world.stores.ui.getState().quickSaveOffer).toBeNull();
   });
 
   it("opens the settings when the desktop shell asks, until the root view goes", () => {

@@ -39,6 +39,7 @@ export interface StartupDeps {
       openTwoFaNudge(): void;
       setPanel(panel: "settings"): void;
       setStartupFailure(text: string | null): void;
+      offerQuickSave(host: null): void;
     };
   };
   sessions: { getState(): { tabs: readonly { id: string }[]; closeTab(tabId: string): void } };
@@ -176,9 +177,10 @@ export function startStartup(deps: StartupDeps): () => void {
       if (state.status === "authenticated" && previous.status !== "authenticated") {
         onSignedIn();
       }
-      // No session outlives the sign-in it was opened under.
+      // No session outlives the sign-in it was opened under, nor an offer to save one.
       if (state.status === "unauthenticated" && previous.status === "authenticated") {
         sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
+        ui.getState().offerQuickSave(null);
         showFailure(null);
       }
       queueVaultCheck();

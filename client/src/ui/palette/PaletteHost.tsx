@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useStores } from "../../app/storesContext";
+import { modalIsOpen } from "../../platform/openModal";
 import { onPageKeyDown } from "../../platform/pageEvents";
 import { CommandPalette } from "./CommandPalette";
 import { runPaletteAction } from "./paletteActions";
@@ -21,7 +22,7 @@ export function PaletteHost() {
           event.preventDefault();
           event.stopPropagation();
           // Over a drawer or dialog the two would fight for focus, and a press while open changes nothing.
-          if (document.querySelector('[aria-modal="true"]') !== null) {
+          if (modalIsOpen()) {
             return;
           }
           if (event.target instanceof HTMLElement) {

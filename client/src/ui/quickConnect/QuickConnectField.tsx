@@ -1,5 +1,6 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { useId, useState, type FormEvent } from "react";
+import { useStore } from "zustand";
 import { useStores } from "../../app/storesContext";
 import { randomUuid } from "../../platform/randomUuid";
 import { NEW_HOST_COLOR } from "../library/common/colors";
@@ -22,7 +23,8 @@ export function QuickConnectField() {
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [askUser, setAskUser] = useState<QuickTarget | null>(null);
-  const [offer, setOffer] = useState<HostRecord | null>(null);
+  const offer = useStore(ui, (state) => state.quickSaveOffer);
+  const setOffer = (host: HostRecord | null) => ui.getState().offerQuickSave(host);
 
   const open = async (target: QuickTarget) => {
     const host = quickHost(target, randomUuid(), Date.now(), NEW_HOST_COLOR);

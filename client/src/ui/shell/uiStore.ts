@@ -46,6 +46,8 @@ export interface UiState {
   twoFaNudgeOpen: boolean;
   /** Why the last device registration or first sync failed; the wait screen shows it while it retries. */
   startupFailure: string | null;
+  /** A quick connection that started, offered for saving; kept here, as a phone closes the panel to connect. */
+  quickSaveOffer: HostRecord | null;
   setPanel: (panel: PanelId | null) => void;
   togglePanel: (panel: PanelId) => void;
   openProfile: () => void;
@@ -67,6 +69,7 @@ export interface UiState {
   /** Dismisses the toast and runs its action. */
   pressToastAction: (id: number) => void;
   setStartupFailure: (text: string | null) => void;
+  offerQuickSave: (host: HostRecord | null) => void;
 }
 
 export function createUiStore() {
@@ -83,6 +86,7 @@ export function createUiStore() {
     changelogOpen: false,
     twoFaNudgeOpen: false,
     startupFailure: null,
+    quickSaveOffer: null,
     setPanel: (panel) => set({ panel, moreOpen: false }),
     togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
     openProfile: () => set({ profileOpen: true, moreOpen: false }),
@@ -121,6 +125,7 @@ export function createUiStore() {
       action?.run();
     },
     setStartupFailure: (startupFailure) => set({ startupFailure }),
+    offerQuickSave: (quickSaveOffer) => set({ quickSaveOffer }),
   }));
 }
 
