@@ -1,5 +1,4 @@
-import type { Credential } from "@calvexo/protocol";
-import type { BridgePortForward } from "./bridgeTypes";
+import type { BridgePortForward, Credential } from "@calvexo/protocol";
 
 export type ForwardRequest = BridgePortForward;
 

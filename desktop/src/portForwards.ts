@@ -1,5 +1,5 @@
 import type { SshSessionOptions } from "@calvexo/ssh";
-import type { ForwardResult } from "./bridgeTypes";
+import type { ForwardResult } from "@calvexo/protocol";
 import { readForwardRequest } from "./forwardRequest";
 import { LocalForward } from "./localForward";
 

@@ -1,4 +1,4 @@
-import type { BridgeSshIncoming, DesktopBridge, ForwardResult } from "./bridgeTypes";
+import type { BridgeSshIncoming, DesktopShellBridge, ForwardResult } from "@calvexo/protocol";
 import { IPC } from "./ipcNames";
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
@@ -15,7 +15,7 @@ export interface RendererIpc {
  * The `calvexoDesktop` object of the page, each member one IPC call or event. It holds no logic of its own
  * beyond routing SSH frames to their session's handlers.
  */
-export function rendererBridge(ipc: RendererIpc, platform: string): DesktopBridge {
+export function rendererBridge(ipc: RendererIpc, platform: string): DesktopShellBridge {
   const subscribe = (channel: string, deliver: (...args: unknown[]) => void): (() => void) => {
     // The IPC event itself never reaches the page.
     const listener: Listener = (_event, ...args) => deliver(...args);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DesktopBridge } from "../src/bridgeTypes";
+import type { DesktopShellBridge } from "@calvexo/protocol";
 import { IPC } from "../src/ipcNames";
 import { startDesktop, type DesktopWorld } from "./desktopWorld";
 
@@ -74,7 +74,7 @@ describe("the calvexoDesktop bridge", () => {
     ]);
   });
 
-  it.each<[string, (bridge: DesktopBridge, seen: unknown[]) => () => void, string, unknown[], unknown[]]>([
+  it.each<[string, (bridge: DesktopShellBridge, seen: unknown[]) => () => void, string, unknown[], unknown[]]>([
     [
       "onOpenSettings",
       (bridge, seen) => bridge.onOpenSettings(() => seen.push("settings")),

@@ -1,7 +1,7 @@
 import type { HostKeyPins } from "@calvexo/ssh";
 import { TestChannel } from "../../ssh/test/testChannel";
 import { MemoryPins } from "../../ssh/test/testSshd";
-import type { BridgeSshIncoming, DesktopBridge } from "../src/bridgeTypes";
+import type { BridgeSshIncoming, DesktopShellBridge } from "@calvexo/protocol";
 import { DeepLinkRouter } from "../src/deepLinks";
 import { registerBridge, type Shell } from "../src/mainBridge";
 import { PortForwards } from "../src/portForwards";
@@ -23,7 +23,7 @@ export interface FakeSystem {
 export interface DesktopWorld {
   ipc: IpcPair;
   /** The page's `calvexoDesktop`. */
-  bridge: DesktopBridge;
+  bridge: DesktopShellBridge;
   system: FakeSystem;
   links: DeepLinkRouter;
   sessions: SshSessions;
@@ -82,7 +82,7 @@ const frameBytes = (data: BridgeSshIncoming["d"]): Uint8Array =>
   data instanceof Uint8Array ? data : Uint8Array.from(data ?? []);
 
 /** Records what the bridge delivers for one session, with the engine tests' waits and SFTP readers. */
-export function watchSession(bridge: DesktopBridge, sessionId: string): TestChannel {
+export function watchSession(bridge: DesktopShellBridge, sessionId: string): TestChannel {
   const recorder = new TestChannel();
   bridge.ssh.on(sessionId, (frame) => {
     if (frame.t === "bin") {

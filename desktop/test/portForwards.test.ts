@@ -3,7 +3,7 @@ import { createConnection, createServer, type Server, type Socket } from "node:n
 import type { Credential } from "@calvexo/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryPins, required, sshdAvailable, testPassword, testUser } from "../../ssh/test/testSshd";
-import type { BridgePortForward } from "../src/bridgeTypes";
+import type { BridgePortForward } from "@calvexo/protocol";
 import { startDesktop, type DesktopWorld } from "./desktopWorld";
 
 /** A TCP server on loopback that answers each connection through `serve`. */

@@ -6,3 +6,4 @@ export * from "./localAuth";
 export * from "./hostKeys";
 export * from "./gateway";
 export * from "./teams";
+export * from "./desktopBridge";

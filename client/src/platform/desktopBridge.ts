@@ -1,39 +1,17 @@
-/** The login secret handed to the bridge's port forwarding. */
-export type BridgeCredential =
-  { kind: "password"; password: string } | { kind: "key"; privateKey: string; passphrase?: string };
+import type {
+  BridgePortForward,
+  BridgeSshIncoming,
+  BridgeSshMessage,
+  DesktopWindowControls,
+  ForwardResult,
+} from "@calvexo/protocol";
 
-/** A frame sent over the bridge's SSH channel: terminal bytes, or a gateway message as an object. */
-export type BridgeSshMessage = { t: "bin"; d: Uint8Array } | { t: "json"; m: Record<string, unknown> };
+export type { BridgePortForward, BridgeSshIncoming, BridgeSshMessage, DesktopWindowControls };
 
-/** A frame the bridge delivers; any `t` other than "bin" counts as JSON. */
-export interface BridgeSshIncoming {
-  t: string;
-  /** Some shells pass the bytes as a list of values. */
-  d?: Uint8Array | readonly number[];
-  m?: Record<string, unknown>;
-}
-
-export interface BridgePortForward {
-  id: string;
-  host: string;
-  port: number;
-  username: string;
-  auth: BridgeCredential;
-  localPort: number;
-  remoteHost: string;
-  remotePort: number;
-}
-
-export interface DesktopWindowControls {
-  isMaximized(): Promise<boolean>;
-  /** Gives the function that ends the subscription. */
-  onMaximizeChange(handler: (maximized: boolean) => void): () => void;
-  minimize(): Promise<void>;
-  toggleMaximize(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The object the desktop shell places on the page as `calvexoDesktop`. */
+/**
+ * The desktop shell's bridge as the page reads it: the members a shell of another version may lack are
+ * optional here, and what it hands back is taken loosely.
+ */
 export interface DesktopBridge {
   /** Every deep link the shell receives ("app.calvexo://callback" and its query) reaches the handler. */
   onOpenUrl(handler: (url: string) => void | Promise<void>): void | (() => void);
@@ -59,7 +37,7 @@ export interface DesktopBridge {
     close(sessionId: string): void;
   };
   portForward: {
-    start(forward: BridgePortForward): Promise<{ ok: boolean; error?: string }>;
+    start(forward: BridgePortForward): Promise<ForwardResult>;
     stop(id: string): Promise<void>;
     /** The ids of the running forwards. */
     list(): Promise<string[]>;
