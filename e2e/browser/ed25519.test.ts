@@ -6,20 +6,10 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import type { RunningService } from "../fixtures/service";
 import { expect, test } from "../fixtures/test";
-import {
-  addTestHost,
-  authorizeKey,
-  openPanel,
-  openReadyHost,
-  proveShell,
-  testSshd,
-  toast,
-  useDomRenderer,
-} from "../fixtures/terminal";
+import { generateIdentityKey, saveIdentityAndLogIn, testSshd, useDomRenderer } from "../fixtures/terminal";
 import { openWorkspaceWithNewVault } from "../fixtures/workspace";
 
 const run = promisify(execFile);
-const PUBLIC_KEY_LABEL = "Public key — add to the server’s ~/.ssh/authorized_keys";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -50,16 +40,8 @@ test("a new Ed25519 key, the default of the identity editor, logs its host in on
 }) => {
   const sshd = testSshd();
   await workspace(page, service);
-  const keys = await openPanel(page, "Keys & identities");
-  await keys.getByRole("button", { name: "New", exact: true }).click();
-  const editor = page.getByRole("dialog", { name: "Identity editor" });
-  await editor.getByLabel("Label", { exact: true }).fill("edge key");
-  await editor.getByLabel("Username (optional override)").fill(sshd.username);
+  const { editor, publicLine: line } = await generateIdentityKey(page, "edge key");
   await expect(editor.getByLabel("New key type")).toHaveValue("ed25519");
-  await editor.getByRole("button", { name: "Generate new key" }).click();
-  await expect(toast(page, "Key generated — add the public key to the server’s authorized_keys")).toBeVisible();
-
-  const line = (await editor.getByRole("textbox", { name: PUBLIC_KEY_LABEL }).textContent()) ?? "";
   expect(line).toMatch(new RegExp(`^ssh-ed25519 AAAAC3NzaC1lZDI1NTE5\\S+ ${sshd.username}@calvexo$`));
   const privateKey = await editor.getByLabel("Private key (PEM / OpenSSH)").inputValue();
   expect(privateKey.startsWith("-----BEGIN OPENSSH PRIVATE KEY-----\n")).toBe(true);
@@ -68,14 +50,5 @@ test("a new Ed25519 key, the default of the identity editor, logs its host in on
   expect(view.publicLine).toBe(line);
   await expect(editor.getByRole("textbox", { name: "Fingerprint" })).toHaveText(view.listed);
 
-  await editor.getByRole("button", { name: "Save identity" }).click();
-  await expect(toast(page, "Saved edge key")).toBeVisible();
-
-  const unauthorize = await authorizeKey(line);
-  try {
-    await addTestHost(page, { label: "edge-host", identity: `edge key (${sshd.username})` });
-    await proveShell(page, await openReadyHost(page, "edge-host"));
-  } finally {
-    await unauthorize();
-  }
+  await saveIdentityAndLogIn(page, editor, "edge key", line, "edge-host");
 });

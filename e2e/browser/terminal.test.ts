@@ -5,10 +5,10 @@ import { expect, test } from "../fixtures/test";
 import {
   REMOTE_TIMEOUT,
   addTestHost,
-  authorizeKey,
   chooseSetting,
   chooseTheme,
   expectOnScreen,
+  generateIdentityKey,
   hostButton,
   liveSessions,
   marker,
@@ -17,6 +17,7 @@ import {
   openReadyHost,
   panes,
   proveShell,
+  saveIdentityAndLogIn,
   screenOf,
   terminalArea,
   testSshd,
@@ -28,7 +29,6 @@ import { openWorkspaceWithNewVault } from "../fixtures/workspace";
 
 const SPLIT_RIGHT = "Split right (same host) — drag a host here for a different one";
 const SPLIT_DOWN = "Split down (same host) — drag a host here for a different one";
-const PUBLIC_KEY_LABEL = "Public key — add to the server’s ~/.ssh/authorized_keys";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -113,28 +113,10 @@ test("a key generated in the Keys panel, once authorized on the server, logs its
   page,
   service,
 }) => {
-  const sshd = testSshd();
   await workspace(page, service);
-  const keys = await openPanel(page, "Keys & identities");
-  await keys.getByRole("button", { name: "New", exact: true }).click();
-  const editor = page.getByRole("dialog", { name: "Identity editor" });
-  await editor.getByLabel("Label", { exact: true }).fill("term key");
-  await editor.getByLabel("Username (optional override)").fill(sshd.username);
-  await editor.getByLabel("New key type").selectOption("rsa");
-  await editor.getByRole("button", { name: "Generate new key" }).click();
-  await expect(toast(page, "Key generated — add the public key to the server’s authorized_keys")).toBeVisible();
-  const line = (await editor.getByRole("textbox", { name: PUBLIC_KEY_LABEL }).textContent()) ?? "";
-  expect(line).toMatch(/^ssh-rsa \S+/);
-  await editor.getByRole("button", { name: "Save identity" }).click();
-  await expect(toast(page, "Saved term key")).toBeVisible();
-
-  const unauthorize = await authorizeKey(line);
-  try {
-    await addTestHost(page, { label: "term-key", identity: `term key (${sshd.username})` });
-    await proveShell(page, await openReadyHost(page, "term-key"));
-  } finally {
-    await unauthorize();
-  }
+  const { editor, publicLine } = await generateIdentityKey(page, "term key", "rsa");
+  expect(publicLine).toMatch(/^ssh-rsa \S+/);
+  await saveIdentityAndLogIn(page, editor, "term key", publicLine, "term-key");
 });
 
 test("a refused password shows the red error line and a banner offering Reconnect and Close", async ({
