@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
+import type { RunningService } from "../fixtures/service";
 import { expect, test } from "../fixtures/test";
 import {
   addTestHost,
@@ -43,13 +44,13 @@ async function importKeyFile(page: Page, file: string) {
   await (await chooser).setFiles(file);
 }
 
-test("an encrypted PKCS#8 key file imported into an identity signs its host in with the passphrase", async ({
-  page,
-  service,
-}) => {
+async function importEncryptedKeyAndLogIn(
+  page: Page,
+  service: RunningService,
+  key: Awaited<ReturnType<typeof makeKey>>,
+  name: string,
+) {
   const sshd = testSshd();
-  // PEM forms keep no comment: the public half says what ssh-keygen prints for the private one.
-  const key = await makeKey("id_rsa", ["-t", "rsa", "-b", "3072", "-m", "PKCS8", "-C", "no comment"], PASSPHRASE);
   await openWorkspaceWithNewVault(page, service);
   await useDomRenderer(page);
   const keys = await openPanel(page, "Keys & identities");
@@ -59,7 +60,7 @@ test("an encrypted PKCS#8 key file imported into an identity signs its host in w
   await editor.getByLabel("Username (optional override)").fill(sshd.username);
 
   await importKeyFile(page, key.file);
-  await expect(toast(page, "id_rsa is encrypted — enter its passphrase below")).toBeVisible();
+  await expect(toast(page, `${name} is encrypted — enter its passphrase below`)).toBeVisible();
   const fingerprint = editor.getByRole("textbox", { name: "Fingerprint" });
   await expect(fingerprint).toHaveText("This key is encrypted — enter its passphrase");
   await editor.getByLabel("Key passphrase (optional)").fill("wrong passphrase");
@@ -82,7 +83,22 @@ test("an encrypted PKCS#8 key file imported into an identity signs its host in w
   } finally {
     await unauthorize();
   }
-});
+}
+
+const ENCRYPTED_KEYS = [
+  // PEM forms keep no comment: the public half says what ssh-keygen prints for the private one.
+  { form: "PKCS#8", name: "id_rsa", args: ["-t", "rsa", "-b", "3072", "-m", "PKCS8", "-C", "no comment"] },
+  { form: "OpenSSH", name: "id_locked", args: ["-t", "ed25519", "-C", "ops@calvexo"] },
+];
+
+for (const { form, name, args } of ENCRYPTED_KEYS) {
+  test(`an encrypted ${form} key file imported into an identity signs its host in with the passphrase`, async ({
+    page,
+    service,
+  }) => {
+    await importEncryptedKeyAndLogIn(page, service, await makeKey(name, args, PASSPHRASE), name);
+  });
+}
 
 test("a file that is no private key is refused and leaves the field as it was", async ({ page, service }) => {
   const key = await makeKey("id_ed25519", ["-t", "ed25519", "-C", "ops@calvexo"], "");

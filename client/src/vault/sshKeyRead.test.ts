@@ -22,6 +22,16 @@ interface Fixture {
 const FIXTURES: Fixture[] = [
   { name: "ed25519 OpenSSH", args: ["-t", "ed25519", "-C", "ops@calvexo"], passphrase: "" },
   { name: "ed25519 OpenSSH, encrypted", args: ["-t", "ed25519", "-C", "ops@calvexo"], passphrase: PASSPHRASE },
+  {
+    name: "ed25519 OpenSSH, encrypted with ChaCha20",
+    args: ["-t", "ed25519", "-C", "ops@calvexo", "-Z", "chacha20-poly1305@openssh.com"],
+    passphrase: PASSPHRASE,
+  },
+  {
+    name: "RSA OpenSSH, encrypted with AES-128 and 64 rounds",
+    args: ["-t", "rsa", "-b", "2048", "-C", "rsa key", "-Z", "aes128-ctr", "-a", "64"],
+    passphrase: PASSPHRASE,
+  },
   { name: "RSA OpenSSH", args: ["-t", "rsa", "-b", "2048", "-C", "rsa key"], passphrase: "" },
   { name: "RSA PKCS#1", args: ["-t", "rsa", "-b", "2048", "-m", "PEM"], passphrase: "" },
   { name: "RSA PKCS#1, encrypted", args: ["-t", "rsa", "-b", "2048", "-m", "PEM"], passphrase: PASSPHRASE },
@@ -60,9 +70,14 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 describe("readSshKey", () => {
   it.each(FIXTURES)("reads $name as ssh-keygen -lf lists it", async (fixture) => {
     const info = await readSshKey(keyText(fixture.name), fixture.passphrase);
-    expect(keyInfoLine(info)).toBe(listed.get(fixture.name));
-    // Only an encrypted OpenSSH key leaves its passphrase unchecked until it signs in.
-    expect(info.passphraseChecked).toBe(fixture.name !== "ed25519 OpenSSH, encrypted");
+    // ssh-keygen lists an encrypted OpenSSH key without its comment, which the opened key has.
+    const comment = fixture.args[fixture.args.indexOf("-C") + 1] ?? "";
+    const opened = /OpenSSH, encrypted with AES|OpenSSH, encrypted$/.test(fixture.name);
+    const listing = listed.get(fixture.name) ?? "";
+    const expected = opened ? listing.replace("no comment", comment) : listing;
+    expect(keyInfoLine(info)).toBe(expected);
+    // Only a cipher WebCrypto lacks leaves the passphrase unchecked until the key signs in.
+    expect(info.passphraseChecked).toBe(!fixture.name.includes("ChaCha20"));
   });
 
   it("reads keys with Windows line ends and surrounding blank lines", async () => {
@@ -98,6 +113,18 @@ describe("readSshKey", () => {
       key: "ed25519 OpenSSH, encrypted",
       passphrase: "",
       message: PASSPHRASE_NEEDED,
+    },
+    {
+      what: "an encrypted OpenSSH key with a wrong passphrase",
+      key: "ed25519 OpenSSH, encrypted",
+      passphrase: "wrong one",
+      message: WRONG_PASSPHRASE,
+    },
+    {
+      what: "an encrypted OpenSSH RSA key with a wrong passphrase",
+      key: "RSA OpenSSH, encrypted with AES-128 and 64 rounds",
+      passphrase: "wrong one",
+      message: WRONG_PASSPHRASE,
     },
     {
       what: "an encrypted PKCS#1 key without its passphrase",

@@ -2,7 +2,8 @@ import { base64Decode, base64Encode } from "./base64";
 import { pkcs1FromPkcs8, readDerElement } from "./der";
 import { concat, sshMpint, sshText } from "./sshKey";
 import { decryptLegacyPem } from "./sshKeyPem";
-import { decryptPkcs8, derChildren, hexOf } from "./sshKeyPkcs8";
+import { canOpenHere, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
+import { decryptPkcs8, derChildren, hexOf, WRONG_PASSPHRASE } from "./sshKeyPkcs8";
 
 /** What a private key file tells about its key, the parts `ssh-keygen -lf` prints. */
 export interface SshKeyInfo {
@@ -11,9 +12,12 @@ export interface SshKeyInfo {
   bits: number;
   /** "SHA256:" and the unpadded base64 of the public key blob's digest. */
   fingerprint: string;
-  /** None where the file keeps no comment in plain (PEM forms, an encrypted OpenSSH key). */
+  /** None where the file keeps no comment (PEM forms) or it cannot be opened here. */
   comment: string | null;
-  /** False for an encrypted OpenSSH key: its passphrase is only checked when it signs in. */
+  /**
+   * False for an encrypted OpenSSH key whose cipher or key derivation cannot be undone here: its passphrase is
+   * only checked when it signs in.
+   */
   passphraseChecked: boolean;
 }
 
@@ -102,8 +106,8 @@ async function readOpenSsh(body: Uint8Array, passphrase: string): Promise<SshKey
     throw new Error("Not an OpenSSH private key");
   }
   const cipher = wire.text();
-  wire.text();
-  wire.string();
+  const kdf = wire.text();
+  const kdfOptions = wire.string();
   if (wire.u32() !== 1) {
     throw new Error("Only files holding one key can be imported");
   }
@@ -111,12 +115,32 @@ async function readOpenSsh(body: Uint8Array, passphrase: string): Promise<SshKey
   const section = wire.string();
   const publicType = wireReader(blob).text();
   const { type, bits } = publicBlobType(blob);
-  const encrypted = cipher !== "none";
-  if (encrypted && passphrase === "") {
+  const fingerprint = await fingerprintOf(blob);
+  if (cipher === "none") {
+    return { type, bits, fingerprint, comment: openSshComment(section, publicType), passphraseChecked: true };
+  }
+  if (passphrase === "") {
     throw new Error(PASSPHRASE_NEEDED);
   }
-  const comment = encrypted ? null : openSshComment(section, publicType);
-  return { type, bits, fingerprint: await fingerprintOf(blob), comment, passphraseChecked: !encrypted };
+  const encryption = openSshEncryption(cipher, kdf, kdfOptions);
+  if (!canOpenHere(encryption)) {
+    return { type, bits, fingerprint, comment: null, passphraseChecked: false };
+  }
+  const plain = await openSection(section, encryption, passphrase);
+  // The two check numbers match only when the section was opened with the right passphrase.
+  const check = wireReader(plain);
+  if (check.u32() !== check.u32()) {
+    throw new Error(WRONG_PASSPHRASE);
+  }
+  return { type, bits, fingerprint, comment: openSshComment(plain, publicType), passphraseChecked: true };
+}
+
+function openSshEncryption(cipher: string, kdf: string, kdfOptions: Uint8Array): OpenSshEncryption {
+  if (kdf !== "bcrypt") {
+    return { cipher, kdf, salt: new Uint8Array(), rounds: 0 };
+  }
+  const options = wireReader(kdfOptions);
+  return { cipher, kdf, salt: options.string(), rounds: options.u32() };
 }
 
 async function readPkcs1(der: Uint8Array): Promise<SshKeyInfo> {
@@ -187,7 +211,7 @@ function readPem(text: string): Pem {
 }
 
 /**
- * Reads a private key in the OpenSSH, PKCS#1 or PKCS#8 format (encrypted PKCS#1 and PKCS#8 with their passphrase)
+ * Reads a private key in the OpenSSH, PKCS#1 or PKCS#8 format (encrypted ones with their passphrase)
  * and gives what `ssh-keygen -lf` shows of it; a key that cannot be read fails with a sentence saying why.
  */
 export async function readSshKey(text: string, passphrase = ""): Promise<SshKeyInfo> {

@@ -37,8 +37,9 @@ beforeAll(async () => {
   await Promise.all([
     makeKey("id_ed25519", ["-t", "ed25519", "-C", "ops@calvexo"]),
     makeKey("id_rsa.p8", ["-t", "rsa", "-b", "2048", "-m", "PKCS8", "-C", "no comment"], PASSPHRASE),
-    // An encrypted OpenSSH file keeps its comment inside; ssh-keygen lists it without.
-    makeKey("id_locked", ["-t", "ed25519", "-C", "no comment"], PASSPHRASE),
+    makeKey("id_locked", ["-t", "ed25519", "-C", "locked@calvexo"], PASSPHRASE),
+    // A cipher the browser has no means for; ssh-keygen lists such a file without the comment inside it.
+    makeKey("id_chacha", ["-t", "ed25519", "-C", "no comment", "-Z", "chacha20-poly1305@openssh.com"], PASSPHRASE),
   ]);
 }, 30_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -81,11 +82,14 @@ describe("importing a key file", () => {
     await waitFor(() => expect(fingerprint()).toBe(key?.line));
   });
 
-  it("takes an encrypted key, and its fingerprint line follows the passphrase typed", async () => {
+  it.each([
+    ["PKCS#8", "id_rsa.p8"],
+    ["OpenSSH", "id_locked"],
+  ])("takes an encrypted %s key, and its fingerprint line follows the passphrase typed", async (_form, name) => {
     await open();
-    const key = keys["id_rsa.p8"];
-    await importFile("id_rsa", key?.text ?? "");
-    expect(world.toasts()).toEqual(["info: id_rsa is encrypted — enter its passphrase below"]);
+    const key = keys[name];
+    await importFile("id_key", key?.text ?? "");
+    expect(world.toasts()).toEqual(["info: id_key is encrypted — enter its passphrase below"]);
     await waitFor(() => expect(fingerprint()).toBe(PASSPHRASE_NEEDED));
 
     fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "not it" } });
@@ -94,11 +98,11 @@ describe("importing a key file", () => {
     await waitFor(() => expect(fingerprint()).toBe(key?.line));
   });
 
-  it("says an encrypted OpenSSH key's passphrase is checked only when it signs in", async () => {
+  it("says the passphrase of a key it cannot open is checked only when it signs in", async () => {
     await open();
-    const key = keys.id_locked;
-    await importFile("id_locked", key?.text ?? "");
-    expect(world.toasts()).toEqual(["info: id_locked is encrypted — enter its passphrase below"]);
+    const key = keys.id_chacha;
+    await importFile("id_chacha", key?.text ?? "");
+    expect(world.toasts()).toEqual(["info: id_chacha is encrypted — enter its passphrase below"]);
     fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "anything" } });
     await waitFor(() => expect(fingerprint()).toBe(`${key?.line} · passphrase checked when it signs in`));
   });

@@ -7,6 +7,8 @@ import { keyInfoLine, readSshKey } from "../../../vault/sshKeyRead";
 export type FingerprintLine = { ok: true; text: string } | { ok: false; text: string } | null;
 
 const PASSPHRASE_LATER = " · passphrase checked when it signs in";
+// Opening an encrypted key takes a moment of work; it waits until the typing pauses.
+const TYPING_PAUSE_MS = 250;
 
 /** What `ssh-keygen -lf` shows of a key, or why it cannot be read. */
 export async function fingerprintLine(key: KeyText): Promise<FingerprintLine> {
@@ -28,17 +30,21 @@ export function useKeyFingerprint(typed: KeyText, item: VaultItem | undefined): 
   const { privateKey, passphrase } = typed;
   useEffect(() => {
     let current = true;
-    const key =
-      privateKey === ""
-        ? storedIdentityKey(item, vault.getState().keyForScope)
-        : Promise.resolve({ privateKey, passphrase });
-    key
-      .then((found) => (found ? fingerprintLine(found) : null))
-      .catch(() => null)
-      .then((next) => current && setLine(next))
-      .catch(() => undefined);
+    const read = () => {
+      const key =
+        privateKey === ""
+          ? storedIdentityKey(item, vault.getState().keyForScope)
+          : Promise.resolve({ privateKey, passphrase });
+      key
+        .then((found) => (found ? fingerprintLine(found) : null))
+        .catch(() => null)
+        .then((next) => current && setLine(next))
+        .catch(() => undefined);
+    };
+    const timer = setTimeout(read, TYPING_PAUSE_MS);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [privateKey, passphrase, item, vault]);
   return line;
