@@ -5,9 +5,9 @@ import { deferred } from "../../app/testDeferred";
 import { makeAccount } from "../../app/testStores";
 import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
-import { KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
-afterEach(cleanup);
+afterEach(cleanupWhenSettled);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 interface Prompt {

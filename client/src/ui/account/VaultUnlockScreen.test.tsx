@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../app/testDeferred";
 import { checkVerifier, deriveVaultKey } from "../../vault/crypto";
 import type { VaultMeta } from "@calvexo/protocol";
-import { KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
-afterEach(cleanup);
+afterEach(cleanupWhenSettled);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 const CREATE_HINT =

@@ -1,5 +1,6 @@
 import type { VaultMeta } from "@calvexo/protocol";
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { expect } from "vitest";
 import { BiometricContext } from "../../app/biometricContext";
 import { StoresContext } from "../../app/storesContext";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
@@ -13,6 +14,15 @@ import { VaultUnlockScreen } from "./VaultUnlockScreen";
  * far longer while the whole suite shares the processor.
  */
 export const KEY_DERIVATION_WAIT = { timeout: 30_000 };
+
+/**
+ * Unmounts once no submit is at work: a submit ends after the store change the tests wait for, and its last
+ * render would otherwise land once the page is gone.
+ */
+export async function cleanupWhenSettled(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole("button", { name: "Working…" })).toBeNull(), KEY_DERIVATION_WAIT);
+  cleanup();
+}
 
 export interface UnlockSetup extends TestWorldSetup {
   /** The vault the service holds; none shows create mode. */
