@@ -5,6 +5,7 @@ import { useStores } from "../../app/storesContext";
 import { listHosts } from "../../vault/records";
 import { EditorFooter } from "../library/common/EditorFooter";
 import { EditorForm } from "../library/common/EditorForm";
+import { saveEditor } from "../library/common/editorSave";
 import { FieldHint, SelectField, TextField } from "../library/common/fields";
 import { withoutFields } from "../library/common/formProblem";
 import { DrawerFrame } from "../shell/DrawerFrame";
@@ -59,21 +60,15 @@ function TunnelEditorDrawer({ tunnel }: { tunnel: TunnelRecord | undefined }) {
   const close = () => openEditor(null);
 
   const save = async () => {
-    const args = tunnelSaveArgs(form, opened?.id);
-    if ("missing" in args) {
-      setMarks(args.fields);
-      toast("err", args.missing);
-      return;
-    }
-    setSaving(true);
-    try {
-      await vault.getState().saveTunnel(args);
-      toast("ok", `Saved ${form.label}`);
+    const steps = {
+      mark: setMarks,
+      toast,
+      setSaving,
+      save: vault.getState().saveTunnel,
+      savedText: `Saved ${form.label}`,
+    };
+    if (await saveEditor(tunnelSaveArgs(form, opened?.id), steps)) {
       close();
-    } catch {
-      // A failed save is not reported; the drawer keeps what was typed.
-    } finally {
-      setSaving(false);
     }
   };
 

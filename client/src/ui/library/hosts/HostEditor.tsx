@@ -9,6 +9,7 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorFooter } from "../common/EditorFooter";
+import { saveEditor } from "../common/editorSave";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
 import { saveFailedText } from "../common/failureText";
 import { withoutFields } from "../common/formProblem";
@@ -69,21 +70,16 @@ function HostEditorDrawer({ id }: { id?: string }) {
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
-    const args = hostSaveArgs(form, opened?.id);
-    if ("missing" in args) {
-      setProblems(args.fields);
-      toast("err", args.missing);
-      return;
-    }
-    setSaving(true);
-    try {
-      await vault.getState().saveHost(args);
-      toast("ok", `Saved ${savedName(form)}`);
+    const steps = {
+      mark: setProblems,
+      toast,
+      setSaving,
+      save: vault.getState().saveHost,
+      savedText: `Saved ${savedName(form)}`,
+      failureText: saveFailedText,
+    };
+    if (await saveEditor(hostSaveArgs(form, opened?.id), steps)) {
       close();
-    } catch (failure) {
-      toast("err", saveFailedText(failure));
-    } finally {
-      setSaving(false);
     }
   };
 

@@ -8,12 +8,15 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorForm } from "../common/EditorForm";
+import { saveEditor } from "../common/editorSave";
+import { saveFailedText } from "../common/failureText";
 import { SelectField, TextField } from "../common/fields";
 import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
-import { generateKeyFields, saveIdentityForm, type KeyGenerator } from "./identityEditorActions";
+import { generateKeyFields, type KeyGenerator } from "./identityEditorActions";
 import {
   identityShareHint,
+  identitySaveArgs,
   initialIdentityForm,
   passwordPlaceholder,
   VAULT_NOT_UNLOCKED_HINT,
@@ -52,7 +55,15 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
   };
 
   const save = async () => {
-    if (await saveIdentityForm(form, id, vault.getState().saveIdentity, toast, setSaving, setMarks)) {
+    const steps = {
+      mark: setMarks,
+      toast,
+      setSaving,
+      save: vault.getState().saveIdentity,
+      savedText: `Saved ${form.label}`,
+      failureText: saveFailedText,
+    };
+    if (await saveEditor(identitySaveArgs(form, id), steps)) {
       close();
     }
   };

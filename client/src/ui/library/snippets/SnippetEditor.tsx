@@ -6,6 +6,7 @@ import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
 import { EditorForm } from "../common/EditorForm";
+import { saveEditor } from "../common/editorSave";
 import { TextAreaField, TextField } from "../common/fields";
 import { withoutFields, type FieldMarks } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
@@ -42,21 +43,15 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
     opened === undefined || (item !== undefined && mayChangeSharing(item.teamId, item.sharedBy, accountId, role));
 
   const save = async () => {
-    const args = snippetSaveArgs(form, opened?.id);
-    if ("missing" in args) {
-      setMarks(args.fields);
-      toast("err", args.missing);
-      return;
-    }
-    setSaving(true);
-    try {
-      await vault.getState().saveSnippet(args);
-      toast("ok", `Saved ${form.label}`);
+    const steps = {
+      mark: setMarks,
+      toast,
+      setSaving,
+      save: vault.getState().saveSnippet,
+      savedText: `Saved ${form.label}`,
+    };
+    if (await saveEditor(snippetSaveArgs(form, opened?.id), steps)) {
       close();
-    } catch {
-      // A failed save is not reported; the drawer keeps what was typed.
-    } finally {
-      setSaving(false);
     }
   };
 
