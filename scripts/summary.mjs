@@ -1,11 +1,12 @@
-// Prints one plain `N passed, N failed, N skipped` line summed from Vitest's and Playwright's JSON reports.
-// A missing or unreadable report counts as one failure, so a runner that crashed cannot look green.
-// Exits 1 when anything failed.
+// Prints one plain `N passed, N failed, N skipped` line summed from Vitest's and Playwright's JSON reports,
+// each error Vitest caught outside a test counted as a failure and shown just above it, where a log's
+// tail still has it. A missing or unreadable report counts as one failure, so a runner that crashed
+// cannot look green. Exits 1 when anything failed.
 import { readFileSync } from "node:fs";
 
-const [vitestPath, playwrightPath] = process.argv.slice(2);
-if (!vitestPath || !playwrightPath) {
-  console.error("usage: node scripts/summary.mjs VITEST_JSON PLAYWRIGHT_JSON");
+const [vitestPath, unhandledPath, playwrightPath] = process.argv.slice(2);
+if (!vitestPath || !unhandledPath || !playwrightPath) {
+  console.error("usage: node scripts/summary.mjs VITEST_JSON VITEST_UNHANDLED_JSON PLAYWRIGHT_JSON");
   process.exit(2);
 }
 
@@ -33,6 +34,17 @@ function vitestCounts(report) {
   };
 }
 
+function unhandledCounts(errors) {
+  if (!errors) {
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+  for (const error of errors) {
+    console.log(`Error outside a test${error.test ? ` (during ${error.test})` : ""}: ${error.message}`);
+    console.log(error.stack.split("\n").slice(1, 8).join("\n"));
+  }
+  return { passed: 0, failed: errors.length, skipped: 0 };
+}
+
 function playwrightCounts(report) {
   if (!report) {
     return { passed: 0, failed: 1, skipped: 0 };
@@ -41,7 +53,11 @@ function playwrightCounts(report) {
   return { passed: expected + flaky, failed: unexpected + report.errors.length, skipped };
 }
 
-const parts = [vitestCounts(readReport(vitestPath)), playwrightCounts(readReport(playwrightPath))];
+const parts = [
+  vitestCounts(readReport(vitestPath)),
+  unhandledCounts(readReport(unhandledPath)),
+  playwrightCounts(readReport(playwrightPath)),
+];
 const total = (key) => parts.reduce((sum, part) => sum + part[key], 0);
 const failed = total("failed");
 

@@ -31,14 +31,16 @@ export CHROMIUM_PATH="${CHROMIUM_PATH:-/usr/bin/chromium}"
 
 reports="$repo/test-results"
 mkdir -p "$reports"
-rm -f "$reports/vitest.json" "$reports/playwright.json"
+rm -f "$reports/vitest.json" "$reports/vitest-unhandled.json" "$reports/playwright.json"
 failures=()
 
 echo "== npm run check"
 npm run check || failures+=("check")
 
 echo "== Vitest"
-node_modules/.bin/vitest run --reporter=default --reporter=json --outputFile.json="$reports/vitest.json" || failures+=("vitest")
+VITEST_UNHANDLED_FILE="$reports/vitest-unhandled.json" \
+  node_modules/.bin/vitest run --reporter=default --reporter=json --reporter=./scripts/vitestUnhandled.mjs \
+  --outputFile.json="$reports/vitest.json" || failures+=("vitest")
 
 echo "== Playwright"
 PLAYWRIGHT_JSON_OUTPUT_FILE="$reports/playwright.json" \
@@ -48,5 +50,6 @@ echo
 if ((${#failures[@]} > 0)); then
   echo "Failed steps: ${failures[*]}"
 fi
-node scripts/summary.mjs "$reports/vitest.json" "$reports/playwright.json" || failures+=("summary")
+node scripts/summary.mjs "$reports/vitest.json" "$reports/vitest-unhandled.json" "$reports/playwright.json" ||
+  failures+=("summary")
 ((${#failures[@]} == 0))

@@ -18,6 +18,8 @@ import { makeIdentityWorld, type IdentityWorld } from "../identities/identityHar
 
 const run = promisify(execFile);
 const PASSPHRASE = "open sesame 9";
+// bcrypt_pbkdf's rounds run in plain JS, slow on a loaded machine.
+const KEY_CHECK = { timeout: 10_000 };
 
 let dir: string;
 const keys: Record<string, { text: string; line: string }> = {};
@@ -85,18 +87,22 @@ describe("importing a key file", () => {
   it.each([
     ["PKCS#8", "id_rsa.p8"],
     ["OpenSSH", "id_locked"],
-  ])("takes an encrypted %s key, and its fingerprint line follows the passphrase typed", async (_form, name) => {
-    await open();
-    const key = keys[name];
-    await importFile("id_key", key?.text ?? "");
-    expect(world.toasts()).toEqual(["info: id_key is encrypted — enter its passphrase below"]);
-    await waitFor(() => expect(fingerprint()).toBe(PASSPHRASE_NEEDED));
+  ])(
+    "takes an encrypted %s key, and its fingerprint line follows the passphrase typed",
+    async (_form, name) => {
+      await open();
+      const key = keys[name];
+      await importFile("id_key", key?.text ?? "");
+      expect(world.toasts()).toEqual(["info: id_key is encrypted — enter its passphrase below"]);
+      await waitFor(() => expect(fingerprint()).toBe(PASSPHRASE_NEEDED));
 
-    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "not it" } });
-    await waitFor(() => expect(fingerprint()).toBe(WRONG_PASSPHRASE));
-    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
-    await waitFor(() => expect(fingerprint()).toBe(key?.line));
-  });
+      fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "not it" } });
+      await waitFor(() => expect(fingerprint()).toBe(WRONG_PASSPHRASE), KEY_CHECK);
+      fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
+      await waitFor(() => expect(fingerprint()).toBe(key?.line), KEY_CHECK);
+    },
+    30_000,
+  );
 
   it("says the passphrase of a key it cannot open is checked only when it signs in", async () => {
     await open();
