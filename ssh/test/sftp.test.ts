@@ -138,7 +138,10 @@ describe.skipIf(!sshdAvailable)("file transfer on a session against the test ssh
     harness.channel.holdText = true;
     const id = reqId();
     harness.send({ type: "sftp.read", reqId: id, path: `${dir}/slow.bin` });
-    const read = harness.channel.download(id);
+    // Awaited only after the kill below, which may end the read before the kill's own command returns.
+    const readEnds = expect(harness.channel.download(id)).rejects.toThrow(
+      "The connection ended before the file was read.",
+    );
     const sent = (): number =>
       harness.channel.messages.filter((message) => message.type === "sftp.data" && message.reqId === id).length;
     await harness.channel.waitFor(() => harness.channel.bufferedAmount > READ_AHEAD_BYTES, "a full channel");
@@ -151,7 +154,7 @@ describe.skipIf(!sshdAvailable)("file transfer on a session against the test ssh
     expect(stalled * READ_CHUNK_BYTES).toBeLessThan(size);
 
     await runRemote(`kill ${connection}`);
-    await expect(read).rejects.toThrow("The connection ended before the file was read.");
+    await readEnds;
   });
 
   it("replaces an existing file in one step", async () => {
