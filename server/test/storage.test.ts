@@ -98,27 +98,53 @@ describe("storage on sqlite at rest", () => {
 describe.runIf(process.env.TEST_DATABASE_URL)("storage on postgres when the server ends its connections", () => {
   const database = useFreshDatabase("postgres");
 
+  /** Ends every connection to the test's database from the server's side, as a restart or an administrator does. */
+  async function terminateConnections(): Promise<void> {
+    const name = new URL(database().DATABASE_URL ?? "").pathname.slice(1);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ ended: boolean }>(
+        "select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1",
+        [name],
+      );
+      expect(rows.length).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+  }
+
   it("replaces an idle connection the server terminated instead of ending the process", async () => {
     const storage = await openStorage(loadConfig(database()).database);
     try {
       await sql`select 1`.execute(storage.db);
-      const url = new URL(database().DATABASE_URL ?? "");
-      const name = url.pathname.slice(1);
-      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
-      try {
-        const { rows } = await admin.query<{ ended: boolean }>(
-          "select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1",
-          [name],
-        );
-        expect(rows.length).toBeGreaterThan(0);
-      } finally {
-        await admin.end();
-      }
+      await terminateConnections();
       // The pool hears of the ended connection as an error event on its idle client, a moment later.
       const query = () => sql<{ one: number }>`select 1 as one`.execute(storage.db);
       await expect.poll(async () => (await query().catch(() => ({ rows: [] }))).rows).toEqual([{ one: 1 }]);
     } finally {
+      await storage.close();
+    }
+  });
+
+  it("fails the next query of a connection in use when the server ends it, and replaces it afterwards", async () => {
+    const storage = await openStorage(loadConfig(database()).database);
+    const ended: unknown[] = [];
+    const hear = (error: unknown) => void ended.push(error);
+    process.on("uncaughtException", hear);
+    try {
+      // Between two queries of one unit of work the connection is out of the pool, where its error has no home.
+      const held = storage.db.connection().execute(async (connection) => {
+        await sql`select 1`.execute(connection);
+        await terminateConnections();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return sql`select 1`.execute(connection);
+      });
+      await expect(held).rejects.toThrow();
+      expect(ended).toEqual([]);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(storage.db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      process.off("uncaughtException", hear);
       await storage.close();
     }
   });

@@ -54,9 +54,11 @@ function keepPrivate(file: string): void {
 function openKysely(config: DatabaseConfig): Kysely<Database> {
   if (config.kind === "postgres") {
     const pool = new pg.Pool({ connectionString: config.url, types: pgTypes });
-    // An idle connection the server ends (a restart, an administrator) is dropped by the pool and replaced
-    // on the next query; without a listener its error event would end the whole process.
+    // A connection the server ends (a restart, an administrator) is dropped by the pool and replaced on the next
+    // query; without a listener its error event would end the whole process. The pool listens on idle
+    // connections; one in use has its own listener, and its next query fails instead.
     pool.on("error", () => undefined);
+    pool.on("connect", (client) => client.on("error", () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   keepPrivate(config.file);
