@@ -10,6 +10,11 @@ describe("isDatabaseUnavailable", () => {
     ["a server still starting or shutting down", coded("57P03"), true],
     ["a connection failure", coded("08006"), true],
     ["a connection the driver saw end mid-query", new Error("Connection terminated unexpectedly"), true],
+    [
+      "a query on a connection that ended between queries",
+      new Error("Client has encountered a connection error and is not queryable"),
+      true,
+    ],
     ["a read-only SQLite file", coded("SQLITE_READONLY"), true],
     ["a unique violation", coded("23505"), false],
     ["a syntax error", coded("42601"), false],

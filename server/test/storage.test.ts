@@ -6,6 +6,7 @@ import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
 import { openStorage, type Storage } from "../src/store/database";
+import { isDatabaseUnavailable } from "../src/store/databaseUnavailable";
 import { migrateToLatest } from "../src/store/migrations";
 import { findOrCreateDevUser } from "../src/store/users";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
@@ -127,7 +128,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("storage on postgres when the serv
     }
   });
 
-  it("fails the next query of a connection in use when the server ends it, and replaces it afterwards", async () => {
+  it("fails the next query of a connection in use when the server ends it as unavailable, and replaces it", async () => {
     const storage = await openStorage(loadConfig(database()).database);
     const ended: unknown[] = [];
     const hear = (error: unknown) => void ended.push(error);
@@ -140,7 +141,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("storage on postgres when the serv
         await new Promise((resolve) => setTimeout(resolve, 200));
         return sql`select 1`.execute(connection);
       });
-      await expect(held).rejects.toThrow();
+      await expect(held).rejects.toSatisfy(isDatabaseUnavailable);
       expect(ended).toEqual([]);
       expect((await sql<{ one: number }>`select 1 as one`.execute(storage.db)).rows).toEqual([{ one: 1 }]);
     } finally {

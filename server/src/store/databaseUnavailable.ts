@@ -3,8 +3,9 @@
 // or one it ended mid-query, and SQLite holding a file it may only read.
 const UNAVAILABLE_CODES = new Set(["ECONNREFUSED", "SQLITE_READONLY"]);
 const UNAVAILABLE_CLASSES = ["57P", "08"];
-// The pg driver reports a connection that ended mid-query without a code.
-const CONNECTION_ENDED = /^Connection terminated/;
+// The pg driver reports without a code a connection that ended mid-query, and a query on one that ended
+// while it was in use between queries.
+const CONNECTION_ENDED = /^(Connection terminated|Client has encountered a connection error)/;
 
 /** Whether the error says the database cannot serve right now, rather than that the request or a query is wrong. */
 export function isDatabaseUnavailable(error: unknown): boolean {
