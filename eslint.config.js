@@ -41,6 +41,16 @@ const NO_REACT = {
   ],
 };
 
+// The test harnesses still kept in app/ are the one exception until they move.
+const APP_ROOT = {
+  patterns: [
+    {
+      regex: "^\\.\\.?/(.*/)?app/(?!test)",
+      message: "app/ is the composition root: only main.tsx imports it; hand its parts down instead.",
+    },
+  ],
+};
+
 function restrictImports(...zones) {
   return [
     "error",
@@ -76,7 +86,9 @@ function restrictGlobals(restricted) {
   };
 }
 
-const CLIENT_LOGIC = ["vault", "auth", "api", "terminal", "sftp", "tunnels"].map((layer) => `client/src/${layer}/**`);
+const CLIENT_LOGIC = ["vault", "auth", "api", "terminal", "sftp", "tunnels", "startup"].map(
+  (layer) => `client/src/${layer}/**`,
+);
 const CLIENT_TESTS = ["client/src/**/*.test.{ts,tsx}"];
 
 export default defineConfig(
@@ -113,6 +125,11 @@ export default defineConfig(
   {
     files: ["client/**/*.{ts,tsx}"],
     languageOptions: { globals: globals.browser },
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, APP_ROOT) },
+  },
+  {
+    // main.tsx starts the app from its root.
+    files: ["client/src/main.tsx"],
     rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT) },
   },
   {
@@ -121,7 +138,7 @@ export default defineConfig(
   },
   {
     files: CLIENT_LOGIC,
-    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, NO_REACT) },
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, NO_REACT, APP_ROOT) },
   },
   {
     files: ["client/src/**/*.{ts,tsx}"],

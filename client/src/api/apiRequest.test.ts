@@ -1,26 +1,37 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "./apiError";
-import { createApiRequest, setTokenGetter, setUnauthorizedHandler, type ApiRequest } from "./apiRequest";
+import { createApiRequest, type ApiRequest, type ApiSession } from "./apiRequest";
 import { resolveServiceBaseUrl } from "./serviceBaseUrl";
 import { startTestServer, type TestServer } from "./testServer";
 
 let server: TestServer;
 let request: ApiRequest;
 let unauthorizedCalls: number;
+let token: ApiSession["token"];
+
+/** A request operation whose token and 401 handling are those of the running test. */
+function requestTo(baseUrl: string, pageHref: () => string): ApiRequest {
+  return createApiRequest(
+    { baseUrl, pageHref },
+    {
+      token: () => token(),
+      onUnauthorized: () => {
+        unauthorizedCalls += 1;
+      },
+    },
+  );
+}
 
 beforeAll(async () => {
   server = await startTestServer();
-  request = createApiRequest({ baseUrl: server.baseUrl, pageHref: () => "http://unused.invalid/" });
+  request = requestTo(server.baseUrl, () => "http://unused.invalid/");
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   unauthorizedCalls = 0;
-  setTokenGetter(() => null);
-  setUnauthorizedHandler(() => {
-    unauthorizedCalls += 1;
-  });
+  token = () => null;
 });
 
 async function failure(path: string): Promise<ApiError> {
@@ -63,7 +74,7 @@ describe("apiRequest failures", () => {
   it("passes a transport failure on unchanged, not as ApiError", async () => {
     const closed = await startTestServer();
     await closed.close();
-    const unreachable = createApiRequest({ baseUrl: closed.baseUrl, pageHref: () => "" });
+    const unreachable = requestTo(closed.baseUrl, () => "");
     const error: unknown = await unreachable("/api/config").catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TypeError);
   });
@@ -72,7 +83,7 @@ describe("apiRequest failures", () => {
 describe("apiRequest headers", () => {
   it("sends no content-type without a body and no authorization with an empty token", async () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
-    setTokenGetter(() => "");
+    token = () => "";
     await expect(request("/api/me")).resolves.toEqual({ username: "ann" });
     const [sent] = server.requests;
     expect(sent?.headers["content-type"]).toBeUndefined();
@@ -81,7 +92,7 @@ describe("apiRequest headers", () => {
 
   it("sends content-type, then authorization, then the caller's headers, a later one replacing an earlier", async () => {
     server.route("POST", "/api/echo", { json: {} });
-    setTokenGetter(() => "T1");
+    token = () => "T1";
     await request("/api/echo", {
       method: "POST",
       body: "{}",
@@ -98,7 +109,7 @@ describe("apiRequest headers", () => {
   it("asks the token getter once, when the call starts", async () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
     const tokens = ["first", "second"];
-    setTokenGetter(() => tokens.shift() ?? "none");
+    token = () => tokens.shift() ?? "none";
     await request("/api/me");
     expect(server.requests[0]?.headers.authorization).toBe("Bearer first");
     expect(tokens).toEqual(["second"]);
@@ -108,14 +119,14 @@ describe("apiRequest headers", () => {
 describe("request addresses", () => {
   it("sends to a hosted base URL given with a trailing slash without doubling it", async () => {
     server.route("GET", "/api/config", { json: { authMode: "dev" } });
-    const hosted = createApiRequest({ baseUrl: resolveServiceBaseUrl(true, `${server.baseUrl}/`), pageHref: () => "" });
+    const hosted = requestTo(resolveServiceBaseUrl(true, `${server.baseUrl}/`), () => "");
     await hosted("/api/config");
     expect(server.requests[0]?.url).toBe("/api/config");
   });
 
   it("resolves paths against the page's address in the web build", async () => {
     server.route("GET", "/api/config", { json: { authMode: "dev" } });
-    const web = createApiRequest({ baseUrl: "", pageHref: () => `${server.baseUrl}/some/page?reset=1#x` });
+    const web = requestTo("", () => `${server.baseUrl}/some/page?reset=1#x`);
     await web("/api/config");
     expect(server.requests[0]?.url).toBe("/api/config");
   });

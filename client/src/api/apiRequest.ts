@@ -1,6 +1,4 @@
-import { browserPageLocation } from "../platform/pageLocation";
 import { ApiError } from "./apiError";
-import { serviceBaseUrl } from "./serviceBaseUrl";
 
 export interface ApiRequestOptions {
   method?: string;
@@ -11,24 +9,21 @@ export interface ApiRequestOptions {
 
 export type ApiRequest = <T = unknown>(path: string, options?: ApiRequestOptions) => Promise<T>;
 
-type TokenGetter = () => string | null | undefined;
-
-let tokenGetter: TokenGetter = () => null;
-let unauthorizedHandler: () => void = () => undefined;
-
-export function setTokenGetter(getter: TokenGetter): void {
-  tokenGetter = getter;
-}
-
-export function setUnauthorizedHandler(handler: () => void): void {
-  unauthorizedHandler = handler;
-}
-
 export interface ApiTarget {
   /** Empty to resolve paths against the page's address. */
   baseUrl: string;
   pageHref: () => string;
 }
+
+/** Whom the calls are made for: the session token they carry and who hears of a 401 answer. */
+export interface ApiSession {
+  /** Asked once as each call starts; none while signed out. */
+  token(): string | null | undefined;
+  onUnauthorized(): void;
+}
+
+/** Calls made for nobody: no token, and no session to end on a 401. */
+export const NO_SESSION: ApiSession = { token: () => null, onUnauthorized: () => undefined };
 
 function codeOf(text: string): string | undefined {
   try {
@@ -42,10 +37,10 @@ function codeOf(text: string): string | undefined {
   return undefined;
 }
 
-/** Builds the request operation for one service address; the hooks are shared by all. */
-export function createApiRequest(target: ApiTarget): ApiRequest {
+/** Builds the request operation for one service address, its session token and its sign-out on 401. */
+export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SESSION): ApiRequest {
   return async <T>(path: string, options: ApiRequestOptions = {}): Promise<T> => {
-    const token = tokenGetter();
+    const token = session.token();
     const headers: Record<string, string> = {};
     if (options.body !== undefined) {
       headers["content-type"] = "application/json";
@@ -61,7 +56,7 @@ export function createApiRequest(target: ApiTarget): ApiRequest {
 
     if (response.status === 401) {
       response.body?.cancel().catch(() => undefined);
-      unauthorizedHandler();
+      session.onUnauthorized();
       throw new ApiError(401, "unauthorized");
     }
     if (!response.ok) {
@@ -73,8 +68,3 @@ export function createApiRequest(target: ApiTarget): ApiRequest {
     return JSON.parse(await response.text()) as T;
   };
 }
-
-export const apiRequest: ApiRequest = createApiRequest({
-  baseUrl: serviceBaseUrl,
-  pageHref: () => browserPageLocation.href(),
-});

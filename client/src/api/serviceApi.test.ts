@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HostRecord, Settings } from "@calvexo/protocol";
-import { createApiRequest, setTokenGetter } from "./apiRequest";
+import { createApiRequest } from "./apiRequest";
 import { createServiceApi, type ServiceApi } from "./serviceApi";
 import { startTestServer, type TestServer } from "./testServer";
 
@@ -9,12 +9,16 @@ let api: ServiceApi;
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = createServiceApi(createApiRequest({ baseUrl: server.baseUrl, pageHref: () => "" }));
+  api = createServiceApi(
+    createApiRequest(
+      { baseUrl: server.baseUrl, pageHref: () => "" },
+      { token: () => "tok", onUnauthorized: () => undefined },
+    ),
+  );
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  setTokenGetter(() => "tok");
 });
 
 const makeHost = (fields: Partial<HostRecord> = {}): HostRecord => ({

@@ -13,7 +13,7 @@ import type {
   UserActivityEntry,
   WsTicketAnswer,
 } from "@calvexo/protocol";
-import { apiRequest, type ApiRequest } from "./apiRequest";
+import type { ApiRequest } from "./apiRequest";
 import type {
   CreatedTeam,
   LoginAnswer,
@@ -106,5 +106,3 @@ export function createServiceApi(request: ApiRequest) {
 }
 
 export type ServiceApi = ReturnType<typeof createServiceApi>;
-
-export const serviceApi: ServiceApi = createServiceApi(apiRequest);

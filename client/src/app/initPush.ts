@@ -1,4 +1,4 @@
-import { capacitorPhonePlatform, type PhonePlatform } from "../platform/phonePlatform";
+import type { PhonePlatform } from "../platform/phonePlatform";
 
 /** Push set-up of the phone app, run once; a failed attempt may be tried again by a later call. */
 export function createInitPush(phone: PhonePlatform): () => Promise<void> {
@@ -30,5 +30,3 @@ export function createInitPush(phone: PhonePlatform): () => Promise<void> {
     }
   };
 }
-
-export const initPush: () => Promise<void> = createInitPush(capacitorPhonePlatform);

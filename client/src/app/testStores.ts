@@ -3,23 +3,29 @@ import { ApiError } from "../api/apiError";
 import { createAccountStore, type AccountDeps } from "../auth/accountStore";
 import { createAuthStore, type AuthDeps } from "../auth/authStore";
 import type { ExtraQueryParams, OidcClient, OidcClientFactory } from "../auth/oidcClient";
+import { systemClipboard } from "../platform/clipboard";
 import { memoryCredentialStorage } from "../platform/credentialStorage";
 import { fixedDeviceInfo } from "../platform/deviceInfo";
+import { browserFiles } from "../platform/files";
+import { browserFrames } from "../platform/frames";
 import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
 import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import { manualTimers, type ManualTimers } from "../platform/timers";
+import { browserViewport } from "../platform/viewport";
 import { manualFocusSource } from "../platform/windowFocus";
 import { createSftpChannel } from "../sftp/sftpChannel";
 import { sftpReply } from "../sftp/sftpReplies";
 import { createConnectFlow } from "../terminal/connectFlow";
+import { createLastConnectedStore } from "../terminal/lastConnected";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
 import { createTunnelStore } from "../tunnels/tunnelStore";
+import type { ScreenServices } from "../ui/contexts/AppContexts";
+import type { AppStores } from "../ui/contexts/storesContext";
+import type { AppPlatform } from "../ui/root/AppRoot";
 import { createUiStore } from "../ui/shell/uiStore";
 import { noBiometricEnrollment } from "../vault/biometricUnlock";
 import { createVaultStore, type VaultApi } from "../vault/vaultStore";
-import type { AppPlatform } from "./AppRoot";
-import type { AppStores } from "./storesContext";
 import { memoryVaultService, type MemoryVaultService } from "./testVaultService";
 
 export type AuthApi = AuthDeps["api"];
@@ -111,10 +117,13 @@ export interface TestWorldSetup {
   terminal?: Omit<TerminalWorldSetup, "vault">;
   /** Whether the connect flow sees the "phone" layout class; no by default. */
   phoneLayout?: () => boolean;
+  /** What the screens use besides the stores; the service calls are refused and the platform parts are the test DOM's. */
+  services?: Partial<ScreenServices>;
 }
 
 export interface TestWorld {
   stores: AppStores;
+  services: ScreenServices;
   platform: AppPlatform & { storage: MemoryKeyValueStorage; location: MemoryPageLocation; timers: ManualTimers };
   vaultService: MemoryVaultService;
   /** The vault store's own timers (its synchronisation every 15 s). */
@@ -145,8 +154,6 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   const config: ConfigAnswer | undefined = setup.config && { googleSignIn: false, ...setup.config };
   const auth = createAuthStore({
     api: testAuthApi({ config: config ? async () => config : notHere, ...setup.auth }),
-    setTokenGetter: () => undefined,
-    setUnauthorizedHandler: () => undefined,
     serviceBaseUrl: "",
     credentials: memoryCredentialStorage(),
     location,
@@ -165,12 +172,14 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   });
   const ui = createUiStore();
   const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply });
+  const lastConnected = createLastConnectedStore(storage, Date.now);
   const connect = createConnectFlow({
     vault,
     ui,
     sessions: terminal.sessions,
     terminals: terminal.terminals,
     isPhoneLayout: setup.phoneLayout ?? (() => false),
+    lastConnected,
   });
   return {
     stores: {
@@ -182,10 +191,22 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       modifierTick: terminal.modifierTick,
       terminals: terminal.terminals,
       connect,
+      lastConnected,
       sftp: createSftpChannel(terminal.registry),
       tunnels: createTunnelStore({ bridge: setup.terminal?.desktop ?? null, vault, ui }),
     },
-    platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },
+    services: {
+      screenApi: { resendVerification: notHere },
+      adminApi: { adminUsers: notHere, adminUserActivity: notHere, audit: notHere },
+      resetHostKey: notHere,
+      biometrics: noBiometricEnrollment,
+      clipboard: systemClipboard,
+      files: browserFiles,
+      frames: browserFrames,
+      layout: { viewport: browserViewport(), isPhoneApp: false },
+      ...setup.services,
+    },
+    platform: { storage, bridge: null, location, timers },
     vaultService,
     vaultTimers,
     terminal,

@@ -1,11 +1,10 @@
 import type { Account, DeviceRecord } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
-import { serviceApi, type ServiceApi } from "../api/serviceApi";
+import type { ServiceApi } from "../api/serviceApi";
 import type { ProfileChanges, TwofaConfirmAnswer, TwofaSetupAnswer } from "../api/serviceTypes";
-import { isDesktopShell } from "../platform/desktopBridge";
-import { browserDeviceInfo, type DeviceInfo } from "../platform/deviceInfo";
-import { browserKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
-import { randomUuid, type UuidSource } from "../platform/randomUuid";
+import type { DeviceInfo } from "../platform/deviceInfo";
+import type { KeyValueStorage } from "../platform/keyValueStorage";
+import type { UuidSource } from "../platform/randomUuid";
 import { deviceLabelFor, readDeviceId } from "./deviceIdentity";
 
 export type DeviceStatus = "pending" | "ok";
@@ -108,11 +107,3 @@ export function createAccountStore(deps: AccountDeps) {
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
-
-export const accountStore: AccountStore = createAccountStore({
-  api: serviceApi,
-  storage: browserKeyValueStorage,
-  newId: randomUuid,
-  device: browserDeviceInfo,
-  desktopShell: isDesktopShell,
-});

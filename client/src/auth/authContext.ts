@@ -36,8 +36,6 @@ export interface AuthDeps {
     | "googleExchange"
     | "googleStartUrl"
   >;
-  setTokenGetter: (getter: () => string | null) => void;
-  setUnauthorizedHandler: (handler: () => void) => void;
   serviceBaseUrl: string;
   credentials: CredentialStorage;
   location: PageLocation;

@@ -1,4 +1,4 @@
-import { createApiRequest, setTokenGetter, setUnauthorizedHandler } from "../api/apiRequest";
+import { createApiRequest } from "../api/apiRequest";
 import { createServiceApi } from "../api/serviceApi";
 import { startTestServer, type TestServer } from "../api/testServer";
 import { memoryCredentialStorage, type MemoryCredentialStorage } from "../platform/credentialStorage";
@@ -105,12 +105,17 @@ export interface HarnessOptions {
   prepareOidc?: (client: FakeOidcClient) => void;
 }
 
-/** An AuthStore wired to a real HTTP service double, the real request hooks and in-memory platform parts. */
+/** An AuthStore wired to a real HTTP service double, the real request operation and in-memory platform parts. */
 export async function makeAuthHarness(options: HarnessOptions = {}): Promise<AuthHarness> {
   const build = options.build ?? "web";
   const server = await startTestServer();
   const location = memoryPageLocation(options.href ?? "https://calvexo.test/");
-  const api = createServiceApi(createApiRequest({ baseUrl: server.baseUrl, pageHref: () => location.href() }));
+  // The requests carry the store's token and report a 401 to it, as the app's root wires them.
+  const session = {
+    token: () => store.getState().token,
+    onUnauthorized: () => store.getState().unauthorized(),
+  };
+  const api = createServiceApi(createApiRequest({ baseUrl: server.baseUrl, pageHref: () => location.href() }, session));
   const credentials = memoryCredentialStorage(options.stored);
   const phone = memoryPhonePlatform(build === "phone");
   const desktop = build === "desktop" ? memoryDesktopBridge() : null;
@@ -119,8 +124,6 @@ export async function makeAuthHarness(options: HarnessOptions = {}): Promise<Aut
   let resets = 0;
   const store = createAuthStore({
     api,
-    setTokenGetter,
-    setUnauthorizedHandler,
     serviceBaseUrl: build === "web" ? "" : "https://hosted.test",
     credentials,
     location,

@@ -1,14 +1,5 @@
 import { createStore } from "zustand/vanilla";
-import { setTokenGetter, setUnauthorizedHandler } from "../api/apiRequest";
-import { serviceApi } from "../api/serviceApi";
-import { serviceBaseUrl } from "../api/serviceBaseUrl";
 import type { RegisterExtra } from "../api/serviceTypes";
-import { desktopBridge } from "../platform/desktopBridge";
-import { browserCredentialStorage } from "../platform/indexedDbCredentialStorage";
-import { browserPageLocation } from "../platform/pageLocation";
-import { capacitorPhonePlatform } from "../platform/phonePlatform";
-import { systemTimers } from "../platform/timers";
-import { vaultStore } from "../vault/vaultStore";
 import {
   failureText,
   forgetToken,
@@ -19,7 +10,6 @@ import {
 } from "./authContext";
 import { localSignIn } from "./localSignIn";
 import { oidcSignIn } from "./oidcSignIn";
-import { oidcClientFactory } from "./oidcClient";
 
 export type { AuthData, AuthDeps, AuthStatus } from "./authContext";
 
@@ -36,6 +26,8 @@ export interface AuthState extends AuthData {
   refreshSession(): Promise<void>;
   loginOidc(hint?: string): Promise<void>;
   logout(): Promise<void>;
+  /** The service refused the session (a 401 answer): a developer or local sign-in ends here. */
+  unauthorized(): void;
 }
 
 export function createAuthStore(deps: AuthDeps) {
@@ -64,13 +56,6 @@ export function createAuthStore(deps: AuthDeps) {
     };
 
     async function init(): Promise<void> {
-      deps.setTokenGetter(() => get().token);
-      deps.setUnauthorizedHandler(() => {
-        const { mode } = get();
-        if (mode === "dev" || mode === "local") {
-          void signOutLocally();
-        }
-      });
       const config = await deps.api.config().catch(() => null);
       if (config === null) {
         set({ status: "unauthenticated", mode: null, error: "server unreachable" });
@@ -120,22 +105,14 @@ export function createAuthStore(deps: AuthDeps) {
         }
         await signOutLocally({ pendingChallenge: null });
       },
+      unauthorized() {
+        const { mode } = get();
+        if (mode === "dev" || mode === "local") {
+          void signOutLocally();
+        }
+      },
     };
   });
 }
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
-
-export const authStore: AuthStore = createAuthStore({
-  api: serviceApi,
-  setTokenGetter,
-  setUnauthorizedHandler,
-  serviceBaseUrl,
-  credentials: browserCredentialStorage,
-  location: browserPageLocation,
-  phone: capacitorPhonePlatform,
-  desktop: desktopBridge(),
-  createOidcClient: oidcClientFactory(browserCredentialStorage),
-  resetVault: () => vaultStore.getState().reset(),
-  timers: systemTimers,
-});

@@ -1,6 +1,6 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { liveHost } from "../vault/records";
-import { lastConnectedStore, type LastConnectedStore } from "./lastConnected";
+import type { LastConnectedStore } from "./lastConnected";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
 export interface ConnectFlowDeps {
@@ -18,8 +18,8 @@ export interface ConnectFlowDeps {
   terminals: Pick<TerminalRuntime, "startSession">;
   /** Yes while the layout class is "phone". */
   isPhoneLayout(): boolean;
-  /** Where a started session is noted; the device's own store unless a test gives one. */
-  lastConnected?: Pick<LastConnectedStore, "getState">;
+  /** Where a started session is noted. */
+  lastConnected: Pick<LastConnectedStore, "getState">;
 }
 
 type Items = ReadonlyMap<string, VaultItem>;
@@ -52,8 +52,7 @@ export function zoneToSplit(zone: DropZone): { direction: SplitDir; before: bool
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
-  const { vault, ui, sessions, terminals } = deps;
-  const lastConnected = deps.lastConnected ?? lastConnectedStore;
+  const { vault, ui, sessions, terminals, lastConnected } = deps;
 
   const connectHost = async (host: HostRecord, options: PlacementOptions = {}) => {
     try {

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { browserKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import type { KeyValueStorage } from "../platform/keyValueStorage";
 
 export const LAST_CONNECTED_KEY = "calvexo.lastConnected";
 /** Quick connections add ids of their own, so only the newest are kept. */
@@ -46,5 +46,3 @@ export function createLastConnectedStore(storage: KeyValueStorage, clock: () => 
     },
   }));
 }
-
-export const lastConnectedStore: LastConnectedStore = createLastConnectedStore(browserKeyValueStorage, Date.now);

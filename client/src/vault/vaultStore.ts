@@ -1,9 +1,4 @@
 import { createStore } from "zustand/vanilla";
-import { serviceApi } from "../api/serviceApi";
-import { browserKeyValueStorage } from "../platform/keyValueStorage";
-import { randomUuid } from "../platform/randomUuid";
-import { systemTimers } from "../platform/timers";
-import { windowFocusSource } from "../platform/windowFocus";
 import { itemSavingActions } from "./itemSaving";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
@@ -33,17 +28,7 @@ export type {
 } from "./vaultState";
 export type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 
-/** The app's parts: the service, the system's timers and clock, the window's focus, the browser's storage. */
-export const appVaultDeps: VaultDeps = {
-  api: serviceApi,
-  timers: systemTimers,
-  focus: windowFocusSource,
-  now: () => Date.now(),
-  newId: randomUuid,
-  storage: browserKeyValueStorage,
-};
-
-export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
+export function createVaultStore(deps: VaultDeps): VaultStore {
   return createStore<VaultState>()((set, get) => {
     const ctx: VaultContext = {
       deps,
@@ -69,5 +54,3 @@ export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
     };
   });
 }
-
-export const vaultStore: VaultStore = createVaultStore();

@@ -1,7 +1,7 @@
 import { DEV_PASSWORD_MAX_LENGTH, DEV_USERNAME_MAX_LENGTH } from "@calvexo/protocol/limits";
 import type { FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, CardFooter, ErrorLine, Field, KeyCap, ModeLabel, PrimaryButton } from "./cardParts";
 
 export interface DeveloperTexts {

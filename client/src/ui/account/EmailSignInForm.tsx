@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, CardFooter, EmailField, ErrorLine, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 import { GoogleSignInButton } from "./GoogleSignInButton";
 import { PasswordField } from "./PasswordField";

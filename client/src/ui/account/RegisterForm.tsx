@@ -1,6 +1,6 @@
 import { REGISTER_PROFILE_MAX_LENGTH } from "@calvexo/protocol/limits";
 import { useState } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, CardFooter, EmailField, ErrorLine, Field, FooterLink, ModeLabel, PrimaryButton } from "./cardParts";
 import { CheckEmailNotice } from "./CheckEmailNotice";
 import { GoogleSignInButton } from "./GoogleSignInButton";

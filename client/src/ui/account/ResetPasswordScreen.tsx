@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import type { PageLocation } from "../../platform/pageLocation";
 import { BrandBlock } from "./BrandBlock";
 import { Card, CardFooter, ErrorLine, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";

@@ -1,5 +1,5 @@
 import type { FormEvent } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, CardFooter, EmailField, FooterLink, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 import type { SignInCardProps } from "./signInScreenState";
 

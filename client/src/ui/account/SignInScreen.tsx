@@ -2,7 +2,7 @@ import { EMAIL_VERIFIED_PARAM } from "@calvexo/protocol/limits";
 import { useState } from "react";
 import { useStore } from "zustand";
 import type { PageLocation } from "../../platform/pageLocation";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { BrandBlock } from "./BrandBlock";
 import { DeveloperSignInForm } from "./DeveloperSignInForm";
 import { EmailSignInForm } from "./EmailSignInForm";

@@ -1,4 +1,4 @@
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 
 /** "Sign out" as a quiet link, for the screens before the workspace where a user may be stuck. */
 export function SignOutLink() {

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, ErrorLine, GoogleButton, Hint, ModeLabel, OrDivider, PrimaryButton } from "./cardParts";
 
 /** Sign-in through the identity provider; the page leaves, so neither button ever waits. */

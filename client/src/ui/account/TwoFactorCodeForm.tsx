@@ -1,7 +1,7 @@
 import { TWO_FACTOR_CODE_MAX_LENGTH } from "@calvexo/protocol/limits";
 import { useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Card, ErrorLine, Field, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 
 /** The second step of an email sign-in; it stays until a code is accepted, with no way back. */

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { BrandBlock } from "./BrandBlock";
 import { Card, ErrorLine, Hint, ModeLabel, PrimaryButton } from "./cardParts";
 import { failureMessage } from "./failureMessage";

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { WaitScreen } from "./WaitScreen";
 
@@ -12,9 +12,9 @@ async function showWaitScreen() {
   await act(() => auth.getState().init());
   await act(() => auth.getState().loginDev("ada", "devpass"));
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <WaitScreen tagLine="registering device" />
-    </StoresContext>,
+    </AppContexts>,
   );
   return world;
 }

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { SignOutLink } from "./SignOutLink";
 import { SignInFrame } from "./SignInFrame";
 import { TagLine } from "./TagLine";

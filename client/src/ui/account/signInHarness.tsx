@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
-import { AppRoot } from "../../app/AppRoot";
-import { ScreenApiContext, type ScreenApi } from "../../app/screenApiContext";
-import { StoresContext } from "../../app/storesContext";
+import { AppRoot } from "../root/AppRoot";
+import type { ScreenApi } from "../contexts/screenApiContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
 import { SignInScreen } from "./SignInScreen";
 
@@ -15,27 +15,26 @@ function screenApi(answers: Partial<ScreenApi> = {}): ScreenApi {
   return { resendVerification: refused, ...answers };
 }
 
+/** A world whose screens send verification mails through `setup.screenApi`. */
+function signInWorld(setup: SignInSetup): TestWorld {
+  return makeTestWorld({ ...setup, services: { ...setup.services, screenApi: screenApi(setup.screenApi) } });
+}
+
 /** The SignInScreen over the real stores of one run, after the AuthStore's start-up decision. */
 export async function showSignIn(setup: SignInSetup = {}): Promise<TestWorld> {
-  const world = makeTestWorld(setup);
+  const world = signInWorld(setup);
   await act(() => world.stores.auth.getState().init());
   render(
-    <ScreenApiContext value={screenApi(setup.screenApi)}>
-      <StoresContext value={world.stores}>
-        <SignInScreen location={world.platform.location} />
-      </StoresContext>
-    </ScreenApiContext>,
+    <AppContexts stores={world.stores} services={world.services}>
+      <SignInScreen location={world.platform.location} />
+    </AppContexts>,
   );
   return world;
 }
 
 /** The whole application at `setup.address`, routed by AppRoot from the real stores. */
 export function showApp(setup: SignInSetup = {}): TestWorld {
-  const world = makeTestWorld(setup);
-  render(
-    <ScreenApiContext value={screenApi(setup.screenApi)}>
-      <AppRoot stores={world.stores} platform={world.platform} />
-    </ScreenApiContext>,
-  );
+  const world = signInWorld(setup);
+  render(<AppRoot stores={world.stores} services={world.services} platform={world.platform} />);
   return world;
 }

@@ -1,8 +1,8 @@
 import type { VaultMeta } from "@calvexo/protocol";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { BiometricContext } from "../../app/biometricContext";
-import { StoresContext } from "../../app/storesContext";
+import { BiometricContext } from "../contexts/biometricContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
 import { memoryVaultService } from "../../app/testVaultService";
 import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
@@ -49,11 +49,11 @@ export async function showVaultUnlock(setup: UnlockSetup = {}): Promise<TestWorl
   }
   await act(() => vault.getState().init());
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <BiometricContext value={setup.biometrics ?? noBiometricEnrollment}>
         <VaultUnlockScreen />
       </BiometricContext>
-    </StoresContext>,
+    </AppContexts>,
   );
   return world;
 }

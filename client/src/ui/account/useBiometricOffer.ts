@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { useBiometrics } from "../../app/biometricContext";
-import { useStores } from "../../app/storesContext";
+import { useBiometrics } from "../contexts/biometricContext";
+import { useStores } from "../contexts/storesContext";
 import { failureMessage } from "./failureMessage";
 
 export interface BiometricOffer {

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useScreenApi } from "../../app/screenApiContext";
+import { useScreenApi } from "../contexts/screenApiContext";
 
 /** One resend of the verification mail per showing; the button's text follows it. */
 export function useVerificationResend(email: string) {

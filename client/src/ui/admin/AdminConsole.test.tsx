@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeAccount, makeTestWorld } from "../../app/testStores";
 import { manualViewport } from "../../platform/viewport";
 import { LayoutEnvContext } from "../shell/layoutEnv";
@@ -26,13 +26,13 @@ function showWorkspace(api: RecordingAdminApi, { isSuperadmin = true } = {}) {
   account.setState({ account: makeAccount({ isSuperadmin }) });
   ui.getState().openAdmin();
   render(
-    <LayoutEnvContext value={{ viewport: manualViewport(WIDE), isPhoneApp: false }}>
-      <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
+      <LayoutEnvContext value={{ viewport: manualViewport(WIDE), isPhoneApp: false }}>
         <AdminApiContext value={api}>
           <WorkspaceShell bridge={null} />
         </AdminApiContext>
-      </StoresContext>
-    </LayoutEnvContext>,
+      </LayoutEnvContext>
+    </AppContexts>,
   );
   return world;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { PeopleIcon, ShieldIcon } from "../icons/sharedIcons";
 import { IconButton } from "../library/common/IconButton";
 import { CheckIcon } from "../library/common/icons";

@@ -1,7 +1,7 @@
 import { Command } from "cmdk";
 import { useMemo } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { builtinThemes } from "../../terminal/themes";
 import { listHosts, listSnippets } from "../../vault/records";
 import { DialogFrame } from "../shell/DialogFrame";

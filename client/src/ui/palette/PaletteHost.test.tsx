@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { hostItem } from "../../vault/testItems";
 import { PaletteHost } from "./PaletteHost";
@@ -28,10 +28,10 @@ function show() {
   const world = makeTestWorld();
   world.stores.vault.setState({ items: new Map([["h1", hostItem({ id: "h1", label: "web-1" })]]) });
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <button type="button">before</button>
       <PaletteHost />
-    </StoresContext>,
+    </AppContexts>,
   );
   const before = screen.getByRole("button", { name: "before" });
   before.focus();

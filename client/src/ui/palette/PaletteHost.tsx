@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { modalIsOpen } from "../../platform/openModal";
 import { onPageKeyDown } from "../../platform/pageEvents";
 import { CommandPalette } from "./CommandPalette";

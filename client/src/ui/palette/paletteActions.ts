@@ -1,4 +1,4 @@
-import type { AppStores } from "../../app/storesContext";
+import type { AppStores } from "../contexts/storesContext";
 import { liveHost } from "../../vault/records";
 import { runSnippet } from "../library/snippets/snippetRules";
 import { focusedMeta } from "../terminal/sessionSelectors";

@@ -1,4 +1,4 @@
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { ShieldIcon } from "../icons/sharedIcons";
 import { ProfileHint, ProfileSection } from "./profileParts";
 

@@ -1,8 +1,8 @@
 import type { Account } from "@calvexo/protocol";
 import { useEffect, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useBiometrics } from "../../app/biometricContext";
-import { useStores } from "../../app/storesContext";
+import { useBiometrics } from "../contexts/biometricContext";
+import { useStores } from "../contexts/storesContext";
 import { Field } from "../account/cardParts";
 import { failureText } from "../library/common/failureText";
 import { LockIcon } from "./profileIcons";

@@ -1,7 +1,7 @@
 import type { DeviceRecord } from "@calvexo/protocol";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { ServerIcon } from "../icons/sharedIcons";
 import { IconButton } from "../library/common/IconButton";
 import { BinIcon } from "../library/common/icons";

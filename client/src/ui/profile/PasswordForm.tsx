@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { ErrorLine } from "../account/cardParts";
 import { checkNewPassword } from "../account/checkNewPassword";
 import { PasswordField } from "../account/PasswordField";

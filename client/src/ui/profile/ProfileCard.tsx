@@ -1,6 +1,6 @@
 import type { Account } from "@calvexo/protocol";
 import { useState, type FormEvent } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { Field } from "../account/cardParts";
 import { colorPalette } from "../library/common/colors";
 import { failureText } from "../library/common/failureText";

@@ -1,6 +1,6 @@
 import type { Account } from "@calvexo/protocol";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { IconButton } from "../library/common/IconButton";
 import { useModal } from "../shell/modalFocus";
 import { CloseIcon } from "../shell/shellIcons";

@@ -1,6 +1,6 @@
 import type { Account } from "@calvexo/protocol";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { ExitIcon } from "../shell/shellIcons";
 import { LockIcon } from "./profileIcons";
 import { ProfileHint, ProfileSection } from "./profileParts";

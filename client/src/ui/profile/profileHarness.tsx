@@ -1,9 +1,9 @@
 import type { Account, DeviceRecord } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { BiometricContext } from "../../app/biometricContext";
-import { ClipboardContext } from "../../app/clipboardContext";
-import { StoresContext } from "../../app/storesContext";
+import { BiometricContext } from "../contexts/biometricContext";
+import { ClipboardContext } from "../contexts/clipboardContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeAccount, makeTestWorld, type AccountApi, type TestWorld } from "../../app/testStores";
 import { memoryClipboard, type MemoryClipboard } from "../../platform/clipboard";
 import type { BiometricUnlock } from "../../vault/biometricUnlock";
@@ -42,11 +42,11 @@ export function showProfilePart(node: ReactNode, setup: ProfileSetup = {}): Prof
     state.toasts.filter((toast) => !previous.toasts.includes(toast)).forEach((t) => toasts.push([t.kind, t.text]));
   });
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <BiometricContext value={setup.biometrics ?? testBiometrics({ available: false })}>
         <ClipboardContext value={clipboard}>{node}</ClipboardContext>
       </BiometricContext>
-    </StoresContext>,
+    </AppContexts>,
   );
   return { ...world, clipboard, toasts: () => [...toasts] };
 }

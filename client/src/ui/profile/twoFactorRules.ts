@@ -1,6 +1,6 @@
 import type { Account } from "@calvexo/protocol";
 import { ApiError } from "../../api/apiError";
-import { errorText } from "../../app/errorText";
+import { errorText } from "../../api/errorText";
 
 type TwoFactorAccount = Pick<Account, "authMode" | "idp" | "hasPassword" | "accountConsoleUrl">;
 

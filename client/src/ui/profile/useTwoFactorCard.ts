@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from "react";
 import type { TwofaSetupAnswer } from "../../api/serviceTypes";
-import { useClipboard } from "../../app/clipboardContext";
-import { useStores } from "../../app/storesContext";
+import { useClipboard } from "../contexts/clipboardContext";
+import { useStores } from "../contexts/storesContext";
 import type { QrImageMaker } from "./qrImage";
 import { confirmFailureText, copiedText, disableFailureText, setupFailureText } from "./twoFactorRules";
 

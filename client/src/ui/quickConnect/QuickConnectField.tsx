@@ -1,7 +1,7 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { useId, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { randomUuid } from "../../platform/randomUuid";
 import { NEW_HOST_COLOR } from "../library/common/colors";
 import { saveFailedText } from "../library/common/failureText";

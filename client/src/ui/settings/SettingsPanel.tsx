@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { AccountGroup } from "./AccountGroup";
 import { AutoLockGroup } from "./AutoLockGroup";
 import { SettingsGroup } from "./SettingsGroup";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { smartKeyRows, type SmartKeyRows } from "../../terminal/smartKeys";
 import { FieldHint } from "../library/common/fields";
 import { BuiltinKeyAdder } from "./BuiltinKeyAdder";

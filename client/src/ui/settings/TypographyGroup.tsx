@@ -1,7 +1,7 @@
 import type { Settings } from "@calvexo/protocol";
-import { useContext, useState } from "react";
+import { useState } from "react";
 import { FieldHint, SelectField, TextField } from "../library/common/fields";
-import { LayoutEnvContext } from "../shell/layoutEnv";
+import { useLayoutEnv } from "../shell/layoutEnv";
 import { FONT_SIZE_FALLBACK, numberSetting, SCROLLBACK_FALLBACK } from "./settingsRules";
 import { SettingsGroup } from "./SettingsGroup";
 
@@ -42,7 +42,7 @@ const RENDERER_HINT =
   "WebGL holds a GPU context per terminal — heavier with several open. Try DOM if CPU is high or typing lags.";
 
 export function TypographyGroup({ settings, onChange }: TypographyGroupProps) {
-  const { isPhoneApp } = useContext(LayoutEnvContext);
+  const { isPhoneApp } = useLayoutEnv();
   return (
     <SettingsGroup title="typography">
       <div className="lib-row">

@@ -2,7 +2,8 @@ import type { Settings } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { makeAccount, makeTestWorld } from "../../app/testStores";
-import { StoresContext, type AppStores } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
+import type { AppStores } from "../contexts/storesContext";
 import { manualViewport } from "../../platform/viewport";
 import { defaultSettings } from "../../vault/records";
 import { LayoutEnvContext } from "../shell/layoutEnv";
@@ -42,9 +43,9 @@ export function showSettings(node: ReactNode, setup: SettingsWorldSetup = {}): S
     isPhoneApp: setup.isPhoneApp ?? false,
   };
   render(
-    <LayoutEnvContext value={layout}>
-      <StoresContext value={stores}>{node}</StoresContext>
-    </LayoutEnvContext>,
+    <AppContexts stores={stores} services={world.services}>
+      <LayoutEnvContext value={layout}>{node}</LayoutEnvContext>
+    </AppContexts>,
   );
   return { stores, settings: () => stores.vault.getState().settings, applied };
 }

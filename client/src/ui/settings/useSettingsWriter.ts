@@ -1,6 +1,6 @@
 import type { Settings } from "@calvexo/protocol";
 import { useCallback } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 
 /** Stores setting changes, then lets every open terminal take them at once. */
 export function useSettingsWriter(): (changes: Partial<Settings>) => void {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { memoryFile, memoryFiles } from "../../platform/files";
 import { openReadySession } from "../../terminal/terminalHarness";
@@ -17,11 +17,11 @@ async function renderPanel() {
   const { sessionId, socket } = await openReadySession(world.terminal, makeHost({ id: "h-1", label: "web-1" }));
   act(() => world.stores.sessions.getState().toggleSftp(sessionId));
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <FilesContext value={files}>
         <SftpPanel sessionId={sessionId} phone={false} />
       </FilesContext>
-    </StoresContext>,
+    </AppContexts>,
   );
   const last = () => socket.sentMessages().at(-1) ?? {};
   /** Answers the last request the panel sent. */

@@ -1,8 +1,8 @@
-import { useContext, useEffect, useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { IconButton } from "../library/common/IconButton";
-import { FilesContext } from "./filesContext";
+import { useFiles } from "./filesContext";
 import { SftpList } from "./SftpList";
 import { createSftpPanelStore, type SftpPanelStore } from "./sftpPanelStore";
 import { CloseIcon, NewFolderIcon, RefreshIcon, UploadIcon } from "./sftpIcons";
@@ -54,7 +54,7 @@ function StatusLine({ panel }: { panel: SftpPanelStore }) {
 /** The file manager of one live session's remote host; give it a `key` of the session so a new one starts afresh. */
 export function SftpPanel({ sessionId, phone }: { sessionId: string; phone: boolean }) {
   const { sftp, sessions, ui } = useStores();
-  const files = useContext(FilesContext);
+  const files = useFiles();
   const titleId = useId();
   const [panel] = useState(() =>
     createSftpPanelStore({ sessionId, channel: sftp, files, toast: (kind, text) => ui.getState().toast(kind, text) }),

@@ -1,5 +1,13 @@
-import { createContext } from "react";
-import { browserFiles, type FilePlatform } from "../../platform/files";
+import { createContext, useContext } from "react";
+import type { FilePlatform } from "../../platform/files";
 
-/** Where the file panel picks local files and saves downloads; the browser's unless a shell gives its own. */
-export const FilesContext = createContext<FilePlatform>(browserFiles);
+/** Where screens pick local files and save downloads: the browser's or a shell's own. */
+export const FilesContext = createContext<FilePlatform | null>(null);
+
+export function useFiles(): FilePlatform {
+  const files = useContext(FilesContext);
+  if (files === null) {
+    throw new Error("Screens need the run's file picker and saver around them.");
+  }
+  return files;
+}

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { primaryDestinations } from "./navDestinations";
 import { NavIcon } from "./navIcons";
 import { DotsIcon } from "./shellIcons";

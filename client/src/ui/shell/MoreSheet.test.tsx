@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeAccount, makeTestWorld } from "../../app/testStores";
 import { MoreSheet } from "./MoreSheet";
 import type { FocusedSessionControls } from "./sessionView";
@@ -12,9 +12,9 @@ function renderSheet(session: FocusedSessionControls | null) {
   world.stores.auth.setState({ status: "authenticated", username: "ada", mode: "dev" });
   world.stores.ui.setState({ moreOpen: true, panel: null });
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <MoreSheet session={session} />
-    </StoresContext>,
+    </AppContexts>,
   );
   return world.stores;
 }

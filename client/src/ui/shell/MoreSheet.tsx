@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useStores } from "../../app/storesContext";
-import { BUILT_IN_VERSION } from "../../app/version";
+import { useStores } from "../contexts/storesContext";
+import { BUILT_IN_VERSION } from "../whatsNew/version";
 import { AvatarBadge } from "./AvatarBadge";
 import { useModal } from "./modalFocus";
 import { secondaryDestinations, sessionActions, type SessionActionId } from "./navDestinations";

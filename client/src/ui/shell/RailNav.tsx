@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { AppGlyph } from "../account/AppGlyph";
 import { AvatarBadge } from "./AvatarBadge";
 import { navDestinations } from "./navDestinations";

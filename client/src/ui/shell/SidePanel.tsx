@@ -1,4 +1,4 @@
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { HostsPanel } from "../library/hosts/HostsPanel";
 import { IdentitiesPanel } from "../library/identities/IdentitiesPanel";
 import { SnippetsPanel } from "../library/snippets/SnippetsPanel";

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
 import type { DesktopBridge } from "../../platform/desktopBridge";
@@ -14,9 +14,9 @@ function renderBar({ liveSessions = 0, bridge = null }: { liveSessions?: number;
   world.stores.auth.setState({ status: "authenticated", username: "ada", mode: "dev" });
   world.stores.vault.setState({ status: "unlocked" });
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <StatusBar liveSessions={liveSessions} bridge={bridge} />
-    </StoresContext>,
+    </AppContexts>,
   );
   return world.stores;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
-import { BUILT_IN_VERSION } from "../../app/version";
+import { useStores } from "../contexts/storesContext";
+import { BUILT_IN_VERSION } from "../whatsNew/version";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import { versionQuery } from "./appVersion";
 import { liveSessionsText, localTimeOfDay, syncText, userText, vaultText, versionText } from "./statusText";

@@ -1,4 +1,4 @@
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { TerminalIcon } from "./shellIcons";
 
 /** The terminal area with no open tab. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
 import { startGatewaySession } from "../../terminal/terminalHarness";
@@ -12,9 +12,9 @@ afterEach(cleanup);
 function showBar(bridge: TitleBarBridge) {
   const world = makeTestWorld();
   const view = render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <TitleBar bridge={bridge} />
-    </StoresContext>,
+    </AppContexts>,
   );
   return { ...world, unmount: view.unmount };
 }

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import type { DesktopBridge, DesktopWindowControls } from "../../platform/desktopBridge";
 import { AppGlyph } from "../account/AppGlyph";
 import { isMacShell, titleText } from "./titleBarRules";

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import "./statusBar.css";
 
 /** The notifications on screen, oldest first, announced politely. */

@@ -1,7 +1,7 @@
 import type { Account } from "@calvexo/protocol";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeAccount, makeTestWorld } from "../../app/testStores";
 import { TwoFactorReminder } from "./TwoFactorReminder";
 
@@ -16,9 +16,9 @@ function showReminder(account: Account | null) {
   world.stores.ui.setState({ twoFaNudgeOpen: true });
   const opened = vi.spyOn(window, "open").mockReturnValue(null);
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <TwoFactorReminder />
-    </StoresContext>,
+    </AppContexts>,
   );
   return { ui: world.stores.ui, opened };
 }

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { openExternalLink } from "../../platform/externalLink";
 import { ShieldIcon } from "../icons/sharedIcons";
 import { reminderConsoleUrl } from "../profile/twoFactorRules";

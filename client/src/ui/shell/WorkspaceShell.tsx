@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { useStore } from "zustand";
-import { useAutoLock } from "../../app/autoLockEffect";
-import { useStores } from "../../app/storesContext";
+import { useAutoLock } from "./autoLockEffect";
+import { useStores } from "../contexts/storesContext";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import type { ViewportSegment } from "../../platform/viewport";
 import { AdminConsole } from "../admin/AdminConsole";

@@ -1,4 +1,4 @@
-import { BUILT_IN_VERSION } from "../../app/version";
+import { BUILT_IN_VERSION } from "../whatsNew/version";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 
 interface VersionQuery {

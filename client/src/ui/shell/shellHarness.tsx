@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld, type TestWorld } from "../../app/testStores";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import { manualViewport, type ManualViewport, type ViewportSnapshot } from "../../platform/viewport";
@@ -32,11 +32,11 @@ export function renderShell(setup: ShellSetup = {}): TestWorld & { viewport: Man
   world.stores.vault.setState({ status: setup.vaultStatus ?? "unlocked" });
   const viewport = manualViewport(setup.window ?? WIDE);
   render(
-    <LayoutEnvContext value={{ viewport, isPhoneApp: setup.isPhoneApp ?? false }}>
-      <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
+      <LayoutEnvContext value={{ viewport, isPhoneApp: setup.isPhoneApp ?? false }}>
         <WorkspaceShell bridge={setup.bridge ?? null} />
-      </StoresContext>
-    </LayoutEnvContext>,
+      </LayoutEnvContext>
+    </AppContexts>,
   );
   return { ...world, viewport };
 }

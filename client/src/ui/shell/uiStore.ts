@@ -130,5 +130,3 @@ export function createUiStore() {
 }
 
 export type UiStore = ReturnType<typeof createUiStore>;
-
-export const uiStore = createUiStore();

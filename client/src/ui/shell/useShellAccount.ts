@@ -1,6 +1,6 @@
 import type { Account } from "@calvexo/protocol";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { displayName } from "./accountText";
 
 /** The loaded account and the name the navigation shows for it. */

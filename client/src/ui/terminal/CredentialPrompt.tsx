@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import type { Credential } from "@calvexo/protocol";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { TextAreaField, TextField } from "../library/common/fields";
 import { DialogFrame } from "../shell/DialogFrame";
 import type { PromptRequest } from "../shell/uiStore";

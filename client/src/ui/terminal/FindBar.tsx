@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type Ref } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import type { SearchResults } from "../../terminal/sessionTypes";
 import { findCountText } from "./findRules";
 import { SmallCloseIcon } from "./terminalIcons";

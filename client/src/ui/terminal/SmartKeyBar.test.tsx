@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { openReadySession } from "../../terminal/terminalHarness";
 import { makeHost } from "../../vault/testItems";
@@ -14,9 +14,9 @@ async function showBar() {
   const clock = { now: 10_000 };
   const pulses: number[] = [];
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <SmartKeyBar sessionId={opened.sessionId} now={() => clock.now} pulse={(ms) => pulses.push(ms)} />
-    </StoresContext>,
+    </AppContexts>,
   );
   const bar = screen.getByRole("toolbar", { name: "Terminal keys" });
   const key = (name: string) => within(bar).getByRole("button", { name });

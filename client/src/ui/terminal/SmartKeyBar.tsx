@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { hapticPulse } from "../../platform/haptics";
 import { trackKeyboardInset } from "../../platform/keyboardInset";
 import { smartKeyRows, type TerminalSmartKey } from "../../terminal/smartKeys";

@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import type { SplitDir, SplitNode, SplitPath } from "../../terminal/sessionTypes";
 import { dividerRatio, type Box } from "./paneRules";
 import { TerminalPane } from "./TerminalPane";

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { tabStatus, tabTitle } from "./sessionSelectors";
 import { SmallCloseIcon } from "./terminalIcons";
 import { TerminalToolbar } from "./TerminalToolbar";

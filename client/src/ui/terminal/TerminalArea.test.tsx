@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
 import { manualViewport } from "../../platform/viewport";
 import { openReadySession, type OpenedSession } from "../../terminal/terminalHarness";
@@ -126,13 +126,13 @@ describe("TerminalArea upkeep of the terminals", () => {
     const world = makeTestWorld();
     const viewport = manualViewport(WIDE);
     render(
-      <LayoutEnvContext value={{ viewport, isPhoneApp: false }}>
-        <FramesContext value={world.terminal.frames}>
-          <StoresContext value={world.stores}>
+      <AppContexts stores={world.stores} services={world.services}>
+        <LayoutEnvContext value={{ viewport, isPhoneApp: false }}>
+          <FramesContext value={world.terminal.frames}>
             <TerminalArea />
-          </StoresContext>
-        </FramesContext>
-      </LayoutEnvContext>,
+          </FramesContext>
+        </LayoutEnvContext>
+      </AppContexts>,
     );
     const open = async () => {
       let opened: OpenedSession | undefined;

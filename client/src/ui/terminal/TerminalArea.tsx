@@ -1,12 +1,12 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { hasCoarsePointer } from "../../platform/coarsePointer";
-import { LayoutEnvContext, useLayoutClass } from "../shell/layoutEnv";
+import { useLayoutClass, useLayoutEnv } from "../shell/layoutEnv";
 import { TerminalEmptyState } from "../shell/TerminalEmptyState";
 import { SftpPanel } from "../sftp/SftpPanel";
 import { afterTwoFrames, smartKeyBarShown } from "./areaRules";
-import { FramesContext } from "./framesContext";
+import { useFrames } from "./framesContext";
 import { activeTab, focusedMeta } from "./sessionSelectors";
 import { SmartKeyBar } from "./SmartKeyBar";
 import { SplitsHelpDrawer } from "./SplitsHelpDrawer";
@@ -16,7 +16,7 @@ import "./terminal.css";
 
 /** The touch check of the "auto" key-bar setting: the phone app, or a finger as the primary pointer. */
 function useTouchDevice(): boolean {
-  const { isPhoneApp } = useContext(LayoutEnvContext);
+  const { isPhoneApp } = useLayoutEnv();
   const [coarse] = useState(hasCoarsePointer);
   return isPhoneApp || coarse;
 }
@@ -24,7 +24,7 @@ function useTouchDevice(): boolean {
 /** The workspace's terminals: the tab bar, every tab's panes (only the active tab's visible) and the key bar. */
 export function TerminalArea() {
   const { sessions, ui, vault, terminals } = useStores();
-  const frames = useContext(FramesContext);
+  const frames = useFrames();
   const layout = useLayoutClass();
   const phone = layout === "phone";
   const tabs = useStore(sessions, (state) => state.tabs);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { browserSystemIdentity } from "../../platform/systemPlatform";
 import { isMacPlatform } from "../../terminal/renderer";
 import type { TerminalRuntime } from "../../terminal/sessionTypes";

@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import type { SplitDir } from "../../terminal/sessionTypes";
 import { IconButton } from "../library/common/IconButton";
 import { sessionToolsEnabled } from "./areaRules";

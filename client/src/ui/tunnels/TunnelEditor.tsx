@@ -1,7 +1,7 @@
 import type { TunnelRecord } from "@calvexo/protocol";
 import { useId, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { listHosts } from "../../vault/records";
 import { EditorFooter } from "../library/common/EditorFooter";
 import { EditorForm } from "../library/common/EditorForm";

@@ -1,7 +1,7 @@
 import type { TunnelRecord } from "@calvexo/protocol";
 import { useCallback, useEffect, useMemo } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { liveHost, listTunnels } from "../../vault/records";
 import { PlusIcon } from "../icons/sharedIcons";
 import { deleteTunnel } from "./deleteTunnel";

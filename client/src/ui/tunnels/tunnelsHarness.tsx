@@ -1,7 +1,7 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import type { MemoryDesktopBridge } from "../../platform/memoryDesktopBridge";
 import { createTunnelStore } from "../../tunnels/tunnelStore";
 import { itemMap } from "../../vault/vaultHarness";
@@ -34,6 +34,11 @@ export async function makeTunnelsWorld(setup: TunnelsWorldSetup = {}): Promise<T
     stores,
     bridge,
     active: () => [...tunnels.getState().active],
-    show: (node) => void render(<StoresContext value={stores}>{node}</StoresContext>),
+    show: (node) =>
+      void render(
+        <AppContexts stores={stores} services={world.services}>
+          {node}
+        </AppContexts>,
+      ),
   };
 }

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoresContext } from "../../app/storesContext";
+import { AppContexts } from "../contexts/AppContexts";
 import { makeTestWorld } from "../../app/testStores";
-import { BUILT_IN_VERSION } from "../../app/version";
+import { BUILT_IN_VERSION } from "./version";
 import { builtInVersion, RELEASE_NOTES, type ReleaseNote } from "./releaseNotes";
 import { WhatsNewDrawer } from "./WhatsNewDrawer";
 
@@ -12,9 +12,9 @@ function showDrawer(notes?: readonly ReleaseNote[]) {
   const world = makeTestWorld();
   world.stores.ui.setState({ changelogOpen: true });
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <WhatsNewDrawer notes={notes} />
-    </StoresContext>,
+    </AppContexts>,
   );
   return world.stores.ui;
 }

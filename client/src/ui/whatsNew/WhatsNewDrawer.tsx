@@ -1,4 +1,4 @@
-import { useStores } from "../../app/storesContext";
+import { useStores } from "../contexts/storesContext";
 import { DrawerFrame } from "../shell/DrawerFrame";
 import { RELEASE_NOTES, type ReleaseNote } from "./releaseNotes";
 import "./whatsNew.css";

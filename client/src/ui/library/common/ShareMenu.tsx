@@ -1,7 +1,7 @@
 import { useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { identityMoveWarning } from "../../../vault/teamRules";
 import { useBodyLayer } from "../../shell/bodyLayer";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";

@@ -1,7 +1,8 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { screen, within } from "@testing-library/react";
 import type { Team } from "../../../api/serviceTypes";
-import type { AppStores } from "../../../app/storesContext";
+import type { ScreenServices } from "../../contexts/AppContexts";
+import type { AppStores } from "../../contexts/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
@@ -11,6 +12,7 @@ export const ACCOUNT_ID = "acc-1";
 
 export interface LibraryWorld {
   stores: AppStores;
+  services: ScreenServices;
   vault: VaultHarness;
   vaultKey: CryptoKey;
   /** The key of every given team. */
@@ -46,10 +48,12 @@ export async function makeLibraryWorld(setup: LibraryWorldSetup): Promise<Librar
     teams,
     teamKeys: new Map(teams.map((team) => [team.id, teamKey])),
   });
-  const stores = { ...makeTestWorld().stores, vault: vault.store };
+  const world = makeTestWorld();
+  const stores = { ...world.stores, vault: vault.store };
   stores.account.setState({ account: makeAccount({ id: ACCOUNT_ID }) });
   return {
     stores,
+    services: world.services,
     vault,
     vaultKey,
     teamKey,

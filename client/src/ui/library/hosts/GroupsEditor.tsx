@@ -1,6 +1,6 @@
 import { useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { listGroups, listHosts } from "../../../vault/records";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { DrawerFrame } from "../../shell/DrawerFrame";

@@ -2,7 +2,7 @@ import { SSH_NAME_MAX_LENGTH } from "@calvexo/protocol";
 import type { VaultItem } from "@calvexo/protocol";
 import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { listGroups, listIdentities } from "../../../vault/records";
 import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";

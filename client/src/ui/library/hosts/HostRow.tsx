@@ -1,7 +1,7 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { memo } from "react";
 import { useStore } from "zustand";
-import { lastConnectedStore } from "../../../terminal/lastConnected";
+import { useStores } from "../../contexts/storesContext";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, CopyIcon, PencilIcon, ShareIcon } from "../common/icons";
 import { lastConnectedText } from "./hostCopyRules";
@@ -41,8 +41,9 @@ export const HostRow = memo(function HostRow({
   onDelete,
 }: HostRowProps) {
   const now = useMinuteClock();
+  const { lastConnected } = useStores();
   const seen = lastConnectedText(
-    useStore(lastConnectedStore, (state) => state.times.get(host.id)),
+    useStore(lastConnected, (state) => state.times.get(host.id)),
     now,
   );
   return (

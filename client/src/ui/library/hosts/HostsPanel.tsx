@@ -1,7 +1,7 @@
 import type { GroupRecord, HostRecord } from "@calvexo/protocol";
 import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { randomUuid } from "../../../platform/randomUuid";
 import { listGroups, listHosts } from "../../../vault/records";
 import { sharedWithLabel } from "../../../vault/teamRules";

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { StoresContext } from "../../../app/storesContext";
+import { AppContexts } from "../../contexts/AppContexts";
 import { manualViewport } from "../../../platform/viewport";
 import { LayoutEnvContext } from "../../shell/layoutEnv";
 import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
@@ -34,11 +34,11 @@ export async function makeHostsWorld(setup: HostsWorldSetup = {}): Promise<Hosts
     resets,
     show: (node) =>
       void render(
-        <LayoutEnvContext value={layout}>
-          <HostKeyResetContext value={resetHostKey}>
-            <StoresContext value={world.stores}>{node}</StoresContext>
-          </HostKeyResetContext>
-        </LayoutEnvContext>,
+        <AppContexts stores={world.stores} services={world.services}>
+          <LayoutEnvContext value={layout}>
+            <HostKeyResetContext value={resetHostKey}>{node}</HostKeyResetContext>
+          </LayoutEnvContext>
+        </AppContexts>,
       ),
   };
 }

@@ -1,7 +1,7 @@
 import type { IdentityRecord } from "@calvexo/protocol";
 import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { listIdentities } from "../../../vault/records";
 import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";

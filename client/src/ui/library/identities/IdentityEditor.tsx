@@ -1,5 +1,5 @@
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { mayEditShared } from "../../../vault/teamRules";
 import { IdentityEditorDrawer, type IdentityEditorDrawerProps } from "./IdentityEditorDrawer";
 import { SharedIdentityView } from "./SharedIdentityView";

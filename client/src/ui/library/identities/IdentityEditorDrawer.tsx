@@ -2,7 +2,7 @@ import { SSH_NAME_MAX_LENGTH } from "@calvexo/protocol";
 import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { generateSshKey, type SshKeyType } from "../../../vault/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";

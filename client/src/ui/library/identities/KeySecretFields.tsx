@@ -1,10 +1,10 @@
 import type { VaultItem } from "@calvexo/protocol";
-import { use, useId, useState } from "react";
-import { useClipboard } from "../../../app/clipboardContext";
-import { useStores } from "../../../app/storesContext";
+import { useId, useState } from "react";
+import { useClipboard } from "../../contexts/clipboardContext";
+import { useStores } from "../../contexts/storesContext";
 import type { SshKeyType } from "../../../vault/sshKey";
 import { FolderIcon, KeyIcon } from "../../icons/sharedIcons";
-import { FilesContext } from "../../sftp/filesContext";
+import { useFiles } from "../../sftp/filesContext";
 import { joinClasses, SelectField, TextAreaField, TextField } from "../common/fields";
 import { IconButton } from "../common/IconButton";
 import { CopyIcon } from "../common/icons";
@@ -27,7 +27,7 @@ interface KeySecretFieldsProps {
 export function KeySecretFields({ form, storedSecret, item, generating, onChange, onGenerate }: KeySecretFieldsProps) {
   const { ui } = useStores();
   const clipboard = useClipboard();
-  const files = use(FilesContext);
+  const files = useFiles();
   const publicLabelId = useId();
   const fingerprintLabelId = useId();
   const [keyType, setKeyType] = useState<SshKeyType>("ed25519");

@@ -1,5 +1,5 @@
 import type { IdentityRecord } from "@calvexo/protocol";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { FieldHint, TextField } from "../common/fields";
 import { kindName } from "./identityForm";

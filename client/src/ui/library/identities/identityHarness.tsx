@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { ClipboardContext } from "../../../app/clipboardContext";
-import { StoresContext } from "../../../app/storesContext";
+import { ClipboardContext } from "../../contexts/clipboardContext";
+import { AppContexts } from "../../contexts/AppContexts";
 import { memoryClipboard, type MemoryClipboard } from "../../../platform/clipboard";
 import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
 
@@ -23,9 +23,9 @@ export async function makeIdentityWorld(setup: IdentityWorldSetup = {}): Promise
     clipboard,
     show: (node) =>
       void render(
-        <StoresContext value={world.stores}>
+        <AppContexts stores={world.stores} services={world.services}>
           <ClipboardContext value={clipboard}>{node}</ClipboardContext>
-        </StoresContext>,
+        </AppContexts>,
       ),
   };
 }

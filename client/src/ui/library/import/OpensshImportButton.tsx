@@ -1,7 +1,7 @@
-import { use, useState } from "react";
-import { useStores } from "../../../app/storesContext";
+import { useState } from "react";
+import { useStores } from "../../contexts/storesContext";
 import { listHosts } from "../../../vault/records";
-import { FilesContext } from "../../sftp/filesContext";
+import { useFiles } from "../../sftp/filesContext";
 import { IconButton } from "../common/IconButton";
 import { ImportIcon } from "./ImportIcon";
 import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
@@ -10,7 +10,7 @@ import { OpensshImportDialog } from "./OpensshImportDialog";
 /** "Import from OpenSSH": choose a client config, see what would be created, then create it. */
 export function OpensshImportButton() {
   const { vault, ui } = useStores();
-  const files = use(FilesContext);
+  const files = useFiles();
   const [preview, setPreview] = useState<OpensshImport | null>(null);
   const [importing, setImporting] = useState(false);
 

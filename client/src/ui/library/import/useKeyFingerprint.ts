@@ -1,6 +1,6 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { useEffect, useState } from "react";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { storedIdentityKey, type KeyText } from "../../../vault/sshKeyStored";
 import { keyInfoLine, readSshKey } from "../../../vault/sshKeyRead";
 

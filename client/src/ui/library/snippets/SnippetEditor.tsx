@@ -1,7 +1,7 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { mayChangeSharing } from "../../../vault/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";

@@ -1,7 +1,7 @@
 import type { SnippetRecord } from "@calvexo/protocol";
 import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { listSnippets } from "../../../vault/records";
 import { sharedWithLabel } from "../../../vault/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";

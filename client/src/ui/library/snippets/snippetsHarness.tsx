@@ -2,7 +2,7 @@ import type { SnippetRecord, VaultItem } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createStore } from "zustand/vanilla";
-import { StoresContext } from "../../../app/storesContext";
+import { AppContexts } from "../../contexts/AppContexts";
 import type { SessionState, SessionStore } from "../../../terminal/sessionTypes";
 import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
 
@@ -62,6 +62,11 @@ export async function makeSnippetsWorld(setup: SnippetsWorldSetup = {}): Promise
     ...world,
     stores,
     sent,
-    show: (node) => void render(<StoresContext value={stores}>{node}</StoresContext>),
+    show: (node) =>
+      void render(
+        <AppContexts stores={stores} services={world.services}>
+          {node}
+        </AppContexts>,
+      ),
   };
 }

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { createTeamFailedText } from "./teamsRules";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
 import type { Team, TeamRole } from "../../../api/serviceTypes";
-import { StoresContext } from "../../../app/storesContext";
+import { AppContexts } from "../../contexts/AppContexts";
 import { deferred } from "../../../app/testDeferred";
 import { hostItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
@@ -30,9 +30,9 @@ async function show(setup: LibraryWorldSetup = {}) {
   world = await makeLibraryWorld(setup);
   calls = recordTeamActions(world.stores.vault);
   render(
-    <StoresContext value={world.stores}>
+    <AppContexts stores={world.stores} services={world.services}>
       <TeamsPanel />
-    </StoresContext>,
+    </AppContexts>,
   );
 }
 

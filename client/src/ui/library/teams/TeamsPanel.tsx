@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useStore } from "zustand";
 import type { Team } from "../../../api/serviceTypes";
-import { useStores } from "../../../app/storesContext";
+import { useStores } from "../../contexts/storesContext";
 import type { MemberKeyCheck } from "../../../vault/vaultState";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
 import { useConfirmation } from "../../shell/useConfirmation";

@@ -1,13 +1,13 @@
 import type { SyncAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
+import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
 import { AppRoot } from "./AppRoot";
-import { deferred } from "./testDeferred";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
+import { deferred } from "../../app/testDeferred";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
 
 // The workspace chunk loads on demand; loading it up front keeps its first transform out of the waits.
-beforeAll(() => import("../ui/shell/WorkspaceShell"));
+beforeAll(() => import("../shell/WorkspaceShell"));
 afterEach(cleanup);
 
 function devWorld(registration: Promise<{ devices: [] }>, setup: TestWorldSetup = {}): TestWorld {
@@ -25,8 +25,8 @@ describe("AppRoot", () => {
   it("walks from the bare frame through sign-in and the start-up wait screens to the vault", async () => {
     const registration = deferred<{ devices: [] }>();
     const firstSync = deferred<SyncAnswer>();
-    const { stores, platform } = devWorld(registration.promise, { vault: { sync: () => firstSync.promise } });
-    const { container } = render(<AppRoot stores={stores} platform={platform} />);
+    const { stores, services, platform } = devWorld(registration.promise, { vault: { sync: () => firstSync.promise } });
+    const { container } = render(<AppRoot stores={stores} services={services} platform={platform} />);
     expect(container.querySelector(".signin-box")?.childElementCount).toBe(0);
 
     fireEvent.change(await screen.findByLabelText("Username"), { target: { value: "ada" } });
@@ -47,8 +47,8 @@ describe("AppRoot", () => {
   });
 
   it("shows the workspace once the vault is skipped or open, and the unlock screen again after locking", async () => {
-    const { stores, platform } = devWorld(Promise.resolve({ devices: [] }));
-    render(<AppRoot stores={stores} platform={platform} />);
+    const { stores, services, platform } = devWorld(Promise.resolve({ devices: [] }));
+    render(<AppRoot stores={stores} services={services} platform={platform} />);
     await screen.findByLabelText("Username");
     await act(() => stores.auth.getState().loginDev("ada", "devpass"));
     await screen.findByRole("button", { name: "Create vault" });
@@ -69,8 +69,8 @@ describe("AppRoot", () => {
   });
 
   it("returns to the sign-in form when the user signs out", async () => {
-    const { stores, platform } = devWorld(Promise.resolve({ devices: [] }));
-    render(<AppRoot stores={stores} platform={platform} />);
+    const { stores, services, platform } = devWorld(Promise.resolve({ devices: [] }));
+    render(<AppRoot stores={stores} services={services} platform={platform} />);
     await screen.findByLabelText("Username");
     await act(() => stores.auth.getState().loginDev("ada", "devpass"));
     await waitFor(() => expect(stores.account.getState().deviceStatus).toBe("ok"));
@@ -83,7 +83,7 @@ describe("AppRoot", () => {
 
   it("marks the frame as the desktop layout, with the title bar over the sign-in, inside the desktop shell only", async () => {
     const world = devWorld(Promise.resolve({ devices: [] }));
-    const web = render(<AppRoot stores={world.stores} platform={world.platform} />);
+    const web = render(<AppRoot stores={world.stores} services={world.services} platform={world.platform} />);
     expect(web.container.querySelector(".app-frame")?.getAttribute("data-layout")).toBeNull();
     await screen.findByLabelText("Username");
     expect(screen.queryByRole("banner", { name: "Title bar" })).toBeNull();
@@ -91,7 +91,11 @@ describe("AppRoot", () => {
 
     const shell = makeTestWorld({ config: { authMode: "dev" } });
     const { container } = render(
-      <AppRoot stores={shell.stores} platform={{ ...shell.platform, bridge: memoryDesktopBridge() }} />,
+      <AppRoot
+        stores={shell.stores}
+        services={shell.services}
+        platform={{ ...shell.platform, bridge: memoryDesktopBridge() }}
+      />,
     );
     expect(container.querySelector(".app-frame")?.getAttribute("data-layout")).toBe("desktop");
     await screen.findByLabelText("Username");

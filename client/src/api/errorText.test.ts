@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../api/apiError";
+import { ApiError } from "./apiError";
 import { errorText } from "./errorText";
 
 const FALLBACK = "Couldn’t start two-factor setup.";

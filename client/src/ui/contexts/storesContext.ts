@@ -1,11 +1,12 @@
 import { createContext, useContext } from "react";
-import type { AccountStore } from "../auth/accountStore";
-import type { AuthStore } from "../auth/authStore";
-import type { SftpChannel } from "../sftp/sftpChannel";
-import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
-import type { TunnelStore } from "../tunnels/tunnelStore";
-import type { UiStore } from "../ui/shell/uiStore";
-import type { VaultStore } from "../vault/vaultStore";
+import type { AccountStore } from "../../auth/accountStore";
+import type { AuthStore } from "../../auth/authStore";
+import type { SftpChannel } from "../../sftp/sftpChannel";
+import type { LastConnectedStore } from "../../terminal/lastConnected";
+import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../../terminal/sessionTypes";
+import type { TunnelStore } from "../../tunnels/tunnelStore";
+import type { UiStore } from "../shell/uiStore";
+import type { VaultStore } from "../../vault/vaultStore";
 
 /** The run's stores, handed to the screens so that tests can give them their own. */
 export interface AppStores {
@@ -17,6 +18,7 @@ export interface AppStores {
   modifierTick: ModifierTickStore;
   terminals: TerminalRuntime;
   connect: ConnectFlow;
+  lastConnected: LastConnectedStore;
   sftp: SftpChannel;
   tunnels: TunnelStore;
 }

@@ -4,7 +4,7 @@ import type { Timers } from "../platform/timers";
 import type { DeviceStatus } from "../auth/accountStore";
 import type { AuthStatus } from "../auth/authStore";
 import type { VaultStatus } from "../vault/vaultStore";
-import { errorText } from "./errorText";
+import { errorText } from "../api/errorText";
 import { twoFaNudgeCandidate, type NudgeAccount } from "./startupRules";
 import { markTwoFaNudged, twoFaNudgeDue } from "./twoFaNudgeMark";
 

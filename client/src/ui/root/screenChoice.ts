@@ -1,7 +1,7 @@
 import type { AuthMode } from "@calvexo/protocol";
-import type { DeviceStatus } from "../auth/accountStore";
-import type { AuthStatus } from "../auth/authStore";
-import type { VaultStatus } from "../vault/vaultStore";
+import type { DeviceStatus } from "../../auth/accountStore";
+import type { AuthStatus } from "../../auth/authStore";
+import type { VaultStatus } from "../../vault/vaultStore";
 
 export interface ScreenInputs {
   authStatus: AuthStatus;

@@ -5,8 +5,8 @@ import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import { startStartup, REGISTER_FAULT_TEXT, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "./testStores";
-import { memoryVaultService } from "./testVaultService";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../app/testStores";
+import { memoryVaultService } from "../app/testVaultService";
 import { openReadySession } from "../terminal/terminalHarness";
 import { makeHost } from "../vault/testItems";
 

@@ -1,25 +1,24 @@
 import { lazy, Suspense, useEffect } from "react";
 import { useStore } from "zustand";
-import type { DesktopBridge } from "../platform/desktopBridge";
-import type { KeyValueStorage } from "../platform/keyValueStorage";
-import type { PageLocation } from "../platform/pageLocation";
-import type { Timers } from "../platform/timers";
-import { ResetPasswordScreen } from "../ui/account/ResetPasswordScreen";
-import { SignInFrame } from "../ui/account/SignInFrame";
-import { SignInScreen } from "../ui/account/SignInScreen";
-import { VaultUnlockScreen } from "../ui/account/VaultUnlockScreen";
-import { WaitScreen } from "../ui/account/WaitScreen";
-import { TitleBar } from "../ui/shell/TitleBar";
-import type { BiometricUnlock } from "../vault/biometricUnlock";
-import { BiometricContext } from "./biometricContext";
+import type { DesktopBridge } from "../../platform/desktopBridge";
+import type { KeyValueStorage } from "../../platform/keyValueStorage";
+import type { PageLocation } from "../../platform/pageLocation";
+import type { Timers } from "../../platform/timers";
+import { ResetPasswordScreen } from "../account/ResetPasswordScreen";
+import { SignInFrame } from "../account/SignInFrame";
+import { SignInScreen } from "../account/SignInScreen";
+import { VaultUnlockScreen } from "../account/VaultUnlockScreen";
+import { WaitScreen } from "../account/WaitScreen";
+import { TitleBar } from "../shell/TitleBar";
+import { AppContexts, type ScreenServices } from "../contexts/AppContexts";
 import { screenChoice, type Screen } from "./screenChoice";
-import { startStartup } from "./startup";
-import { StoresContext, type AppStores } from "./storesContext";
-import "../ui/theme.css";
+import { startStartup } from "../../startup/startup";
+import type { AppStores } from "../contexts/storesContext";
+import "../theme.css";
 
 // The workspace and its editors load once the vault is open, so the sign-in page does not wait for them.
 const WorkspaceShell = lazy(() =>
-  import("../ui/shell/WorkspaceShell").then((module) => ({ default: module.WorkspaceShell })),
+  import("../shell/WorkspaceShell").then((module) => ({ default: module.WorkspaceShell })),
 );
 
 /** What the root view needs of the platform besides the stores. */
@@ -28,11 +27,16 @@ export interface AppPlatform {
   bridge: DesktopBridge | null;
   location: PageLocation;
   timers: Timers;
-  biometrics: BiometricUnlock;
+}
+
+export interface AppRootProps {
+  stores: AppStores;
+  services: ScreenServices;
+  platform: AppPlatform;
 }
 
 /** The root view: runs the start-up rules and shows the one screen the store statuses call for. */
-export function AppRoot({ stores, platform }: { stores: AppStores; platform: AppPlatform }) {
+export function AppRoot({ stores, services, platform }: AppRootProps) {
   useEffect(
     () =>
       startStartup({
@@ -61,14 +65,12 @@ export function AppRoot({ stores, platform }: { stores: AppStores; platform: App
   });
 
   return (
-    <StoresContext value={stores}>
-      <BiometricContext value={platform.biometrics}>
-        <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
-          {platform.bridge === null ? null : <TitleBar bridge={platform.bridge} />}
-          <main className="app-main">{screenView(screen, platform)}</main>
-        </div>
-      </BiometricContext>
-    </StoresContext>
+    <AppContexts stores={stores} services={services}>
+      <div className="app-frame" data-layout={platform.bridge ? "desktop" : undefined}>
+        {platform.bridge === null ? null : <TitleBar bridge={platform.bridge} />}
+        <main className="app-main">{screenView(screen, platform)}</main>
+      </div>
+    </AppContexts>
   );
 }
 

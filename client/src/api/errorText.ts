@@ -1,4 +1,4 @@
-import { ApiError } from "../api/apiError";
+import { ApiError } from "./apiError";
 
 /** The message of a failure, or `fallback` for service faults (500 and above) and for what is not an error. */
 export function errorText(error: unknown, fallback: string): string {

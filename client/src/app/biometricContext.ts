@@ -1,8 +1,0 @@
-import { createContext, useContext } from "react";
-import { noBiometricEnrollment, type BiometricUnlock } from "../vault/biometricUnlock";
-
-export const BiometricContext = createContext<BiometricUnlock>(noBiometricEnrollment);
-
-export function useBiometrics(): BiometricUnlock {
-  return useContext(BiometricContext);
-}
