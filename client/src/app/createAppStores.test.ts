@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiError } from "../api/apiError";
+import { startTestServer, type TestServer } from "../api/testServer";
+import { memoryClipboard } from "../platform/clipboard";
+import { memoryCredentialStorage, type MemoryCredentialStorage } from "../platform/credentialStorage";
+import { fixedDeviceInfo } from "../platform/deviceInfo";
+import { memoryFiles } from "../platform/files";
+import { manualFrames } from "../platform/frames";
+import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { memoryLogger } from "../platform/logger";
+import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
+import { memoryPageLocation } from "../platform/pageLocation";
+import { manualSizeWatch } from "../platform/sizeWatch";
+import { manualTimers } from "../platform/timers";
+import { manualViewport } from "../platform/viewport";
+import { manualFocusSource } from "../platform/windowFocus";
+import { memoryTerminalFactory } from "../terminal/memoryTerminal";
+import { memoryAuthenticator } from "../vault/biometricHarness";
+import { createAppStores } from "./createAppStores";
+import type { RootPlatform } from "./rootPlatform";
+import { recordingOidcClients } from "./testStores";
+
+let server: TestServer;
+let credentials: MemoryCredentialStorage;
+
+/** The whole graph over in-memory platform parts, talking to a real HTTP service double. */
+function memoryPlatform(): RootPlatform {
+  let nextId = 0;
+  return {
+    serviceBaseUrl: server.baseUrl,
+    socketUrl: (ticket) => `ws://gateway.test/ws/term?ticket=${ticket}`,
+    location: memoryPageLocation(`${server.baseUrl}/`),
+    storage: memoryKeyValueStorage(),
+    credentials,
+    createOidcClient: recordingOidcClients().factory,
+    phone: memoryPhonePlatform(false),
+    phoneSsh: null,
+    bridge: null,
+    device: fixedDeviceInfo("Mozilla/5.0 (X11; Linux x86_64)"),
+    timers: manualTimers(),
+    now: () => 1_000_000,
+    focus: manualFocusSource(),
+    newId: () => `id-${++nextId}`,
+    viewport: manualViewport({ innerWidth: 1280, segments: [] }),
+    frames: manualFrames(),
+    watchSize: manualSizeWatch().watch,
+    clipboard: memoryClipboard(),
+    files: memoryFiles(),
+    webAuthn: memoryAuthenticator(),
+    sockets: {
+      plain: () => {
+        throw new Error("No gateway in this test.");
+      },
+      stream: null,
+    },
+    system: { platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64)" },
+    log: memoryLogger(),
+    loadTerminals: async () => memoryTerminalFactory(),
+  };
+}
+
+/** Each request the service received, as "METHOD /path" and the bearer token it carried. */
+const calls = () =>
+  server.requests.map((request) => `${request.method} ${request.url} ${request.headers.authorization ?? "-"}`);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  credentials = memoryCredentialStorage();
+  server.route("GET", "/api/config", { json: { authMode: "dev", googleSignIn: false } });
+  server.route("POST", "/api/dev/login", { json: { token: "tok-1" } });
+});
+afterEach(() => server.close());
+
+async function signedIn() {
+  const app = createAppStores(memoryPlatform());
+  await app.stores.auth.getState().init();
+  await app.stores.auth.getState().loginDev("ada", "devpass");
+  return app;
+}
+
+describe("createAppStores", () => {
+  it("sends the auth store's token with each call made after the sign-in, from stores and screens alike", async () => {
+    server.route("GET", "/api/account", { json: { id: "acc-1" } });
+    server.route("DELETE", "/api/host-keys", { json: {} });
+    const app = await signedIn();
+    await app.stores.account.getState().load();
+    await app.services.resetHostKey("web-1", 22);
+    expect(calls()).toEqual([
+      "GET /api/config -",
+      "POST /api/dev/login -",
+      "GET /api/account Bearer tok-1",
+      "DELETE /api/host-keys?host=web-1&port=22 Bearer tok-1",
+    ]);
+  });
+
+  it("ends a developer sign-in on a 401 answer: the token is forgotten and the vault emptied", async () => {
+    server.route("GET", "/api/account", { status: 401, json: {} });
+    const app = await signedIn();
+    app.stores.vault.setState({ status: "locked" });
+    const failure: unknown = await app.stores.account
+      .getState()
+      .load()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(app.stores.auth.getState()).toMatchObject({ status: "unauthenticated", token: null });
+    expect(app.stores.vault.getState().status).toBe("idle");
+    expect(await credentials.get("calvexo.token")).toBeNull();
+  });
+
+  it("builds a separate graph each time: one run's sign-in is not another's", async () => {
+    const first = await signedIn();
+    const second = createAppStores(memoryPlatform());
+    expect(first.stores.auth.getState().token).toBe("tok-1");
+    expect(second.stores.auth.getState().token).toBeNull();
+    expect(second.stores.vault).not.toBe(first.stores.vault);
+  });
+});
