@@ -7,7 +7,7 @@ import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
 import type { EncryptedValue } from "./crypto";
-import type { MemberKeyState } from "./memberKeyPins";
+import type { MemberKeyState } from "../teams/memberKeyPins";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 import { defaultSettings, type ItemMap } from "./records";
 

@@ -14,7 +14,7 @@ import {
   randomBytes,
   type EncryptedValue,
 } from "./crypto";
-import { userKeyItem } from "./teamHarness";
+import { userKeyItem } from "../teams/teamHarness";
 import { hostArgs, hostIn } from "./testItems";
 import { makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
 import type { VaultState, VaultStatus } from "./vaultStore";

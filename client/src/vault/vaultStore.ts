@@ -7,12 +7,12 @@ import { windowFocusSource } from "../platform/windowFocus";
 import { itemSavingActions } from "./itemSaving";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
-import { teamActions } from "./teamActions";
+import { teamActions } from "../teams/teamActions";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
 import { syncActions } from "./vaultSync";
 import { unlockActions } from "./vaultUnlock";
 
-export type { MemberKeyState } from "./memberKeyPins";
+export type { MemberKeyState } from "../teams/memberKeyPins";
 export type {
   ConfirmMemberKey,
   KeySecret,

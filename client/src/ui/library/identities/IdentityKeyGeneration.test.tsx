@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../app/testDeferred";
 import { memoryClipboard } from "../../../platform/clipboard";
 import { decryptValue, type EncryptedValue } from "../../../vault/crypto";
-import type { GeneratedSshKey } from "../../../vault/sshKey";
+import type { GeneratedSshKey } from "../../../sshKeys/sshKey";
 import { IdentityEditor } from "./IdentityEditor";
 import type { KeyGenerator } from "./identityEditorActions";
 import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";

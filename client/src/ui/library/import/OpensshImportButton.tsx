@@ -4,7 +4,7 @@ import { listHosts } from "../../../vault/records";
 import { FilesContext } from "../../sftp/filesContext";
 import { IconButton } from "../common/IconButton";
 import { ImportIcon } from "./ImportIcon";
-import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
+import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
 import { OpensshImportDialog } from "./OpensshImportDialog";
 
 /** "Import from OpenSSH": choose a client config, see what would be created, then create it. */

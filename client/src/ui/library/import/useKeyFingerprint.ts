@@ -1,8 +1,8 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { useEffect, useState } from "react";
 import { useStores } from "../../../app/storesContext";
-import { storedIdentityKey, type KeyText } from "../../../vault/sshKeyStored";
-import { keyInfoLine, readSshKey } from "../../../vault/sshKeyRead";
+import { storedIdentityKey, type KeyText } from "../../../sshKeys/sshKeyStored";
+import { keyInfoLine, readSshKey } from "../../../sshKeys/sshKeyRead";
 
 export type FingerprintLine = { ok: true; text: string } | { ok: false; text: string } | null;
 

@@ -9,8 +9,8 @@ import {
   sharedWithLabel,
   teamName,
 } from "./teamRules";
-import { hostItem, identityItem, makeHost } from "./testItems";
-import { itemMap } from "./vaultHarness";
+import { hostItem, identityItem, makeHost } from "../vault/testItems";
+import { itemMap } from "../vault/vaultHarness";
 
 function makeTeam(fields: Partial<Team> = {}): Team {
   return { id: "t1", name: "Ops", role: "member", members: [], wrappedKey: "wrapped", ...fields };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { memoryFile } from "../../../platform/files";
-import type { SaveHostArgs } from "../../../vault/vaultStore";
-import { makeHost } from "../../../vault/testItems";
-import { NEW_HOST_COLOR } from "../common/colors";
+import { memoryFile } from "../platform/files";
+import type { SaveHostArgs } from "../vault/vaultStore";
+import { makeHost } from "../vault/testItems";
+import { NEW_HOST_COLOR } from "../ui/library/common/colors";
 import { hostTarget, importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
 
 function recorder() {

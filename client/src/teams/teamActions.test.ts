@@ -15,13 +15,13 @@ import {
   unwrapTeamKey,
   wrapTeamKey,
   type EncryptedValue,
-} from "./crypto";
-import { jwkFingerprint } from "./keyFingerprint";
+} from "../vault/crypto";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import { memberKeyPins } from "./memberKeyPins";
-import { USER_KEY_ID } from "./records";
+import { USER_KEY_ID } from "../vault/records";
 import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
 import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
-import type { MemberKeyCheck, UserKeyPair, VaultState } from "./vaultStore";
+import type { MemberKeyCheck, UserKeyPair, VaultState } from "../vault/vaultStore";
 
 const T = 2_000_000;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;

@@ -10,14 +10,14 @@ import {
   newTeamKey,
   wrapTeamKey,
   type EncryptedValue,
-} from "./crypto";
-import { USER_KEY_ID } from "./records";
+} from "../vault/crypto";
+import { USER_KEY_ID } from "../vault/records";
 import { makeTeamWorld, type TeamWorld } from "./teamHarness";
 import { identityMoveWarning } from "./teamRules";
-import { hostIn, hostItem, identityItem } from "./testItems";
+import { hostIn, hostItem, identityItem } from "../vault/testItems";
 import { memoryTeamService } from "./testTeamService";
-import { itemMap } from "./vaultHarness";
-import type { UserKeyPair, VaultState } from "./vaultStore";
+import { itemMap } from "../vault/vaultHarness";
+import type { UserKeyPair, VaultState } from "../vault/vaultStore";
 
 const T = 2_000_000;
 const SECRET = { privateKey: "-----BEGIN RSA PRIVATE KEY-----", passphrase: "pp" };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
-import { makeHost } from "./testItems";
+import { makeHost } from "../vault/testItems";
 
 const CONFIG = `
 # personal machines

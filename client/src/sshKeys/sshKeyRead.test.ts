@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64Decode, base64Encode } from "./base64";
+import { base64Decode, base64Encode } from "../vault/base64";
 import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 import { WRONG_PASSPHRASE } from "./sshKeyPkcs8";
 

@@ -1,6 +1,6 @@
-import type { ChosenFile } from "../../../platform/files";
-import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "../../../vault/sshKeyRead";
-import type { ToastKind } from "../../shell/uiStore";
+import type { ChosenFile } from "../platform/files";
+import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
+import type { ToastKind } from "../ui/shell/uiStore";
 
 // Private key files are a few kilobytes; anything far larger is not one.
 const MAX_KEY_FILE_BYTES = 64 * 1024;

@@ -11,13 +11,13 @@ import {
   wrapTeamKey,
   type EncryptedValue,
   type JsonValue,
-} from "./crypto";
-import { jwkFingerprint } from "./keyFingerprint";
+} from "../vault/crypto";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
-import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "./records";
-import { scopeOf } from "./secretScope";
+import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
+import { scopeOf } from "../vault/secretScope";
 import { hostIdentityId } from "./teamRules";
-import type { TeamKey, UserKeyPair, VaultContext, VaultState } from "./vaultState";
+import type { TeamKey, UserKeyPair, VaultContext, VaultState } from "../vault/vaultState";
 
 type TeamActions = Pick<
   VaultState,

@@ -1,14 +1,14 @@
 import type { HostRecord } from "@calvexo/protocol";
-import type { ChosenFile } from "../../../platform/files";
+import type { ChosenFile } from "../platform/files";
 import {
   opensshNotes,
   planOpensshImport,
   type OpensshHost,
   type OpensshImportPlan,
-} from "../../../vault/opensshConfig";
-import type { SaveHostArgs } from "../../../vault/vaultStore";
-import type { ToastKind } from "../../shell/uiStore";
-import { NEW_HOST_COLOR } from "../common/colors";
+} from "./opensshConfig";
+import type { SaveHostArgs } from "../vault/vaultStore";
+import type { ToastKind } from "../ui/shell/uiStore";
+import { NEW_HOST_COLOR } from "../ui/library/common/colors";
 
 type Toaster = (kind: ToastKind, text: string) => void;
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64Decode } from "./base64";
+import { base64Decode } from "../vault/base64";
 import { keyInfoLine, readSshKey } from "./sshKeyRead";
 import {
   generateEd25519Key,

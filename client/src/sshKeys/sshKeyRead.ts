@@ -1,4 +1,4 @@
-import { base64Decode, base64Encode } from "./base64";
+import { base64Decode, base64Encode } from "../vault/base64";
 import { pkcs1FromPkcs8, readDerElement } from "./der";
 import { concat, sshMpint, sshText } from "./sshKey";
 import { decryptLegacyPem } from "./sshKeyPem";
