@@ -1,52 +1,72 @@
-/** One DER element: its tag and where its contents lie in the buffer. */
-export interface DerElement {
-  tag: number;
-  /** Offset of the first content byte. */
-  start: number;
-  /** Offset just past the last content byte. */
-  end: number;
-}
+import * as asn1js from "asn1js";
 
-const TAG_INTEGER = 0x02;
-const TAG_OCTET_STRING = 0x04;
-const TAG_OID = 0x06;
-const TAG_SEQUENCE = 0x30;
-// 1.2.840.113549.1.1.1, rsaEncryption
-const RSA_ENCRYPTION_OID = [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01];
+// 1.2.840.113549.1.1.1
+export const RSA_ENCRYPTION_OID = "1.2.840.113549.1.1.1";
 
-/** Reads the element at `offset`, definite lengths only (DER allows no other), and checks it fits before `limit`. */
-export function readDerElement(bytes: Uint8Array, offset: number, limit = bytes.length): DerElement {
-  const tag = bytes[offset];
-  const first = bytes[offset + 1];
-  if (tag === undefined || first === undefined || offset + 2 > limit) {
-    throw new Error("DER: element cut short");
+/** Checks what BER allows and DER does not: indefinite or over-long lengths, contents that overrun their element. */
+function checkDerForm(block: asn1js.AsnType): void {
+  const { idBlock, lenBlock } = block;
+  if (lenBlock.isIndefiniteForm || lenBlock.blockLength > 5) {
+    throw new Error("DER: unsupported length form");
   }
-  let start = offset + 2;
-  let length = first;
-  if (first & 0x80) {
-    const count = first & 0x7f;
-    if (count === 0 || count > 4) {
-      throw new Error("DER: unsupported length form");
-    }
-    length = 0;
-    for (let i = 0; i < count; i++) {
-      const byte = bytes[start + i];
-      if (byte === undefined) {
-        throw new Error("DER: element cut short");
-      }
-      length = length * 256 + byte;
-    }
-    start += count;
-  }
-  const end = start + length;
-  if (end > limit) {
+  if (block.blockLength !== idBlock.blockLength + lenBlock.blockLength + lenBlock.length) {
     throw new Error("DER: element runs past its container");
   }
-  return { tag, start, end };
+  derChildren(block).forEach(checkDerForm);
 }
 
-function expectTag(element: DerElement, tag: number, what: string): DerElement {
-  if (element.tag !== tag) {
+/** The element at the start of `bytes`, read by asn1js and held to DER's forms; bytes after it are not read. */
+export function readDer(bytes: Uint8Array): asn1js.AsnType {
+  const { offset, result } = asn1js.fromBER(bytes as Uint8Array<ArrayBuffer>);
+  if (offset === -1) {
+    throw new Error(`DER: ${result.error || "element cut short"}`);
+  }
+  checkDerForm(result);
+  return result;
+}
+
+/** The element filling all of `bytes`, when it is a sequence. */
+function readWholeSequence(bytes: Uint8Array, what: string): asn1js.Sequence {
+  const element = readDer(bytes);
+  if (!(element instanceof asn1js.Sequence)) {
+    throw new Error(`DER: expected ${what}`);
+  }
+  if (element.blockLength !== bytes.length) {
+    throw new Error(`DER: bytes after ${what}`);
+  }
+  return element;
+}
+
+export function isWholeSequence(bytes: Uint8Array): boolean {
+  try {
+    readWholeSequence(bytes, "a sequence");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The elements inside a constructed one; none for a missing or primitive one. */
+export function derChildren(element: asn1js.AsnType | undefined): asn1js.AsnType[] {
+  return element instanceof asn1js.Constructed ? element.valueBlock.value : [];
+}
+
+/** The content octets of an element, after its tag and length. */
+export function derContent(element: asn1js.AsnType): Uint8Array {
+  return element.valueBeforeDecodeView.subarray(element.idBlock.blockLength + element.lenBlock.blockLength);
+}
+
+/** The dotted form of an object identifier; empty for anything else. */
+export function oidOf(element: asn1js.AsnType | undefined): string {
+  return element instanceof asn1js.ObjectIdentifier ? element.getValue() : "";
+}
+
+function expectType<T extends asn1js.AsnType>(
+  element: asn1js.AsnType | undefined,
+  type: new (...args: never[]) => T,
+  what: string,
+): T {
+  if (!(element instanceof type)) {
     throw new Error(`DER: expected ${what}`);
   }
   return element;
@@ -57,22 +77,14 @@ function expectTag(element: DerElement, tag: number, what: string): DerElement {
  * SEQUENCE { version INTEGER, SEQUENCE { rsaEncryption OID, … }, privateKey OCTET STRING, [attributes] }.
  */
 export function pkcs1FromPkcs8(pkcs8: Uint8Array): Uint8Array {
-  const info = expectTag(readDerElement(pkcs8, 0), TAG_SEQUENCE, "a PrivateKeyInfo sequence");
-  if (info.end !== pkcs8.length) {
-    throw new Error("DER: bytes after the PrivateKeyInfo");
-  }
-  const version = expectTag(readDerElement(pkcs8, info.start, info.end), TAG_INTEGER, "the version");
-  const algorithm = expectTag(readDerElement(pkcs8, version.end, info.end), TAG_SEQUENCE, "the algorithm");
-  const oid = expectTag(readDerElement(pkcs8, algorithm.start, algorithm.end), TAG_OID, "the algorithm's OID");
-  const oidBytes = pkcs8.subarray(oid.start, oid.end);
-  if (oidBytes.length !== RSA_ENCRYPTION_OID.length || RSA_ENCRYPTION_OID.some((byte, i) => oidBytes[i] !== byte)) {
+  const [version, algorithm, key] = derChildren(readWholeSequence(pkcs8, "a PrivateKeyInfo sequence"));
+  expectType(version, asn1js.Integer, "the version");
+  const [oid] = derChildren(expectType(algorithm, asn1js.Sequence, "the algorithm"));
+  expectType(oid, asn1js.ObjectIdentifier, "the algorithm's OID");
+  if (oidOf(oid) !== RSA_ENCRYPTION_OID) {
     throw new Error("DER: not an RSA private key");
   }
-  const key = expectTag(readDerElement(pkcs8, algorithm.end, info.end), TAG_OCTET_STRING, "the private key");
-  const inner = pkcs8.slice(key.start, key.end);
-  const rsaKey = expectTag(readDerElement(inner, 0), TAG_SEQUENCE, "an RSAPrivateKey sequence");
-  if (rsaKey.end !== inner.length) {
-    throw new Error("DER: bytes after the RSAPrivateKey");
-  }
+  const inner = derContent(expectType(key, asn1js.OctetString, "the private key")).slice();
+  readWholeSequence(inner, "an RSAPrivateKey sequence");
   return inner;
 }

@@ -2,6 +2,7 @@ import { use, useState } from "react";
 import { useStores } from "../../../app/storesContext";
 import { listHosts } from "../../../vault/records";
 import { FilesContext } from "../../sftp/filesContext";
+import { NEW_HOST_COLOR } from "../common/colors";
 import { IconButton } from "../common/IconButton";
 import { ImportIcon } from "./ImportIcon";
 import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
@@ -23,7 +24,7 @@ export function OpensshImportButton() {
 
   const confirm = async (chosen: OpensshImport) => {
     setImporting(true);
-    await importOpensshHosts(chosen, vault.getState().saveHost, ui.getState().toast);
+    await importOpensshHosts(chosen, NEW_HOST_COLOR, vault.getState().saveHost, ui.getState().toast);
     setImporting(false);
     setPreview(null);
   };
