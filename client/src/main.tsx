@@ -24,7 +24,7 @@ import { browserViewport } from "./platform/viewport";
 import { browserWebAuthn } from "./platform/webAuthn";
 import { browserSockets } from "./platform/webSockets";
 import { createSftpChannel } from "./sftp/sftpChannel";
-import { sftpReply } from "./sftp/sftpReplies";
+import { createSftpRequests } from "./sftp/sftpRequests";
 import { createConnectFlow } from "./terminal/connectFlow";
 import type { SessionRegistry } from "./terminal/liveSession";
 import { loadXterm } from "./terminal/loadXterm";
@@ -46,6 +46,7 @@ installStyleNonce();
 const bridge = desktopBridge();
 const viewport = browserViewport();
 const registry: SessionRegistry = new Map();
+const sftpRequests = createSftpRequests();
 const sessions = createSessionStore({ registry, defer: browserFrames.defer });
 const modifierTick = createModifierTick();
 const phoneSsh = nativeSshPlugin && { plugin: nativeSshPlugin, pins: preferencesHostKeyPins() };
@@ -70,7 +71,7 @@ const terminals = createTerminalRuntime({
   watchSize: browserSizeWatch,
   log: consoleLogger,
   newId: randomUuid,
-  sftpReply,
+  sftpReply: sftpRequests.reply,
 });
 const connect = createConnectFlow({
   vault: vaultStore,
@@ -95,7 +96,7 @@ const stores: AppStores = {
   modifierTick,
   terminals,
   connect,
-  sftp: createSftpChannel(registry),
+  sftp: createSftpChannel(registry, sftpRequests),
   tunnels,
 };
 const platform: AppPlatform = {

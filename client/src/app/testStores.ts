@@ -11,7 +11,7 @@ import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
 import { createSftpChannel } from "../sftp/sftpChannel";
-import { sftpReply } from "../sftp/sftpReplies";
+import { createSftpRequests } from "../sftp/sftpRequests";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
 import { createTunnelStore } from "../tunnels/tunnelStore";
@@ -164,7 +164,8 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     desktopShell: false,
   });
   const ui = createUiStore();
-  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply });
+  const sftpRequests = createSftpRequests();
+  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply: sftpRequests.reply });
   const connect = createConnectFlow({
     vault,
     ui,
@@ -182,7 +183,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       modifierTick: terminal.modifierTick,
       terminals: terminal.terminals,
       connect,
-      sftp: createSftpChannel(terminal.registry),
+      sftp: createSftpChannel(terminal.registry, sftpRequests),
       tunnels: createTunnelStore({ bridge: setup.terminal?.desktop ?? null, vault, ui }),
     },
     platform: { storage, bridge: null, location, timers, biometrics: noBiometricEnrollment },

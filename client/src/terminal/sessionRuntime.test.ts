@@ -33,7 +33,11 @@ describe("startSession", () => {
     expect(world.sessions.getState().tabs).toEqual([
       { id: expect.any(String), root: { type: "leaf", sessionId }, active: sessionId },
     ]);
-    expect(world.registry.get(sessionId)).toMatchObject({ webgl: null, nextReq: 1, mods: { ctrl: false, alt: false } });
+    expect(world.registry.get(sessionId)).toMatchObject({
+      webgl: null,
+      ended: new Set(),
+      mods: { ctrl: false, alt: false },
+    });
   });
 
   it("leaves nothing behind when the ticket request fails", async () => {
@@ -82,13 +86,13 @@ describe("startSession", () => {
     });
     world.settings = { ...world.settings, nativeSsh };
     const sessionId = await world.terminals.startSession(host, passwordCredential());
-    const ws = world.registry.get(sessionId)?.ws;
+    const transport = world.registry.get(sessionId)?.transport;
     if (desktopShell) {
       await Promise.resolve();
-      expect(ws?.readyState).toBe(OPEN);
+      expect(transport?.readyState).toBe(OPEN);
       expect(bridge.sentSsh[0]).toMatchObject({ sessionId, message: { t: "json", m: { type: "connect" } } });
     } else {
-      expect(ws).toBe(nativeSsh ? phoneSocket : world.sockets[0]);
+      expect(transport).toBe(nativeSsh ? phoneSocket : world.sockets[0]);
     }
     expect(world.sockets).toHaveLength(desktopShell || nativeSsh ? 0 : 1);
   });
