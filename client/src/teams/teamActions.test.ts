@@ -21,7 +21,8 @@ import { memberKeyPins } from "./memberKeyPins";
 import { USER_KEY_ID } from "../vault/records";
 import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
 import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
-import type { MemberKeyCheck, UserKeyPair, VaultState } from "../vault/vaultStore";
+import type { VaultState } from "../vault/vaultStore";
+import type { MemberKeyCheck, UserKeyPair } from "./teamState";
 
 const T = 2_000_000;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;

@@ -17,19 +17,7 @@ import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
 import { hostIdentityId } from "./teamRules";
-import type { TeamKey, UserKeyPair, VaultContext, VaultState } from "../vault/vaultState";
-
-type TeamActions = Pick<
-  VaultState,
-  | "provisionTeams"
-  | "createTeam"
-  | "addTeamMember"
-  | "removeTeamMember"
-  | "deleteTeam"
-  | "shareItemWithTeam"
-  | "shareGroupWithTeam"
-  | "trustMemberKey"
->;
+import type { TeamActions, TeamContext, TeamKey, UserKeyPair } from "./teamState";
 
 const VAULT_NOT_READY = "vault not ready";
 const TEAM_KEY_UNAVAILABLE = "team key unavailable";
@@ -64,7 +52,7 @@ async function teamKeysOf(teams: readonly Team[], privateJwk: JsonWebKey): Promi
   return new Map(unwrapped.filter((entry) => entry !== null));
 }
 
-export function teamActions(ctx: VaultContext): TeamActions {
+export function teamActions(ctx: TeamContext): TeamActions {
   const { deps, get, set } = ctx;
 
   /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */

@@ -6,7 +6,8 @@ import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vaul
 import { USER_KEY_ID } from "../vault/records";
 import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
 import { itemMap } from "../vault/vaultHarness";
-import { createVaultStore, type UserKeyPair, type VaultState, type VaultStore } from "../vault/vaultStore";
+import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
+import type { UserKeyPair } from "./teamState";
 
 export interface TeamWorldSetup {
   /** The signed-in user; "me" by default. */

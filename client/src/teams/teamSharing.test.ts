@@ -17,7 +17,8 @@ import { identityMoveWarning } from "./teamRules";
 import { hostIn, hostItem, identityItem } from "../vault/testItems";
 import { memoryTeamService } from "./testTeamService";
 import { itemMap } from "../vault/vaultHarness";
-import type { UserKeyPair, VaultState } from "../vault/vaultStore";
+import type { VaultState } from "../vault/vaultStore";
+import type { UserKeyPair } from "./teamState";
 
 const T = 2_000_000;
 const SECRET = { privateKey: "-----BEGIN RSA PRIVATE KEY-----", passphrase: "pp" };

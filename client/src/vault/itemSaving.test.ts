@@ -5,7 +5,8 @@ import { decryptValue, encryptValue, importRawKey, importTeamKey, randomBytes, t
 import { listHosts } from "./records";
 import { hostArgs, hostIn, hostItem, identityItem } from "./testItems";
 import { itemMap, makeVaultHarness, type VaultHarness } from "./vaultHarness";
-import type { TeamKey, VaultState } from "./vaultStore";
+import type { TeamKey } from "../teams/teamState";
+import type { VaultState } from "./vaultStore";
 
 let harness: VaultHarness;
 let vaultKey: CryptoKey;

@@ -1,5 +1,5 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
-import type { SaveHostArgs } from "./itemSaving";
+import type { SaveHostArgs } from "./saveArgs";
 import type { ItemMap } from "./records";
 
 type Envelope = Partial<Pick<VaultItem, "teamId" | "sharedBy" | "deleted">>;

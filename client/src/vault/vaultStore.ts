@@ -12,17 +12,8 @@ import { startData, type VaultContext, type VaultDeps, type VaultState, type Vau
 import { syncActions } from "./vaultSync";
 import { unlockActions } from "./vaultUnlock";
 
-export type { MemberKeyState } from "../teams/memberKeyPins";
 export type {
-  ConfirmMemberKey,
-  KeySecret,
-  MemberKeyCheck,
-  PasswordSecret,
-  Secret,
   SettingsChanges,
-  TeamApi,
-  TeamKey,
-  UserKeyPair,
   VaultActions,
   VaultApi,
   VaultData,
@@ -31,7 +22,16 @@ export type {
   VaultStatus,
   VaultStore,
 } from "./vaultState";
-export type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
+export type {
+  KeySecret,
+  PasswordSecret,
+  SaveGroupArgs,
+  SaveHostArgs,
+  SaveIdentityArgs,
+  SaveSnippetArgs,
+  SaveTunnelArgs,
+  Secret,
+} from "./saveArgs";
 
 /** The app's parts: the service, the system's timers and clock, the window's focus, the browser's storage. */
 export const appVaultDeps: VaultDeps = {

@@ -5,7 +5,8 @@ import type { AppStores } from "../../../app/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { TeamKey, VaultStatus, VaultStore } from "../../../vault/vaultStore";
+import type { TeamKey } from "../../../teams/teamState";
+import type { VaultStatus, VaultStore } from "../../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";
 

@@ -7,7 +7,7 @@ import { StoresContext } from "../../../app/storesContext";
 import { deferred } from "../../../app/testDeferred";
 import { hostItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
-import type { MemberKeyCheck } from "../../../vault/vaultState";
+import type { MemberKeyCheck } from "../../../teams/teamState";
 import {
   ACCOUNT_ID,
   makeLibraryWorld,
