@@ -6,8 +6,8 @@ import type { ExtraQueryParams, OidcClient, OidcClientFactory } from "../auth/oi
 import { memoryCredentialStorage } from "../platform/credentialStorage";
 import { fixedDeviceInfo } from "../platform/deviceInfo";
 import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
-import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
+import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
 import { createSftpChannel } from "../sftp/sftpChannel";

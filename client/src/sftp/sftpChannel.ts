@@ -1,7 +1,7 @@
 import type { SftpEntry, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
 import { sendJson } from "../terminal/gatewayMessages";
-import { OPEN } from "../terminal/transports/sessionTransport";
 import type { GatewayPayload, LiveSession, SessionRegistry } from "../terminal/liveSession";
+import { OPEN } from "../terminal/transports/sessionTransport";
 import { base64Encode } from "../vault/base64";
 import { awaitSftpReply, SESSION_GONE, SFTP_WRITE_TIMEOUT_MS, type SftpRequests } from "./sftpRequests";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
 import { makeHost } from "../vault/testItems";
+import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
 
 const CONFIG = `
 # personal machines

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryFile } from "../platform/files";
-import type { SaveHostArgs } from "../vault/vaultStore";
 import { makeHost } from "../vault/testItems";
+import type { SaveHostArgs } from "../vault/vaultStore";
 import { hostTarget, importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
 
 function recorder() {

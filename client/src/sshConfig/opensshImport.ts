@@ -1,7 +1,7 @@
 import type { HostRecord } from "@calvexo/protocol";
 import type { ChosenFile } from "../platform/files";
-import { opensshNotes, planOpensshImport, type OpensshHost, type OpensshImportPlan } from "./opensshConfig";
 import type { SaveHostArgs } from "../vault/vaultStore";
+import { opensshNotes, planOpensshImport, type OpensshHost, type OpensshImportPlan } from "./opensshConfig";
 
 type Toaster = (kind: "ok" | "info" | "err", text: string) => void;
 

@@ -1,5 +1,5 @@
-import type { KeyText } from "./sshKeyStored";
 import { keyInfoLine, readSshKey } from "./sshKeyRead";
+import type { KeyText } from "./sshKeyStored";
 
 export type FingerprintLine = { ok: true; text: string } | { ok: false; text: string } | null;
 

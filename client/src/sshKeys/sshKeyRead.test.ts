@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { base64Decode, base64Encode } from "../vault/base64";
-import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 import { WRONG_PASSPHRASE } from "./sshKeyPkcs8";
+import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 
 const run = promisify(execFile);
 const PASSPHRASE = "correct horse 7";

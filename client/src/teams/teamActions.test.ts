@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import type { TeamRole } from "../api/serviceTypes";
 import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
   encryptValue,
@@ -16,13 +17,12 @@ import {
   wrapTeamKey,
   type EncryptedValue,
 } from "../vault/crypto";
-import { jwkFingerprint } from "../sshKeys/keyFingerprint";
-import { memberKeyPins } from "./memberKeyPins";
 import { USER_KEY_ID } from "../vault/records";
-import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
-import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
 import type { VaultState } from "../vault/vaultStore";
+import { memberKeyPins } from "./memberKeyPins";
+import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
 import type { MemberKeyCheck, UserKeyPair } from "./teamState";
+import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
 
 const T = 2_000_000;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;

@@ -1,5 +1,6 @@
 import type { HostAuth, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import type { Team } from "../api/serviceTypes";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
   encryptValue,
@@ -12,10 +13,9 @@ import {
   type EncryptedValue,
   type JsonValue,
 } from "../vault/crypto";
-import { jwkFingerprint } from "../sshKeys/keyFingerprint";
-import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
+import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { hostIdentityId } from "./teamRules";
 import type { TeamActions, TeamContext, TeamKey, UserKeyPair } from "./teamState";
 

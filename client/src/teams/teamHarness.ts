@@ -4,10 +4,10 @@ import { manualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
 import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
-import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
 import { itemMap } from "../vault/vaultHarness";
 import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
 import type { UserKeyPair } from "./teamState";
+import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
 
 export interface TeamWorldSetup {
   /** The signed-in user; "me" by default. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { makeHost } from "../vault/testItems";
-import { memoryTransport } from "./transports/memoryTransport";
-import { OPEN } from "./transports/sessionTransport";
 import { makeTerminalWorld, openReadySession, passwordCredential, startGatewaySession } from "./terminalHarness";
 import { builtinThemes } from "./themes";
+import { memoryTransport } from "./transports/memoryTransport";
+import { OPEN } from "./transports/sessionTransport";
 
 const host = makeHost({ id: "h7", label: "", hostname: "box.example.test", color: "#9d8cf0" });
 const pane = () => document.createElement("div");

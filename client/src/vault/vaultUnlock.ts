@@ -1,5 +1,5 @@
-import { checkVerifier, deriveVaultKey, exportRawKey, importRawKey, makeVerifier, randomSalt } from "./crypto";
 import { lockedTeamData } from "../teams/teamState";
+import { checkVerifier, deriveVaultKey, exportRawKey, importRawKey, makeVerifier, randomSalt } from "./crypto";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
 type UnlockActions = Pick<

@@ -3,9 +3,9 @@ import { screen, within } from "@testing-library/react";
 import type { Team } from "../../../api/serviceTypes";
 import type { AppStores } from "../../../app/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
+import type { TeamKey } from "../../../teams/teamState";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { TeamKey } from "../../../teams/teamState";
 import type { VaultStatus, VaultStore } from "../../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";

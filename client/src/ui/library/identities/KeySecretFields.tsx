@@ -2,13 +2,13 @@ import type { VaultItem } from "@calvexo/protocol";
 import { use, useId, useState } from "react";
 import { useClipboard } from "../../../app/clipboardContext";
 import { useStores } from "../../../app/storesContext";
+import { importKeyFile } from "../../../sshKeys/keyFileImport";
 import type { SshKeyType } from "../../../sshKeys/sshKey";
 import { FolderIcon, KeyIcon } from "../../icons/sharedIcons";
 import { FilesContext } from "../../sftp/filesContext";
-import { joinClasses, SelectField, TextAreaField, TextField } from "../common/fields";
 import { IconButton } from "../common/IconButton";
+import { joinClasses, SelectField, TextAreaField, TextField } from "../common/fields";
 import { CopyIcon } from "../common/icons";
-import { importKeyFile } from "../../../sshKeys/keyFileImport";
 import { useKeyFingerprint } from "../import/useKeyFingerprint";
 import { privateKeyPlaceholder, type IdentityForm } from "./identityForm";
 

@@ -1,5 +1,5 @@
-import type { ToastKind } from "../../shell/uiStore";
 import type { GeneratedSshKey, SshKeyType } from "../../../sshKeys/sshKey";
+import type { ToastKind } from "../../shell/uiStore";
 import { failureMessage } from "../common/failureText";
 import { keyComment, type IdentityForm } from "./identityForm";
 

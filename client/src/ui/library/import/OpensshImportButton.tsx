@@ -1,11 +1,11 @@
 import { use, useState } from "react";
 import { useStores } from "../../../app/storesContext";
+import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
 import { listHosts } from "../../../vault/records";
 import { FilesContext } from "../../sftp/filesContext";
-import { NEW_HOST_COLOR } from "../common/colors";
 import { IconButton } from "../common/IconButton";
+import { NEW_HOST_COLOR } from "../common/colors";
 import { ImportIcon } from "./ImportIcon";
-import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
 import { OpensshImportDialog } from "./OpensshImportDialog";
 
 /** "Import from OpenSSH": choose a client config, see what would be created, then create it. */

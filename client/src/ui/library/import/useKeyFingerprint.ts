@@ -1,8 +1,8 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { useEffect, useState } from "react";
 import { useStores } from "../../../app/storesContext";
-import { storedIdentityKey, type KeyText } from "../../../sshKeys/sshKeyStored";
 import { fingerprintLine, type FingerprintLine } from "../../../sshKeys/fingerprintLine";
+import { storedIdentityKey, type KeyText } from "../../../sshKeys/sshKeyStored";
 
 // Opening an encrypted key takes a moment of work; it waits until the typing pauses.
 const TYPING_PAUSE_MS = 250;

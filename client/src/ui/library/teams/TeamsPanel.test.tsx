@@ -5,9 +5,9 @@ import { ApiError } from "../../../api/apiError";
 import type { Team, TeamRole } from "../../../api/serviceTypes";
 import { StoresContext } from "../../../app/storesContext";
 import { deferred } from "../../../app/testDeferred";
+import type { MemberKeyCheck } from "../../../teams/teamState";
 import { hostItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
-import type { MemberKeyCheck } from "../../../teams/teamState";
 import {
   ACCOUNT_ID,
   makeLibraryWorld,

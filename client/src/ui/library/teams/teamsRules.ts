@@ -1,7 +1,7 @@
 import { ApiError } from "../../../api/apiError";
 import type { Team, TeamMember, TeamRole } from "../../../api/serviceTypes";
-import type { ItemMap } from "../../../vault/records";
 import type { MemberKeyCheck, TeamData } from "../../../teams/teamState";
+import type { ItemMap } from "../../../vault/records";
 import { failureMessage, failureText } from "../common/failureText";
 
 export interface TeamStats {
