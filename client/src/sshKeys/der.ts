@@ -1,6 +1,6 @@
 import * as asn1js from "asn1js";
 
-// 1.2.840.113549.1.1.1
+// rsaEncryption
 export const RSA_ENCRYPTION_OID = "1.2.840.113549.1.1.1";
 
 /** Checks what BER allows and DER does not: indefinite or over-long lengths, contents that overrun their element. */

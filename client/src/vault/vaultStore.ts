@@ -57,6 +57,7 @@ export function createVaultStore(deps: VaultDeps = appVaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
+      // The team slice shares the store: unlock provisions it, lock drops its keys, keyForScope reads them.
       ...teamActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
       reset() {
