@@ -86,9 +86,18 @@ function restrictGlobals(restricted) {
   };
 }
 
-const CLIENT_LOGIC = ["vault", "auth", "api", "terminal", "sftp", "tunnels", "startup"].map(
-  (layer) => `client/src/${layer}/**`,
-);
+const CLIENT_LOGIC = [
+  "vault",
+  "teams",
+  "sshKeys",
+  "sshConfig",
+  "auth",
+  "api",
+  "terminal",
+  "sftp",
+  "tunnels",
+  "startup",
+].map((layer) => `client/src/${layer}/**`);
 const CLIENT_TESTS = ["client/src/**/*.test.{ts,tsx}"];
 
 export default defineConfig(

@@ -1,6 +1,6 @@
 import { appendFile, readFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { generateSshKey } from "../../client/src/vault/sshKey";
+import { generateSshKey } from "../../client/src/sshKeys/sshKey";
 import { markerCommand, removeAuthorizedKey, required, runCommand, sshdAvailable, testSshdConfig } from "./testSshd";
 
 // A key made by the app's own generator logs in to the test sshd.

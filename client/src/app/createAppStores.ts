@@ -3,7 +3,7 @@ import { createServiceApi } from "../api/serviceApi";
 import { createAccountStore } from "../auth/accountStore";
 import { createAuthStore } from "../auth/authStore";
 import { createSftpChannel } from "../sftp/sftpChannel";
-import { sftpReply } from "../sftp/sftpReplies";
+import { createSftpRequests } from "../sftp/sftpRequests";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { createLastConnectedStore } from "../terminal/lastConnected";
 import type { SessionRegistry } from "../terminal/liveSession";
@@ -66,6 +66,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
   const ui = createUiStore();
 
   const registry: SessionRegistry = new Map();
+  const sftpRequests = createSftpRequests();
   const sessions = createSessionStore({ registry, defer: platform.frames.defer });
   const modifierTick = createModifierTick();
   const terminals = createTerminalRuntime({
@@ -89,7 +90,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
     watchSize: platform.watchSize,
     log: platform.log,
     newId: platform.newId,
-    sftpReply,
+    sftpReply: sftpRequests.reply,
   });
   const lastConnected = createLastConnectedStore(platform.storage, platform.now);
   const connect = createConnectFlow({
@@ -117,7 +118,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
       terminals,
       connect,
       lastConnected,
-      sftp: createSftpChannel(registry),
+      sftp: createSftpChannel(registry, sftpRequests),
       tunnels,
     },
     services: {

@@ -9,13 +9,13 @@ import { fixedDeviceInfo } from "../platform/deviceInfo";
 import { browserFiles } from "../platform/files";
 import { browserFrames } from "../platform/frames";
 import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
-import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
+import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { browserViewport } from "../platform/viewport";
 import { manualFocusSource } from "../platform/windowFocus";
 import { createSftpChannel } from "../sftp/sftpChannel";
-import { sftpReply } from "../sftp/sftpReplies";
+import { createSftpRequests } from "../sftp/sftpRequests";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { createLastConnectedStore } from "../terminal/lastConnected";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
@@ -171,7 +171,8 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     desktopShell: false,
   });
   const ui = createUiStore();
-  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply });
+  const sftpRequests = createSftpRequests();
+  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply: sftpRequests.reply });
   const lastConnected = createLastConnectedStore(storage, Date.now);
   const connect = createConnectFlow({
     vault,
@@ -192,7 +193,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       terminals: terminal.terminals,
       connect,
       lastConnected,
-      sftp: createSftpChannel(terminal.registry),
+      sftp: createSftpChannel(terminal.registry, sftpRequests),
       tunnels: createTunnelStore({ bridge: setup.terminal?.desktop ?? null, vault, ui }),
     },
     services: {

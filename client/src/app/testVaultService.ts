@@ -1,6 +1,6 @@
 import type { SyncAnswer, VaultMeta } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import { memoryTeamService } from "../vault/testTeamService";
+import { memoryTeamService } from "../teams/testTeamService";
 import type { VaultApi } from "../vault/vaultStore";
 
 export interface MemoryVaultService {

@@ -58,14 +58,14 @@ describe("SFTP requests and replies", () => {
   });
 
   it("fails with sftp timeout after 30 s and ignores a reply that comes later", async () => {
-    const { channel, sessionId, socket, live } = await sessionWithLive();
+    const { channel, sessionId, socket, pending } = await sessionWithPending();
     const listing = channel.sftpList(sessionId, "/");
     const outcome = expect(listing).rejects.toThrow("sftp timeout");
     vi.advanceTimersByTime(29_999);
-    expect(live().sftpWaiters.has("q1")).toBe(true);
+    expect(pending().waiters.has("q1")).toBe(true);
     vi.advanceTimersByTime(1);
     await outcome;
-    expect(live().sftpWaiters.size).toBe(0);
+    expect(pending().waiters.size).toBe(0);
     socket.serverMessage({ type: "sftp.list", reqId: "q1", entries: [] });
   });
 
@@ -76,16 +76,16 @@ describe("SFTP requests and replies", () => {
   });
 });
 
-async function sessionWithLive() {
+async function sessionWithPending() {
   const opened = await openSftpSession();
-  const live = () => {
+  const pending = () => {
     const found = opened.world.registry.get(opened.sessionId);
     if (!found) {
       throw new Error("no live session");
     }
-    return found;
+    return opened.sftpRequests.of(found);
   };
-  return { ...opened, live };
+  return { ...opened, pending };
 }
 
 describe("sftpRead", () => {
@@ -123,10 +123,10 @@ describe("sftpRead", () => {
   });
 
   it("fails with the gateway's error and has no time-out of its own", async () => {
-    const { channel, sessionId, socket, live } = await sessionWithLive();
+    const { channel, sessionId, socket, pending } = await sessionWithPending();
     const failing = channel.sftpRead(sessionId, "/secret");
     vi.advanceTimersByTime(600_000);
-    expect(live().sftpReads.has("q1")).toBe(true);
+    expect(pending().reads.has("q1")).toBe(true);
     socket.serverMessage({ type: "sftp.error", reqId: "q1", message: "No such file" });
     await expect(failing).rejects.toThrow("No such file");
   });

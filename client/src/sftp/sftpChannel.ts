@@ -1,9 +1,9 @@
 import type { SftpEntry, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
 import { sendJson } from "../terminal/gatewayMessages";
+import type { GatewayPayload, LiveSession, SessionRegistry } from "../terminal/liveSession";
 import { OPEN } from "../terminal/transports/sessionTransport";
-import { SESSION_GONE, type GatewayPayload, type LiveSession, type SessionRegistry } from "../terminal/liveSession";
 import { base64Encode } from "../vault/base64";
-import { awaitSftpReply, SFTP_WRITE_TIMEOUT_MS } from "./sftpReplies";
+import { awaitSftpReply, SESSION_GONE, SFTP_WRITE_TIMEOUT_MS, type SftpRequests } from "./sftpRequests";
 
 /** Bytes of the file in one "sftp.write" message; well inside the gateway's 8 MiB message limit even as base64. */
 export const WRITE_CHUNK_BYTES = 256 * 1024;
@@ -46,7 +46,7 @@ function toEntry(value: unknown): SftpEntry {
   return { name: String(entry.name ?? ""), isDir: entry.isDir === true, size: Number(entry.size) || 0 };
 }
 
-export function createSftpChannel(registry: SessionRegistry): SftpChannel {
+export function createSftpChannel(registry: SessionRegistry, requests: SftpRequests): SftpChannel {
   const liveOf = (sessionId: string): LiveSession => {
     const live = registry.get(sessionId);
     if (!live) {
@@ -54,13 +54,13 @@ export function createSftpChannel(registry: SessionRegistry): SftpChannel {
     }
     return live;
   };
-  const nextReqId = (live: LiveSession) => `q${live.nextReq++}`;
+  const nextReqId = (live: LiveSession) => `q${requests.of(live).nextReq++}`;
   /** Sends one request and waits for its single reply. */
   const ask = async (sessionId: string, request: (reqId: string) => SftpRequest): Promise<GatewayPayload> => {
     const live = liveOf(sessionId);
     const reqId = nextReqId(live);
-    const reply = awaitSftpReply(live, reqId);
-    sendJson(live.ws, request(reqId));
+    const reply = awaitSftpReply(requests.of(live), reqId);
+    sendJson(live.transport, request(reqId));
     return reply;
   };
 
@@ -75,22 +75,22 @@ export function createSftpChannel(registry: SessionRegistry): SftpChannel {
     async sftpRead(sessionId, path, onProgress, total = 0) {
       const live = liveOf(sessionId);
       // A read has no time-out: sent over a transport that has ended, it would wait for ever.
-      if (live.ws.readyState !== OPEN) {
+      if (live.transport.readyState !== OPEN) {
         throw new Error(SESSION_GONE);
       }
       const reqId = nextReqId(live);
       const bytes = new Promise<Uint8Array>((resolve, reject) => {
-        live.sftpReads.set(reqId, { chunks: [], total, onProgress, resolve, reject });
+        requests.of(live).reads.set(reqId, { chunks: [], total, onProgress, resolve, reject });
       });
-      sendJson(live.ws, { type: "sftp.read", reqId, path });
+      sendJson(live.transport, { type: "sftp.read", reqId, path });
       return bytes;
     },
     async sftpWrite(sessionId, path, bytes, onProgress) {
       const live = liveOf(sessionId);
       const reqId = nextReqId(live);
-      const reply = awaitSftpReply(live, reqId, SFTP_WRITE_TIMEOUT_MS);
+      const reply = awaitSftpReply(requests.of(live), reqId, SFTP_WRITE_TIMEOUT_MS);
       for (const { message, sent } of writeMessages(reqId, path, bytes)) {
-        sendJson(live.ws, message);
+        sendJson(live.transport, message);
         onProgress?.(sent, bytes.length);
       }
       await reply;

@@ -6,19 +6,21 @@ import {
 } from "../terminal/terminalHarness";
 import { makeHost } from "../vault/testItems";
 import { createSftpChannel, type SftpChannel } from "./sftpChannel";
-import { sftpReply } from "./sftpReplies";
+import { createSftpRequests, type SftpRequests } from "./sftpRequests";
 
 export interface SftpWorld extends OpenedSession {
   world: TerminalWorld;
   channel: SftpChannel;
+  sftpRequests: SftpRequests;
   /** The SFTP requests the session sent, in order. */
   requests(): Record<string, unknown>[];
 }
 
 /** A ready gateway session with its SFTP channel wired to the runtime's reply dispatch. */
 export async function openSftpSession(): Promise<SftpWorld> {
-  const world = makeTerminalWorld({ sftpReply });
+  const sftpRequests = createSftpRequests();
+  const world = makeTerminalWorld({ sftpReply: sftpRequests.reply });
   const opened = await openReadySession(world, makeHost({ id: "h-files", label: "files-1" }));
   const requests = () => opened.socket.sentMessages().filter((message) => String(message.type).startsWith("sftp."));
-  return { ...opened, world, channel: createSftpChannel(world.registry), requests };
+  return { ...opened, world, channel: createSftpChannel(world.registry, sftpRequests), sftpRequests, requests };
 }

@@ -63,7 +63,7 @@ export function dispatchGatewayMessage(
   if (type === "ready") {
     context.patchSession(sessionId, { status: "ready" });
     context.fitSession(sessionId);
-    sendJson(live.ws, resizeMessage(live.term.cols, live.term.rows));
+    sendJson(live.transport, resizeMessage(live.term.cols, live.term.rows));
     context.defer(() => live.term.focus());
   } else if (type === "error") {
     const reason = text(message.message);

@@ -6,29 +6,19 @@ import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 /** A gateway message as parsed from a text frame. */
 export type GatewayPayload = { type?: unknown } & Record<string, unknown>;
 
-/** A chunked SFTP read waiting for its last chunk. */
-export interface SftpRead {
-  chunks: Uint8Array[];
-  total: number;
-  onProgress?: (received: number, total: number) => void;
-  resolve(bytes: Uint8Array): void;
-  reject(error: Error): void;
-}
-
 /** The live objects of one session; released only by disposing the session. */
 export interface LiveSession {
   term: Terminal;
   fit: FitCompanion;
   search: SearchCompanion;
   webgl: GpuRenderer | null;
-  ws: SessionTransport;
+  /** The gateway socket, or the desktop or phone app's own SSH channel. */
+  transport: SessionTransport;
   /** Everything shown in the terminal goes through here, so notes never overtake output still queued. */
   output: TerminalOutput;
   encoder: TextEncoder;
-  /** One-shot completions of SFTP requests that expect one reply, by request id. */
-  sftpWaiters: Map<string, (reply: GatewayPayload) => void>;
-  sftpReads: Map<string, SftpRead>;
-  nextReq: number;
+  /** Run each time the session ends (its transport closes, or it is disposed), so work waiting on it can fail. */
+  ended: Set<() => void>;
   mods: ModifierState;
 }
 
@@ -36,24 +26,16 @@ export const noModifiers = (): ModifierState => ({ ctrl: false, alt: false, ctrl
 
 /** Sends text as one binary frame while the transport is open; gives whether it went out. */
 export function sendInput(live: LiveSession, text: string): boolean {
-  if (live.ws.readyState !== OPEN) {
+  if (live.transport.readyState !== OPEN) {
     return false;
   }
-  live.ws.send(live.encoder.encode(text));
+  live.transport.send(live.encoder.encode(text));
   return true;
 }
 
-/** The error of every SFTP request whose session has ended. */
-export const SESSION_GONE = "session gone";
-
-/** Fails every pending SFTP request of the session, since no reply can come any more. */
-export function failPendingSftp(live: LiveSession): void {
-  const waiters = [...live.sftpWaiters];
-  const reads = [...live.sftpReads.values()];
-  live.sftpWaiters.clear();
-  live.sftpReads.clear();
-  waiters.forEach(([reqId, waiter]) => waiter({ type: "sftp.error", reqId, message: SESSION_GONE }));
-  reads.forEach((read) => read.reject(new Error(SESSION_GONE)));
+/** Tells everything waiting on the session that it has ended. */
+export function endLive(live: LiveSession): void {
+  live.ended.forEach((run) => run());
 }
 
 /** The process-wide map from session id to its live objects; changing it redraws nothing. */
@@ -66,9 +48,9 @@ export function disposeLive(registry: SessionRegistry, sessionId: string): void 
     return;
   }
   registry.delete(sessionId);
-  failPendingSftp(live);
+  endLive(live);
   try {
-    live.ws.close();
+    live.transport.close();
   } catch {
     // A transport that fails to close is gone all the same.
   }

@@ -39,12 +39,10 @@ function liveSession() {
     fit: factory.createFit(),
     search: factory.createSearch(),
     webgl: null,
-    ws: memoryTransport(),
+    transport: memoryTransport(),
     output: outputWriter(term),
     encoder: new TextEncoder(),
-    sftpWaiters: new Map(),
-    sftpReads: new Map(),
-    nextReq: 1,
+    ended: new Set(),
     mods: noModifiers(),
   };
   return { factory, term, live, log: memoryLogger() };

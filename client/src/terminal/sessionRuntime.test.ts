@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { makeHost } from "../vault/testItems";
-import { memoryTransport } from "./transports/memoryTransport";
-import { OPEN } from "./transports/sessionTransport";
 import { makeTerminalWorld, openReadySession, passwordCredential, startGatewaySession } from "./terminalHarness";
 import { builtinThemes } from "./themes";
+import { memoryTransport } from "./transports/memoryTransport";
+import { OPEN } from "./transports/sessionTransport";
 
 const host = makeHost({ id: "h7", label: "", hostname: "box.example.test", color: "#9d8cf0" });
 const pane = () => document.createElement("div");
@@ -33,7 +33,11 @@ describe("startSession", () => {
     expect(world.sessions.getState().tabs).toEqual([
       { id: expect.any(String), root: { type: "leaf", sessionId }, active: sessionId },
     ]);
-    expect(world.registry.get(sessionId)).toMatchObject({ webgl: null, nextReq: 1, mods: { ctrl: false, alt: false } });
+    expect(world.registry.get(sessionId)).toMatchObject({
+      webgl: null,
+      ended: new Set(),
+      mods: { ctrl: false, alt: false },
+    });
   });
 
   it("leaves nothing behind when the ticket request fails", async () => {
@@ -82,13 +86,13 @@ describe("startSession", () => {
     });
     world.settings = { ...world.settings, nativeSsh };
     const sessionId = await world.terminals.startSession(host, passwordCredential());
-    const ws = world.registry.get(sessionId)?.ws;
+    const transport = world.registry.get(sessionId)?.transport;
     if (desktopShell) {
       await Promise.resolve();
-      expect(ws?.readyState).toBe(OPEN);
+      expect(transport?.readyState).toBe(OPEN);
       expect(bridge.sentSsh[0]).toMatchObject({ sessionId, message: { t: "json", m: { type: "connect" } } });
     } else {
-      expect(ws).toBe(nativeSsh ? phoneSocket : world.sockets[0]);
+      expect(transport).toBe(nativeSsh ? phoneSocket : world.sockets[0]);
     }
     expect(world.sockets).toHaveLength(desktopShell || nativeSsh ? 0 : 1);
   });

@@ -18,7 +18,7 @@ import {
 import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
 import {
   disposeLive,
-  failPendingSftp,
+  endLive,
   noModifiers,
   sendInput,
   type GatewayPayload,
@@ -137,15 +137,15 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
   };
 
   const wire = (sessionId: string, live: LiveSession, host: HostRecord, credential: Credential) => {
-    const { term, ws } = live;
+    const { term, transport } = live;
     term.onData((text) => {
-      if (ws.readyState === OPEN) {
+      if (transport.readyState === OPEN) {
         sendInput(live, typedInput(live, text, bump));
       }
     });
-    term.onResize(({ cols, rows }) => sendJson(ws, resizeMessage(cols, rows)));
-    ws.listen({
-      open: () => sendJson(ws, connectMessage(host, credential, term.cols, term.rows)),
+    term.onResize(({ cols, rows }) => sendJson(transport, resizeMessage(cols, rows)));
+    transport.listen({
+      open: () => sendJson(transport, connectMessage(host, credential, term.cols, term.rows)),
       message: (payload) => {
         if (typeof payload !== "string") {
           return live.output(payload);
@@ -156,7 +156,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         }
       },
       close: () => {
-        failPendingSftp(live);
+        endLive(live);
         onTransportClose(context, sessionId, live);
       },
       error: () => onTransportError(context, sessionId),
@@ -182,14 +182,14 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       });
       const fit = made.createFit();
       const search = made.createSearch();
-      let ws: SessionTransport;
+      let transport: SessionTransport;
       try {
         term.loadCompanion(fit);
         term.loadCompanion(made.createLinks());
         term.loadCompanion(search);
         installTerminalHandlers(term, { clipboard: deps.clipboard, bridgeClipboard: deps.desktop !== null, isMac });
         const native = nativeTransport(sessionId, settings);
-        ws = native ?? deps.openGatewaySocket(deps.socketUrl((await deps.wsTicket()).ticket));
+        transport = native ?? deps.openGatewaySocket(deps.socketUrl((await deps.wsTicket()).ticket));
       } catch (error) {
         term.dispose();
         throw error;
@@ -200,12 +200,10 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         fit,
         search,
         webgl: null,
-        ws,
+        transport,
         output: outputWriter(term),
         encoder: new TextEncoder(),
-        sftpWaiters: new Map(),
-        sftpReads: new Map(),
-        nextReq: 1,
+        ended: new Set(),
         mods: noModifiers(),
       };
       registry.set(sessionId, live);

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import type { HostRecord, VaultItem } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { TeamKey } from "../teams/teamState";
 import { decryptValue, encryptValue, importRawKey, importTeamKey, randomBytes, type EncryptedValue } from "./crypto";
 import { listHosts } from "./records";
 import { hostArgs, hostIn, hostItem, identityItem } from "./testItems";
 import { itemMap, makeVaultHarness, type VaultHarness } from "./vaultHarness";
-import type { TeamKey, VaultState } from "./vaultStore";
+import type { VaultState } from "./vaultStore";
 
 let harness: VaultHarness;
 let vaultKey: CryptoKey;

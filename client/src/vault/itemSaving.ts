@@ -7,53 +7,9 @@ import type {
   TunnelRecord,
   VaultItem,
 } from "@calvexo/protocol";
+import type { SaveHostArgs } from "./saveArgs";
 import { scopeOf, storedEnc } from "./secretScope";
-import type { Secret, VaultContext, VaultState } from "./vaultState";
-
-interface SaveBase {
-  /** Absent for a new item. */
-  id?: string;
-  label: string;
-}
-
-export interface SaveHostArgs extends SaveBase {
-  hostname: string;
-  port: number;
-  username: string;
-  authType: "password" | "key" | "identity";
-  identityId?: string;
-  /** Absent keeps the stored secret, null removes it. */
-  secret?: Secret | null;
-  tags: string[];
-  color: string;
-  groupId?: string;
-  notes?: string;
-  teamId?: string;
-}
-
-export interface SaveIdentityArgs extends SaveBase {
-  username: string;
-  kind: "password" | "key";
-  /** Absent keeps the stored secret, null removes it. */
-  secret?: Secret | null;
-  teamId?: string;
-}
-
-export interface SaveSnippetArgs extends SaveBase {
-  command: string;
-  teamId?: string;
-}
-
-export interface SaveGroupArgs extends SaveBase {
-  color: string;
-}
-
-export interface SaveTunnelArgs extends SaveBase {
-  hostId: string;
-  localPort: number;
-  remoteHost: string;
-  remotePort: number;
-}
+import type { VaultContext, VaultState } from "./vaultState";
 
 type SavingActions = Pick<
   VaultState,

@@ -1,5 +1,6 @@
 import { decryptValue, encryptValue, type EncryptedValue } from "./crypto";
-import type { Secret, VaultContext, VaultState } from "./vaultState";
+import type { Secret } from "./saveArgs";
+import type { VaultContext, VaultState } from "./vaultState";
 
 /** Private is no team; the empty text, as a picker gives it, counts as private too. */
 export function scopeOf(teamId: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
-import type { SaveHostArgs } from "./itemSaving";
 import type { ItemMap } from "./records";
+import type { SaveHostArgs } from "./saveArgs";
 
 type Envelope = Partial<Pick<VaultItem, "teamId" | "sharedBy" | "deleted">>;
 

@@ -1,29 +1,16 @@
 import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { Team, TeamRole } from "../api/serviceTypes";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
+import { startTeamData, type TeamActions, type TeamApi, type TeamData } from "../teams/teamState";
 import type { EncryptedValue } from "./crypto";
-import type { MemberKeyState } from "./memberKeyPins";
-import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
 import { defaultSettings, type ItemMap } from "./records";
+import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
 export type VaultStatus = "idle" | "loading" | "create" | "locked" | "unlocked" | "nokey";
-
-/** The unwrapped key of one team, held in memory only. */
-export interface TeamKey {
-  raw: Uint8Array;
-  key: CryptoKey;
-}
-
-/** The user's RSA-OAEP key pair, held in memory only while the vault is unlocked. */
-export interface UserKeyPair {
-  publicJwk: JsonWebKey;
-  privateJwk: JsonWebKey;
-}
 
 export interface VaultData {
   status: VaultStatus;
@@ -38,17 +25,12 @@ export interface VaultData {
   lastSync: number;
   syncing: boolean;
   error: string | null;
-  keypair: UserKeyPair | null;
-  teamKeys: ReadonlyMap<string, TeamKey>;
-  teams: Team[];
-  /** The fingerprint of the user's own public key, once the key pair is held. */
-  ownFingerprint: string | null;
-  /** Per member user id: the key the service last reported and whether it differs from this device's pin. */
-  memberKeys: ReadonlyMap<string, MemberKeyState>;
 }
 
-export function startData(): VaultData {
+/** The start value of every field of the store: the vault's and the team slice's. */
+export function startData(): VaultData & TeamData {
   return {
+    ...startTeamData(),
     status: "idle",
     key: null,
     meta: null,
@@ -58,32 +40,8 @@ export function startData(): VaultData {
     lastSync: 0,
     syncing: false,
     error: null,
-    keypair: null,
-    teamKeys: new Map(),
-    teams: [],
-    ownFingerprint: null,
-    memberKeys: new Map(),
   };
 }
-
-export type PasswordSecret = { password: string };
-export type KeySecret = { privateKey: string; passphrase?: string };
-/** The decrypted form of a stored `enc`. */
-export type Secret = PasswordSecret | KeySecret;
-
-/** What the user is shown before a member's key receives a team key. */
-export interface MemberKeyCheck {
-  email: string;
-  userId: string;
-  fingerprint: string;
-  /** The key differs from the one pinned for this member on this device. */
-  changed: boolean;
-  /** The pinned fingerprint, when the key changed. */
-  previousFingerprint?: string;
-}
-
-/** Resolves true when the user accepts the member's key. */
-export type ConfirmMemberKey = (check: MemberKeyCheck) => Promise<boolean>;
 
 /** Changed Settings fields; a field given as `undefined` is removed (a required one falls back to its default). */
 export type SettingsChanges = Partial<Settings>;
@@ -109,21 +67,6 @@ export interface VaultActions {
   updateSettings(changes: SettingsChanges): void;
   /** The decrypted login secret of a host, or null when none is readable. */
   resolveAuth(host: HostRecord): Promise<Credential | null>;
-  /** Key pair, team list, team keys and member key states; fails only when a new key pair cannot be stored. */
-  provisionTeams(): Promise<void>;
-  /** A new team with this user as owner; fails with "vault not ready" without a key pair. */
-  createTeam(name: string): Promise<void>;
-  /** True once the member is added, false when the user declined their key (nothing is sent). */
-  addTeamMember(teamId: string, email: string, role: TeamRole, confirmKey: ConfirmMemberKey): Promise<boolean>;
-  /** Removing one's own id leaves the team. */
-  removeTeamMember(teamId: string, userId: string): Promise<void>;
-  deleteTeam(teamId: string): Promise<void>;
-  /** Moves an item, and a host's identity with it, into a team or private (the empty text). */
-  shareItemWithTeam(id: string, teamId: string): Promise<void>;
-  /** Moves the group's live hosts one at a time, then the group itself. */
-  shareGroupWithTeam(groupId: string, teamId: string): Promise<void>;
-  /** Pins the member's currently reported key on this device and clears its changed mark. */
-  trustMemberKey(userId: string): void;
   saveHost(args: SaveHostArgs): Promise<void>;
   saveIdentity(args: SaveIdentityArgs): Promise<void>;
   saveSnippet(args: SaveSnippetArgs): Promise<void>;
@@ -140,19 +83,9 @@ export interface VaultActions {
   reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
 }
 
-export type VaultState = VaultData & VaultActions;
+/** The store's whole state: the vault's, and the team slice that the vault's keys and unlock reach into. */
+export type VaultState = VaultData & VaultActions & TeamData & TeamActions;
 export type VaultStore = StoreApi<VaultState>;
-
-/** The service's key and team calls. */
-export interface TeamApi {
-  registerPublicKey: ServiceApi["registerPublicKey"];
-  lookupKey: ServiceApi["lookupKey"];
-  teams: ServiceApi["teams"];
-  createTeam: ServiceApi["createTeam"];
-  addTeamMember: ServiceApi["addTeamMember"];
-  removeTeamMember: ServiceApi["removeTeamMember"];
-  deleteTeam: ServiceApi["deleteTeam"];
-}
 
 export interface VaultApi extends TeamApi {
   sync: ServiceApi["sync"];
@@ -183,7 +116,7 @@ export interface VaultDeps {
 export interface VaultContext {
   deps: VaultDeps;
   get: () => VaultState;
-  set: (change: Partial<VaultData>) => void;
+  set: (change: Partial<VaultData & TeamData>) => void;
   run: VaultRun;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { VaultItem, VaultMeta } from "@calvexo/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { userKeyItem } from "../teams/teamHarness";
 import { base64Encode } from "./base64";
 import {
   checkVerifier,
@@ -14,7 +15,6 @@ import {
   randomBytes,
   type EncryptedValue,
 } from "./crypto";
-import { userKeyItem } from "./teamHarness";
 import { hostArgs, hostIn } from "./testItems";
 import { makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
 import type { VaultState, VaultStatus } from "./vaultStore";

@@ -1,23 +1,14 @@
 import { createStore } from "zustand/vanilla";
+import { teamActions } from "../teams/teamActions";
 import { itemSavingActions } from "./itemSaving";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
-import { teamActions } from "./teamActions";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
 import { syncActions } from "./vaultSync";
 import { unlockActions } from "./vaultUnlock";
 
-export type { MemberKeyState } from "./memberKeyPins";
 export type {
-  ConfirmMemberKey,
-  KeySecret,
-  MemberKeyCheck,
-  PasswordSecret,
-  Secret,
   SettingsChanges,
-  TeamApi,
-  TeamKey,
-  UserKeyPair,
   VaultActions,
   VaultApi,
   VaultData,
@@ -26,7 +17,16 @@ export type {
   VaultStatus,
   VaultStore,
 } from "./vaultState";
-export type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./itemSaving";
+export type {
+  KeySecret,
+  PasswordSecret,
+  SaveGroupArgs,
+  SaveHostArgs,
+  SaveIdentityArgs,
+  SaveSnippetArgs,
+  SaveTunnelArgs,
+  Secret,
+} from "./saveArgs";
 
 export function createVaultStore(deps: VaultDeps): VaultStore {
   return createStore<VaultState>()((set, get) => {
@@ -42,6 +42,7 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
+      // The team slice shares the store: unlock provisions it, lock drops its keys, keyForScope reads them.
       ...teamActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
       reset() {

@@ -1,3 +1,4 @@
+import { lockedTeamData } from "../teams/teamState";
 import { checkVerifier, deriveVaultKey, exportRawKey, importRawKey, makeVerifier, randomSalt } from "./crypto";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
@@ -66,7 +67,7 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     },
 
     lock() {
-      set({ key: null, keypair: null, teamKeys: new Map(), status: get().meta ? "locked" : "create" });
+      set({ key: null, ...lockedTeamData(), status: get().meta ? "locked" : "create" });
     },
   };
 }

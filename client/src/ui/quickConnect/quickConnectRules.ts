@@ -1,6 +1,6 @@
 import type { HostRecord } from "@calvexo/protocol";
 import type { SessionMeta } from "../../terminal/sessionTypes";
-import type { SaveHostArgs } from "../../vault/itemSaving";
+import type { SaveHostArgs } from "../../vault/saveArgs";
 
 /** Where a typed address points; an empty username is asked for before connecting. */
 export interface QuickTarget {

@@ -2,7 +2,7 @@ import { useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
-import { identityMoveWarning } from "../../../vault/teamRules";
+import { identityMoveWarning } from "../../../teams/teamRules";
 import { useBodyLayer } from "../../shell/bodyLayer";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
 import { useConfirmation } from "../../shell/useConfirmation";

@@ -4,9 +4,10 @@ import type { Team } from "../../../api/serviceTypes";
 import type { ScreenServices } from "../../contexts/AppContexts";
 import type { AppStores } from "../../contexts/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
+import type { TeamKey } from "../../../teams/teamState";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { TeamKey, VaultStatus, VaultStore } from "../../../vault/vaultStore";
+import type { VaultStatus, VaultStore } from "../../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";
 

@@ -1,6 +1,6 @@
 import type { Team } from "../../../api/serviceTypes";
+import { mayChangeSharing } from "../../../teams/teamRules";
 import type { ItemMap } from "../../../vault/records";
-import { mayChangeSharing } from "../../../vault/teamRules";
 import type { ShareMenuTarget } from "./shareMenuTarget";
 
 export const LOCKED_TEXT = "Only the person who shared this (or a team admin) can change it.";

@@ -4,7 +4,7 @@ import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
 import { listGroups, listIdentities } from "../../../vault/records";
-import { mayChangeSharing } from "../../../vault/teamRules";
+import { mayChangeSharing } from "../../../teams/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
 import { removeWithUndo } from "../common/removeWithUndo";

@@ -4,7 +4,7 @@ import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
 import { randomUuid } from "../../../platform/randomUuid";
 import { listGroups, listHosts } from "../../../vault/records";
-import { sharedWithLabel } from "../../../vault/teamRules";
+import { sharedWithLabel } from "../../../teams/teamRules";
 import { FolderIcon, PlusIcon } from "../../icons/sharedIcons";
 import { QuickConnectField } from "../../quickConnect/QuickConnectField";
 import { useLayoutClass } from "../../shell/layoutEnv";

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
 import { listIdentities } from "../../../vault/records";
-import { mayEditShared, sharedWithLabel } from "../../../vault/teamRules";
+import { mayEditShared, sharedWithLabel } from "../../../teams/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { ShareMenu } from "../common/ShareMenu";
 import { removeWithUndo } from "../common/removeWithUndo";

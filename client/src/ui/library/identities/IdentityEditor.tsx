@@ -1,6 +1,6 @@
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
-import { mayEditShared } from "../../../vault/teamRules";
+import { mayEditShared } from "../../../teams/teamRules";
 import { IdentityEditorDrawer, type IdentityEditorDrawerProps } from "./IdentityEditorDrawer";
 import { SharedIdentityView } from "./SharedIdentityView";
 

@@ -3,7 +3,7 @@ import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
-import { generateSshKey, type SshKeyType } from "../../../vault/sshKey";
+import { generateSshKey, type SshKeyType } from "../../../sshKeys/sshKey";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
 import { removeWithUndo } from "../common/removeWithUndo";

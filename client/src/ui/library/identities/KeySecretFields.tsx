@@ -2,13 +2,13 @@ import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useClipboard } from "../../contexts/clipboardContext";
 import { useStores } from "../../contexts/storesContext";
-import type { SshKeyType } from "../../../vault/sshKey";
 import { FolderIcon, KeyIcon } from "../../icons/sharedIcons";
 import { useFiles } from "../../sftp/filesContext";
-import { joinClasses, SelectField, TextAreaField, TextField } from "../common/fields";
+import { importKeyFile } from "../../../sshKeys/keyFileImport";
+import type { SshKeyType } from "../../../sshKeys/sshKey";
 import { IconButton } from "../common/IconButton";
+import { joinClasses, SelectField, TextAreaField, TextField } from "../common/fields";
 import { CopyIcon } from "../common/icons";
-import { importKeyFile } from "../import/keyFileImport";
 import { useKeyFingerprint } from "../import/useKeyFingerprint";
 import { privateKeyPlaceholder, type IdentityForm } from "./identityForm";
 

@@ -1,5 +1,5 @@
+import type { GeneratedSshKey, SshKeyType } from "../../../sshKeys/sshKey";
 import type { ToastKind } from "../../shell/uiStore";
-import type { GeneratedSshKey, SshKeyType } from "../../../vault/sshKey";
 import { failureMessage } from "../common/failureText";
 import { keyComment, type IdentityForm } from "./identityForm";
 

@@ -1,10 +1,11 @@
 import { useState } from "react";
 import { useStores } from "../../contexts/storesContext";
+import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
 import { listHosts } from "../../../vault/records";
 import { useFiles } from "../../sftp/filesContext";
 import { IconButton } from "../common/IconButton";
+import { NEW_HOST_COLOR } from "../common/colors";
 import { ImportIcon } from "./ImportIcon";
-import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
 import { OpensshImportDialog } from "./OpensshImportDialog";
 
 /** "Import from OpenSSH": choose a client config, see what would be created, then create it. */
@@ -23,7 +24,7 @@ export function OpensshImportButton() {
 
   const confirm = async (chosen: OpensshImport) => {
     setImporting(true);
-    await importOpensshHosts(chosen, vault.getState().saveHost, ui.getState().toast);
+    await importOpensshHosts(chosen, NEW_HOST_COLOR, vault.getState().saveHost, ui.getState().toast);
     setImporting(false);
     setPreview(null);
   };

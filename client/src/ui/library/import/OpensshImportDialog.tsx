@@ -1,7 +1,7 @@
 import { createPortal } from "react-dom";
 import { useBodyLayer } from "../../shell/bodyLayer";
 import { DialogFrame } from "../../shell/DialogFrame";
-import { hostCount, hostTarget, type OpensshImport } from "./opensshImport";
+import { hostCount, hostTarget, type OpensshImport } from "../../../sshConfig/opensshImport";
 import "./import.css";
 
 interface OpensshImportDialogProps {

@@ -1,24 +1,11 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { useEffect, useState } from "react";
 import { useStores } from "../../contexts/storesContext";
-import { storedIdentityKey, type KeyText } from "../../../vault/sshKeyStored";
-import { keyInfoLine, readSshKey } from "../../../vault/sshKeyRead";
+import { fingerprintLine, type FingerprintLine } from "../../../sshKeys/fingerprintLine";
+import { storedIdentityKey, type KeyText } from "../../../sshKeys/sshKeyStored";
 
-export type FingerprintLine = { ok: true; text: string } | { ok: false; text: string } | null;
-
-const PASSPHRASE_LATER = " · passphrase checked when it signs in";
 // Opening an encrypted key takes a moment of work; it waits until the typing pauses.
 const TYPING_PAUSE_MS = 250;
-
-/** What `ssh-keygen -lf` shows of a key, or why it cannot be read. */
-export async function fingerprintLine(key: KeyText): Promise<FingerprintLine> {
-  try {
-    const info = await readSshKey(key.privateKey, key.passphrase);
-    return { ok: true, text: keyInfoLine(info) + (info.passphraseChecked ? "" : PASSPHRASE_LATER) };
-  } catch (failure) {
-    return { ok: false, text: failure instanceof Error ? failure.message : String(failure) };
-  }
-}
 
 /**
  * The fingerprint line of the typed key, or of the identity's stored one while nothing is typed;

@@ -2,7 +2,7 @@ import type { VaultItem } from "@calvexo/protocol";
 import { useId, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
-import { mayChangeSharing } from "../../../vault/teamRules";
+import { mayChangeSharing } from "../../../teams/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { EditorFooter } from "../common/EditorFooter";
 import { EditorForm } from "../common/EditorForm";

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
 import { listSnippets } from "../../../vault/records";
-import { sharedWithLabel } from "../../../vault/teamRules";
+import { sharedWithLabel } from "../../../teams/teamRules";
 import { PlusIcon } from "../../icons/sharedIcons";
 import { ShareMenu } from "../common/ShareMenu";
 import { removeWithUndo } from "../common/removeWithUndo";

@@ -1,4 +1,4 @@
-import type { MemberKeyCheck } from "../../../vault/vaultState";
+import type { MemberKeyCheck } from "../../../teams/teamState";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
 import { keyCheckText } from "./teamsRules";
 

@@ -5,9 +5,9 @@ import { ApiError } from "../../../api/apiError";
 import type { Team, TeamRole } from "../../../api/serviceTypes";
 import { AppContexts } from "../../contexts/AppContexts";
 import { deferred } from "../../../app/testDeferred";
+import type { MemberKeyCheck } from "../../../teams/teamState";
 import { hostItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
-import type { MemberKeyCheck } from "../../../vault/vaultState";
 import {
   ACCOUNT_ID,
   makeLibraryWorld,

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useStore } from "zustand";
 import type { Team } from "../../../api/serviceTypes";
 import { useStores } from "../../contexts/storesContext";
-import type { MemberKeyCheck } from "../../../vault/vaultState";
+import type { MemberKeyCheck } from "../../../teams/teamState";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
 import { useConfirmation } from "../../shell/useConfirmation";
 import { MemberKeyDialog } from "./MemberKeyDialog";

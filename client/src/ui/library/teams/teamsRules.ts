@@ -1,7 +1,7 @@
 import { ApiError } from "../../../api/apiError";
 import type { Team, TeamMember, TeamRole } from "../../../api/serviceTypes";
+import type { MemberKeyCheck, TeamData } from "../../../teams/teamState";
 import type { ItemMap } from "../../../vault/records";
-import type { MemberKeyCheck, VaultData } from "../../../vault/vaultState";
 import { failureMessage, failureText } from "../common/failureText";
 
 export interface TeamStats {
@@ -54,7 +54,7 @@ export function memberLine(
   member: TeamMember,
   team: Team,
   accountId: string,
-  memberKeys: VaultData["memberKeys"],
+  memberKeys: TeamData["memberKeys"],
 ): MemberLine {
   const key = memberKeys.get(member.userId);
   return {

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import type { TeamRole } from "../api/serviceTypes";
 import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
   encryptValue,
@@ -15,13 +16,13 @@ import {
   unwrapTeamKey,
   wrapTeamKey,
   type EncryptedValue,
-} from "./crypto";
-import { jwkFingerprint } from "./keyFingerprint";
+} from "../vault/crypto";
+import { USER_KEY_ID } from "../vault/records";
+import type { VaultState } from "../vault/vaultStore";
 import { memberKeyPins } from "./memberKeyPins";
-import { USER_KEY_ID } from "./records";
 import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
+import type { MemberKeyCheck, UserKeyPair } from "./teamState";
 import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
-import type { MemberKeyCheck, UserKeyPair, VaultState } from "./vaultStore";
 
 const T = 2_000_000;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;

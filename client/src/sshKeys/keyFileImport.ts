@@ -1,6 +1,5 @@
-import type { ChosenFile } from "../../../platform/files";
-import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "../../../vault/sshKeyRead";
-import type { ToastKind } from "../../shell/uiStore";
+import type { ChosenFile } from "../platform/files";
+import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 
 // Private key files are a few kilobytes; anything far larger is not one.
 const MAX_KEY_FILE_BYTES = 64 * 1024;
@@ -12,7 +11,7 @@ const MAX_KEY_FILE_BYTES = 64 * 1024;
 export async function importKeyFile(
   file: ChosenFile,
   passphrase: string,
-  toast: (kind: ToastKind, text: string) => void,
+  toast: (kind: "ok" | "info" | "err", text: string) => void,
 ): Promise<string | null> {
   const bytes = await file.bytes();
   if (bytes.length > MAX_KEY_FILE_BYTES) {

@@ -1,4 +1,4 @@
-import { base64Encode } from "./base64";
+import { base64Encode } from "../vault/base64";
 
 /** The RFC 7638 thumbprint input of an RSA key: its required members in name order, no spaces. */
 function canonicalRsaJwk(jwk: JsonWebKey): string {

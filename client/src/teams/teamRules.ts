@@ -1,7 +1,7 @@
 import type { HostRecord } from "@calvexo/protocol";
 import type { Team, TeamRole } from "../api/serviceTypes";
-import type { ItemMap } from "./records";
-import { scopeOf } from "./secretScope";
+import type { ItemMap } from "../vault/records";
+import { scopeOf } from "../vault/secretScope";
 
 /** The name of the team with that id among the user's teams. */
 export function teamName(teamId: string | undefined, teams: readonly Team[]): string | undefined {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { pkcs1FromPkcs8, readDerElement } from "./der";
+import { pkcs1FromPkcs8, readDer } from "./der";
 
 /** A DER element with a minimal-form length, for building inputs by hand. */
 function tlv(tag: number, content: Uint8Array): Uint8Array {
@@ -23,33 +23,39 @@ function rsaDer(modulusLength = 1024): { pkcs8: Uint8Array; pkcs1: Uint8Array } 
 
 /** The PrivateKeyInfo's three fields, so a test can put them back together differently. */
 function fields(pkcs8: Uint8Array): Uint8Array {
-  const info = readDerElement(pkcs8, 0);
-  return pkcs8.slice(info.start, info.end);
+  const info = readDer(pkcs8);
+  return pkcs8.slice(info.idBlock.blockLength + info.lenBlock.blockLength);
 }
 
-describe("readDerElement", () => {
+describe("readDer", () => {
   it.each([
     { form: "short", input: join(bytes(0x04, 0x03), bytes(1, 2, 3)), start: 2, end: 5 },
     { form: "long, one byte", input: tlv(0x04, new Uint8Array(200)), start: 3, end: 203 },
     { form: "long, two bytes", input: tlv(0x04, new Uint8Array(300)), start: 4, end: 304 },
     { form: "empty", input: bytes(0x05, 0x00), start: 2, end: 2 },
   ])("reads a $form length", ({ input, start, end }) => {
-    expect(readDerElement(input, 0)).toEqual({ tag: input[0], start, end });
+    const element = readDer(input);
+    const contentStart = element.idBlock.blockLength + element.lenBlock.blockLength;
+    expect({ tag: input[0], start: contentStart, end: contentStart + element.lenBlock.length }).toEqual({
+      tag: element.idBlock.tagNumber | (element.idBlock.isConstructed ? 0x20 : 0),
+      start,
+      end,
+    });
   });
 
   it.each([
-    { problem: "no length byte", input: bytes(0x30), message: "cut short" },
-    { problem: "length bytes missing", input: bytes(0x30, 0x82, 0x01), message: "cut short" },
-    { problem: "contents shorter than the length", input: bytes(0x04, 0x05, 1, 2), message: "runs past" },
+    { problem: "no length byte", input: bytes(0x30), message: /^DER: / },
+    { problem: "length bytes missing", input: bytes(0x30, 0x82, 0x01), message: /^DER: End of input/ },
+    { problem: "contents shorter than the length", input: bytes(0x04, 0x05, 1, 2), message: /^DER: End of input/ },
     { problem: "indefinite length", input: bytes(0x30, 0x80, 0, 0), message: "unsupported length" },
     { problem: "a five-byte length", input: bytes(0x04, 0x85, 0, 0, 0, 0, 1, 9), message: "unsupported length" },
   ])("refuses $problem", ({ input, message }) => {
-    expect(() => readDerElement(input, 0)).toThrow(message);
+    expect(() => readDer(input)).toThrow(message);
   });
 
   it("refuses an element that runs past its container's end", () => {
     const input = join(bytes(0x30, 0x02), bytes(0x04, 0x02, 0xaa, 0xbb));
-    expect(() => readDerElement(input, 2, 4)).toThrow("runs past");
+    expect(() => readDer(input)).toThrow("runs past");
   });
 });
 

@@ -10,14 +10,15 @@ import {
   newTeamKey,
   wrapTeamKey,
   type EncryptedValue,
-} from "./crypto";
-import { USER_KEY_ID } from "./records";
+} from "../vault/crypto";
+import { USER_KEY_ID } from "../vault/records";
+import { hostIn, hostItem, identityItem } from "../vault/testItems";
+import { itemMap } from "../vault/vaultHarness";
+import type { VaultState } from "../vault/vaultStore";
 import { makeTeamWorld, type TeamWorld } from "./teamHarness";
 import { identityMoveWarning } from "./teamRules";
-import { hostIn, hostItem, identityItem } from "./testItems";
+import type { UserKeyPair } from "./teamState";
 import { memoryTeamService } from "./testTeamService";
-import { itemMap } from "./vaultHarness";
-import type { UserKeyPair, VaultState } from "./vaultStore";
 
 const T = 2_000_000;
 const SECRET = { privateKey: "-----BEGIN RSA PRIVATE KEY-----", passphrase: "pp" };

@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64Decode } from "./base64";
-import { keyInfoLine, readSshKey } from "./sshKeyRead";
+import { base64Decode } from "../vault/base64";
 import {
   generateEd25519Key,
   generateRsaKey,
@@ -18,6 +17,7 @@ import {
   sshString,
   type GeneratedSshKey,
 } from "./sshKey";
+import { keyInfoLine, readSshKey } from "./sshKeyRead";
 
 const run = promisify(execFile);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");

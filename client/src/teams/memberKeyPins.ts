@@ -1,6 +1,6 @@
 import type { Team } from "../api/serviceTypes";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
-import { jwkFingerprint } from "./keyFingerprint";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 
 /** A member's key as the service last reported it, and whether it differs from the one pinned on this device. */
 export interface MemberKeyState {

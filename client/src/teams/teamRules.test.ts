@@ -1,6 +1,8 @@
 import type { HostAuth, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import type { Team, TeamRole } from "../api/serviceTypes";
+import { hostItem, identityItem, makeHost } from "../vault/testItems";
+import { itemMap } from "../vault/vaultHarness";
 import {
   hostIdentityId,
   identityMoveWarning,
@@ -9,8 +11,6 @@ import {
   sharedWithLabel,
   teamName,
 } from "./teamRules";
-import { hostItem, identityItem, makeHost } from "./testItems";
-import { itemMap } from "./vaultHarness";
 
 function makeTeam(fields: Partial<Team> = {}): Team {
   return { id: "t1", name: "Ops", role: "member", members: [], wrappedKey: "wrapped", ...fields };

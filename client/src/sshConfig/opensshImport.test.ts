@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { memoryFile } from "../../../platform/files";
-import type { SaveHostArgs } from "../../../vault/vaultStore";
-import { makeHost } from "../../../vault/testItems";
-import { NEW_HOST_COLOR } from "../common/colors";
+import { memoryFile } from "../platform/files";
+import { makeHost } from "../vault/testItems";
+import type { SaveHostArgs } from "../vault/vaultStore";
 import { hostTarget, importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
 
 function recorder() {
   const toasts: string[] = [];
   return { toasts, toast: (kind: string, text: string) => void toasts.push(`${kind}: ${text}`) };
 }
+
+const COLOR = "#9d8cf0";
 
 const CONFIG =
   "Host a\n  HostName a.test\n  User ops\n  IdentityFile ~/.ssh/id_a\nHost b\n  HostName b.test\n  Port 2200\n";
@@ -54,7 +55,7 @@ describe("importOpensshHosts", () => {
   it("saves each host without a secret, its key files in the notes", async () => {
     const saved: SaveHostArgs[] = [];
     const { toasts, toast } = recorder();
-    await importOpensshHosts(await preview(), async (args) => void saved.push(args), toast);
+    await importOpensshHosts(await preview(), COLOR, async (args) => void saved.push(args), toast);
     expect(saved).toEqual([
       {
         label: "a",
@@ -63,7 +64,7 @@ describe("importOpensshHosts", () => {
         username: "ops",
         authType: "password",
         tags: [],
-        color: NEW_HOST_COLOR,
+        color: COLOR,
         notes:
           "Imported from OpenSSH config (Host a).\nIdentityFile ~/.ssh/id_a — import that key into an identity and choose it under Authentication.",
       },
@@ -74,7 +75,7 @@ describe("importOpensshHosts", () => {
         username: "",
         authType: "password",
         tags: [],
-        color: NEW_HOST_COLOR,
+        color: COLOR,
         notes: "Imported from OpenSSH config (Host b).",
       },
     ]);
@@ -86,6 +87,7 @@ describe("importOpensshHosts", () => {
     const { toasts, toast } = recorder();
     await importOpensshHosts(
       await preview(),
+      COLOR,
       async ({ label }) => {
         labels.push(label);
         if (label === "b") {

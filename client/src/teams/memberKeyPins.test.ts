@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Team, TeamMember } from "../api/serviceTypes";
 import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
-import { jwkFingerprint } from "./keyFingerprint";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 
 // Fingerprints need only the key's text, so these stand in for real RSA keys.

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { base64Decode, base64Encode } from "./base64";
-import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
+import { base64Decode, base64Encode } from "../vault/base64";
 import { WRONG_PASSPHRASE } from "./sshKeyPkcs8";
+import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 
 const run = promisify(execFile);
 const PASSPHRASE = "correct horse 7";

@@ -1,4 +1,4 @@
-import { base64Encode, base64UrlDecode } from "./base64";
+import { base64Encode, base64UrlDecode } from "../vault/base64";
 import { pkcs1FromPkcs8 } from "./der";
 
 export interface GeneratedSshKey {

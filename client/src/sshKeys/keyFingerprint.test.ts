@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { generateUserKeyPair } from "./crypto";
+import { generateUserKeyPair } from "../vault/crypto";
 import { jwkFingerprint } from "./keyFingerprint";
 
 // The example key of RFC 7638, section 3.1.

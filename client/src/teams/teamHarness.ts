@@ -2,11 +2,12 @@ import type { VaultItem } from "@calvexo/protocol";
 import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
 import { manualTimers } from "../platform/timers";
 import { manualFocusSource } from "../platform/windowFocus";
-import { encryptValue, importRawKey, randomBytes, type JsonValue } from "./crypto";
-import { USER_KEY_ID } from "./records";
+import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vault/crypto";
+import { USER_KEY_ID } from "../vault/records";
+import { itemMap } from "../vault/vaultHarness";
+import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
+import type { UserKeyPair } from "./teamState";
 import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
-import { itemMap } from "./vaultHarness";
-import { createVaultStore, type UserKeyPair, type VaultState, type VaultStore } from "./vaultStore";
 
 export interface TeamWorldSetup {
   /** The signed-in user; "me" by default. */

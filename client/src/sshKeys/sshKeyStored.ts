@@ -1,5 +1,5 @@
 import type { VaultItem } from "@calvexo/protocol";
-import { decryptValue, type EncryptedValue } from "./crypto";
+import { decryptValue, type EncryptedValue } from "../vault/crypto";
 
 export interface KeyText {
   privateKey: string;

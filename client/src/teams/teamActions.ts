@@ -1,5 +1,6 @@
 import type { HostAuth, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import type { Team } from "../api/serviceTypes";
+import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
   encryptValue,
@@ -11,25 +12,12 @@ import {
   wrapTeamKey,
   type EncryptedValue,
   type JsonValue,
-} from "./crypto";
-import { jwkFingerprint } from "./keyFingerprint";
+} from "../vault/crypto";
+import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
+import { scopeOf } from "../vault/secretScope";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
-import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "./records";
-import { scopeOf } from "./secretScope";
 import { hostIdentityId } from "./teamRules";
-import type { TeamKey, UserKeyPair, VaultContext, VaultState } from "./vaultState";
-
-type TeamActions = Pick<
-  VaultState,
-  | "provisionTeams"
-  | "createTeam"
-  | "addTeamMember"
-  | "removeTeamMember"
-  | "deleteTeam"
-  | "shareItemWithTeam"
-  | "shareGroupWithTeam"
-  | "trustMemberKey"
->;
+import type { TeamActions, TeamContext, TeamKey, UserKeyPair } from "./teamState";
 
 const VAULT_NOT_READY = "vault not ready";
 const TEAM_KEY_UNAVAILABLE = "team key unavailable";
@@ -64,7 +52,7 @@ async function teamKeysOf(teams: readonly Team[], privateJwk: JsonWebKey): Promi
   return new Map(unwrapped.filter((entry) => entry !== null));
 }
 
-export function teamActions(ctx: VaultContext): TeamActions {
+export function teamActions(ctx: TeamContext): TeamActions {
   const { deps, get, set } = ctx;
 
   /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */

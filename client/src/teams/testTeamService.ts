@@ -1,6 +1,6 @@
 import { ApiError } from "../api/apiError";
 import type { Team, TeamRole } from "../api/serviceTypes";
-import type { VaultApi } from "./vaultState";
+import type { VaultApi } from "../vault/vaultState";
 
 export type CallName = keyof VaultApi;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { makeHost } from "../vault/testItems";
 import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
-import { makeHost } from "./testItems";
 
 const CONFIG = `
 # personal machines

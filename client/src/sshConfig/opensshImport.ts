@@ -1,16 +1,9 @@
 import type { HostRecord } from "@calvexo/protocol";
-import type { ChosenFile } from "../../../platform/files";
-import {
-  opensshNotes,
-  planOpensshImport,
-  type OpensshHost,
-  type OpensshImportPlan,
-} from "../../../vault/opensshConfig";
-import type { SaveHostArgs } from "../../../vault/vaultStore";
-import type { ToastKind } from "../../shell/uiStore";
-import { NEW_HOST_COLOR } from "../common/colors";
+import type { ChosenFile } from "../platform/files";
+import type { SaveHostArgs } from "../vault/vaultStore";
+import { opensshNotes, planOpensshImport, type OpensshHost, type OpensshImportPlan } from "./opensshConfig";
 
-type Toaster = (kind: ToastKind, text: string) => void;
+type Toaster = (kind: "ok" | "info" | "err", text: string) => void;
 
 // A client config is a few kilobytes; a large file is something else chosen by mistake.
 const MAX_CONFIG_BYTES = 1024 * 1024;
@@ -47,7 +40,7 @@ export function hostTarget(host: OpensshHost): string {
 }
 
 /** A new host for the entry: no secret, so its first connect asks; its key files noted for the user. */
-export function opensshHostArgs(host: OpensshHost): SaveHostArgs {
+export function opensshHostArgs(host: OpensshHost, color: string): SaveHostArgs {
   return {
     label: host.alias,
     hostname: host.hostname,
@@ -55,21 +48,22 @@ export function opensshHostArgs(host: OpensshHost): SaveHostArgs {
     username: host.username,
     authType: "password",
     tags: [],
-    color: NEW_HOST_COLOR,
+    color,
     notes: opensshNotes(host),
   };
 }
 
-/** Creates the hosts in order; the first failure stops the import and says how far it got. */
+/** Creates the hosts in order, in the given colour; the first failure stops the import and says how far it got. */
 export async function importOpensshHosts(
   { fileName, plan }: OpensshImport,
+  color: string,
   saveHost: (args: SaveHostArgs) => Promise<void>,
   toast: Toaster,
 ): Promise<void> {
   let done = 0;
   try {
     for (const host of plan.create) {
-      await saveHost(opensshHostArgs(host));
+      await saveHost(opensshHostArgs(host, color));
       done++;
     }
     toast("ok", `Imported ${hostCount(done)} from ${fileName}`);

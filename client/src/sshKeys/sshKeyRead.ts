@@ -1,9 +1,10 @@
-import { base64Decode, base64Encode } from "./base64";
-import { pkcs1FromPkcs8, readDerElement } from "./der";
+import * as asn1js from "asn1js";
+import { base64Decode, base64Encode } from "../vault/base64";
+import { derChildren, derContent, oidOf, pkcs1FromPkcs8, readDer, RSA_ENCRYPTION_OID } from "./der";
 import { concat, sshMpint, sshText } from "./sshKey";
 import { decryptLegacyPem } from "./sshKeyPem";
 import { canOpenHere, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
-import { decryptPkcs8, derChildren, hexOf, WRONG_PASSPHRASE } from "./sshKeyPkcs8";
+import { decryptPkcs8, WRONG_PASSPHRASE } from "./sshKeyPkcs8";
 
 /** What a private key file tells about its key, the parts `ssh-keygen -lf` prints. */
 export interface SshKeyInfo {
@@ -25,10 +26,7 @@ export const PASSPHRASE_NEEDED = "This key is encrypted — enter its passphrase
 
 const decoder = new TextDecoder();
 const OPENSSH_MAGIC = "openssh-key-v1\0";
-const TAG_SEQUENCE = 0x30;
-// 1.2.840.113549.1.1.1 and 1.3.101.112
-const RSA_OID = "2a864886f70d010101";
-const ED25519_OID = "2b6570";
+const ED25519_OID = "1.3.101.112";
 
 /** Reads SSH wire strings and numbers one after another; running past the end throws. */
 function wireReader(bytes: Uint8Array) {
@@ -144,24 +142,23 @@ function openSshEncryption(cipher: string, kdf: string, kdfOptions: Uint8Array):
 }
 
 async function readPkcs1(der: Uint8Array): Promise<SshKeyInfo> {
-  const root = readDerElement(der, 0);
-  const fields = root.tag === TAG_SEQUENCE ? derChildren(der, root) : [];
+  const root = readDer(der);
+  const fields = root instanceof asn1js.Sequence ? derChildren(root) : [];
   // version, n, e, d, p, q, d mod (p-1), d mod (q-1), q⁻¹ mod p
   const [, n, e] = fields;
   if (fields.length < 9 || !n || !e) {
     throw new Error("Not an RSA private key");
   }
-  const modulus = der.subarray(n.start, n.end);
-  const blob = concat(sshText("ssh-rsa"), sshMpint(der.subarray(e.start, e.end)), sshMpint(modulus));
+  const modulus = derContent(n);
+  const blob = concat(sshText("ssh-rsa"), sshMpint(derContent(e)), sshMpint(modulus));
   const fingerprint = await fingerprintOf(blob);
   return { type: "RSA", bits: bitLength(modulus), fingerprint, comment: null, passphraseChecked: true };
 }
 
 function readPkcs8(der: Uint8Array): Promise<SshKeyInfo> {
-  const [, algorithm] = derChildren(der, readDerElement(der, 0));
-  const oid = algorithm && derChildren(der, algorithm)[0];
-  const name = oid ? hexOf(der.subarray(oid.start, oid.end)) : "";
-  if (name === RSA_OID) {
+  const [, algorithm] = derChildren(readDer(der));
+  const name = oidOf(derChildren(algorithm)[0]);
+  if (name === RSA_ENCRYPTION_OID) {
     return readPkcs1(pkcs1FromPkcs8(der));
   }
   // The gateway's SSH library signs with Ed25519 keys only in the OpenSSH format.

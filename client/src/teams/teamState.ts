@@ -1,0 +1,102 @@
+import type { VaultItem } from "@calvexo/protocol";
+import type { ServiceApi } from "../api/serviceApi";
+import type { Team, TeamRole } from "../api/serviceTypes";
+import type { KeyValueStorage } from "../platform/keyValueStorage";
+import type { EncryptedValue } from "../vault/crypto";
+import type { ItemMap } from "../vault/records";
+import type { MemberKeyState } from "./memberKeyPins";
+
+/** The unwrapped key of one team, held in memory only. */
+export interface TeamKey {
+  raw: Uint8Array;
+  key: CryptoKey;
+}
+
+/** The user's RSA-OAEP key pair, held in memory only while the vault is unlocked. */
+export interface UserKeyPair {
+  publicJwk: JsonWebKey;
+  privateJwk: JsonWebKey;
+}
+
+export interface TeamData {
+  keypair: UserKeyPair | null;
+  teamKeys: ReadonlyMap<string, TeamKey>;
+  teams: Team[];
+  /** The fingerprint of the user's own public key, once the key pair is held. */
+  ownFingerprint: string | null;
+  /** Per member user id: the key the service last reported and whether it differs from this device's pin. */
+  memberKeys: ReadonlyMap<string, MemberKeyState>;
+}
+
+export function startTeamData(): TeamData {
+  return { keypair: null, teamKeys: new Map(), teams: [], ownFingerprint: null, memberKeys: new Map() };
+}
+
+/** What a lock changes: the keys go, the teams and member key states stay. */
+export function lockedTeamData(): Pick<TeamData, "keypair" | "teamKeys"> {
+  return { keypair: null, teamKeys: new Map() };
+}
+
+/** What the user is shown before a member's key receives a team key. */
+export interface MemberKeyCheck {
+  email: string;
+  userId: string;
+  fingerprint: string;
+  /** The key differs from the one pinned for this member on this device. */
+  changed: boolean;
+  /** The pinned fingerprint, when the key changed. */
+  previousFingerprint?: string;
+}
+
+/** Resolves true when the user accepts the member's key. */
+export type ConfirmMemberKey = (check: MemberKeyCheck) => Promise<boolean>;
+
+export interface TeamActions {
+  /** Key pair, team list, team keys and member key states; fails only when a new key pair cannot be stored. */
+  provisionTeams(): Promise<void>;
+  /** A new team with this user as owner; fails with "vault not ready" without a key pair. */
+  createTeam(name: string): Promise<void>;
+  /** True once the member is added, false when the user declined their key (nothing is sent). */
+  addTeamMember(teamId: string, email: string, role: TeamRole, confirmKey: ConfirmMemberKey): Promise<boolean>;
+  /** Removing one's own id leaves the team. */
+  removeTeamMember(teamId: string, userId: string): Promise<void>;
+  deleteTeam(teamId: string): Promise<void>;
+  /** Moves an item, and a host's identity with it, into a team or private (the empty text). */
+  shareItemWithTeam(id: string, teamId: string): Promise<void>;
+  /** Moves the group's live hosts one at a time, then the group itself. */
+  shareGroupWithTeam(groupId: string, teamId: string): Promise<void>;
+  /** Pins the member's currently reported key on this device and clears its changed mark. */
+  trustMemberKey(userId: string): void;
+}
+
+/** The service's key and team calls. */
+export interface TeamApi {
+  registerPublicKey: ServiceApi["registerPublicKey"];
+  lookupKey: ServiceApi["lookupKey"];
+  teams: ServiceApi["teams"];
+  createTeam: ServiceApi["createTeam"];
+  addTeamMember: ServiceApi["addTeamMember"];
+  removeTeamMember: ServiceApi["removeTeamMember"];
+  deleteTeam: ServiceApi["deleteTeam"];
+}
+
+/** The vault's part that the team actions read and call: its key, its items and the saving of an item. */
+export interface VaultSide {
+  key: CryptoKey | null;
+  items: ItemMap;
+  putItemOptimistic(item: VaultItem): Promise<void>;
+  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+}
+
+/** What the team actions share: the store they act on, seen as the team slice beside the vault's part. */
+export interface TeamContext {
+  deps: {
+    api: TeamApi;
+    /** Milliseconds since the epoch. */
+    now: () => number;
+    /** This device's storage, for the pinned keys of team members. */
+    storage: KeyValueStorage;
+  };
+  get: () => TeamData & TeamActions & VaultSide;
+  set: (change: Partial<TeamData>) => void;
+}
