@@ -78,7 +78,11 @@ function start(): void {
       toggleMaximize: () => (window.isMaximized() ? window.unmaximize() : window.maximize()),
       close: () => window.close(),
     },
-    clipboard: { readText: () => clipboard.readText(), writeText: (text) => clipboard.writeText(text) },
+    // Electron 41's clipboard calls are synchronous; the bridge's clipboard is asynchronous.
+    clipboard: {
+      readText: async () => clipboard.readText(),
+      writeText: async (text) => clipboard.writeText(text),
+    },
     links,
     sessions,
     forwards,

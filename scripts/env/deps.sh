@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 # Under `npm test` npm hands its settings down as npm_config_* variables, and an install refuses
-# allow-scripts from there; the install below reads it from .npmrc itself.
+# allow-scripts from there; the install below takes its script policy from package.json's allowScripts.
 unset npm_config_allow_scripts
 
 marker=node_modules/.package-lock.json
