@@ -4,8 +4,10 @@ import { fileURLToPath } from "node:url";
 import type { AuthMode } from "@calvexo/protocol";
 import { type AuthSettings, readAuthSettings } from "./authSettings";
 import { ConfigError } from "./configError";
+import { type Environment, text } from "./environment";
 
 export { ConfigError } from "./configError";
+export type { Environment } from "./environment";
 
 export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
@@ -37,8 +39,6 @@ export interface AddressRange {
   family: "ipv4" | "ipv6";
 }
 
-export type Environment = Readonly<Record<string, string | undefined>>;
-
 const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
@@ -67,12 +67,6 @@ export function loadConfig(env: Environment): Config {
     gatewayDeny: readGatewayDeny(env),
     appOrigins: readAppOrigins(env),
   };
-}
-
-/** An unset or blank variable counts as not given. */
-function text(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
 }
 
 function absolute(path: string): string {
