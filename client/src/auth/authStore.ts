@@ -10,7 +10,7 @@ import { capacitorPhonePlatform } from "../platform/phonePlatform";
 import { systemTimers } from "../platform/timers";
 import { vaultStore } from "../vault/vaultStore";
 import {
-  failureText,
+  errorNameAndMessage,
   forgetToken,
   stopSessionRefresh,
   type AuthContext,
@@ -84,7 +84,7 @@ export function createAuthStore(deps: AuthDeps) {
           await oidc.oidcStart({ ...config, oidcIssuer: config.oidcIssuer });
         } catch (error) {
           // A provider setting the client library refuses leaves the sign-in screen, not a blank start.
-          set({ mode: "oidc", status: "unauthenticated", error: failureText(error) });
+          set({ mode: "oidc", status: "unauthenticated", error: errorNameAndMessage(error) });
         }
       } else {
         await local.devStart();
