@@ -30,7 +30,11 @@ export interface Config extends AuthSettings {
   gatewayDeny: AddressRange[];
   /** Origins of the app builds, answered cross-origin and let open terminal sockets. */
   appOrigins: string[];
+  /** One short line per request for a person, or pino's JSON lines for a log collector. */
+  logFormat: LogFormat;
 }
+
+export type LogFormat = "text" | "json";
 
 /** One range of addresses in CIDR form. */
 export interface AddressRange {
@@ -40,6 +44,7 @@ export interface AddressRange {
 }
 
 const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
+const LOG_FORMATS: readonly LogFormat[] = ["text", "json"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
 // Cloud metadata endpoints and link-local addresses; a hosted deployment adds its private ranges.
@@ -66,6 +71,7 @@ export function loadConfig(env: Environment): Config {
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
     gatewayDeny: readGatewayDeny(env),
     appOrigins: readAppOrigins(env),
+    logFormat: readLogFormat(env),
   };
 }
 
@@ -121,6 +127,15 @@ function readAuthMode(env: Environment): AuthMode {
   const known = AUTH_MODES.find((candidate) => candidate === mode);
   if (!known) {
     throw new ConfigError(`AUTH_MODE must be dev, local or oidc, but it is "${mode}".`);
+  }
+  return known;
+}
+
+function readLogFormat(env: Environment): LogFormat {
+  const format = text(env, "LOG_FORMAT") ?? "text";
+  const known = LOG_FORMATS.find((candidate) => candidate === format);
+  if (!known) {
+    throw new ConfigError(`LOG_FORMAT must be text or json, but it is "${format}".`);
   }
   return known;
 }
