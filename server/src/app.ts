@@ -34,7 +34,7 @@ import { teamRoutes } from "./http/teams";
 import { createLiveSockets } from "./gateway/liveSockets";
 import { registerGateway } from "./gateway/terminalSocket";
 import { ticketRoutes } from "./gateway/ticketRoute";
-import { loggerOptions } from "./logging";
+import { loggerOptions, RequestLog } from "./logging";
 import { createMailer } from "./mail/mailer";
 import { openStorage, type Storage } from "./store/database";
 
@@ -56,7 +56,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
       ? (deps.devPassword ?? (await resolveDevPassword(config.devPassword, config.dataDir)))
       : undefined;
   const app = Fastify({
-    logger: loggerOptions(deps.logStream),
+    logger: loggerOptions(config.logFormat, deps.logStream),
+    logController: new RequestLog(config.logFormat),
     // Device ids may be 128 characters; longer ones must reach validation instead of missing the route.
     routerOptions: { maxParamLength: 512 },
     schemaErrorFormatter: (errors, part) => new Error(validationMessage(errors, part)),

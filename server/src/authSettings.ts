@@ -1,6 +1,6 @@
 import type { AuthMode } from "@calvexo/protocol";
-import type { Environment } from "./config";
 import { ConfigError } from "./configError";
+import { type Environment, text } from "./environment";
 
 export interface OidcSettings {
   /** The identity provider's issuer, exactly as its tokens name it. */
@@ -31,11 +31,6 @@ export interface AuthSettings {
 }
 
 const DEFAULT_GOOGLE_ISSUER = "https://accounts.google.com";
-
-function text(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
 
 function httpAddress(env: Environment, name: string): string | undefined {
   const value = text(env, name);

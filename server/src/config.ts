@@ -4,8 +4,10 @@ import { fileURLToPath } from "node:url";
 import type { AuthMode } from "@calvexo/protocol";
 import { type AuthSettings, readAuthSettings } from "./authSettings";
 import { ConfigError } from "./configError";
+import { type Environment, text } from "./environment";
 
 export { ConfigError } from "./configError";
+export type { Environment } from "./environment";
 
 export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
@@ -28,7 +30,11 @@ export interface Config extends AuthSettings {
   gatewayDeny: AddressRange[];
   /** Origins of the app builds, answered cross-origin and let open terminal sockets. */
   appOrigins: string[];
+  /** One short line per request for a person, or pino's JSON lines for a log collector. */
+  logFormat: LogFormat;
 }
+
+export type LogFormat = "text" | "json";
 
 /** One range of addresses in CIDR form. */
 export interface AddressRange {
@@ -37,9 +43,8 @@ export interface AddressRange {
   family: "ipv4" | "ipv6";
 }
 
-export type Environment = Readonly<Record<string, string | undefined>>;
-
 const AUTH_MODES: readonly AuthMode[] = ["dev", "local", "oidc"];
+const LOG_FORMATS: readonly LogFormat[] = ["text", "json"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
 // Cloud metadata endpoints and link-local addresses; a hosted deployment adds its private ranges.
@@ -66,13 +71,8 @@ export function loadConfig(env: Environment): Config {
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
     gatewayDeny: readGatewayDeny(env),
     appOrigins: readAppOrigins(env),
+    logFormat: readLogFormat(env),
   };
-}
-
-/** An unset or blank variable counts as not given. */
-function text(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
 }
 
 function absolute(path: string): string {
@@ -127,6 +127,15 @@ function readAuthMode(env: Environment): AuthMode {
   const known = AUTH_MODES.find((candidate) => candidate === mode);
   if (!known) {
     throw new ConfigError(`AUTH_MODE must be dev, local or oidc, but it is "${mode}".`);
+  }
+  return known;
+}
+
+function readLogFormat(env: Environment): LogFormat {
+  const format = text(env, "LOG_FORMAT") ?? "text";
+  const known = LOG_FORMATS.find((candidate) => candidate === format);
+  if (!known) {
+    throw new ConfigError(`LOG_FORMAT must be text or json, but it is "${format}".`);
   }
   return known;
 }

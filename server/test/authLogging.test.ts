@@ -33,6 +33,7 @@ describe("logging of sign-in secrets", () => {
       database(),
       {
         AUTH_MODE: "local",
+        LOG_FORMAT: "json",
         PUBLIC_URL,
         GOOGLE_CLIENT_ID: GOOGLE.clientId,
         GOOGLE_CLIENT_SECRET: GOOGLE.clientSecret,

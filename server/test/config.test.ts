@@ -13,6 +13,7 @@ describe("loadConfig", () => {
       database: { kind: "sqlite", file: resolve("data", "calvexo.sqlite") },
       authMode: "dev",
       superadminEmails: [],
+      logFormat: "text",
       gatewayDeny: [
         { network: "0.0.0.0", prefix: 8, family: "ipv4" },
         { network: "169.254.0.0", prefix: 16, family: "ipv4" },
@@ -27,6 +28,8 @@ describe("loadConfig", () => {
   it.each<[string, Environment, Record<string, unknown>]>([
     ["the address from host and port", { HOST: "0.0.0.0", PORT: "9000" }, { publicUrl: "http://0.0.0.0:9000" }],
     ["an IPv6 host in brackets", { HOST: "::1", PORT: "9000" }, { publicUrl: "http://[::1]:9000" }],
+    ["JSON log lines", { LOG_FORMAT: "json" }, { logFormat: "json" }],
+    ["text log lines", { LOG_FORMAT: " text " }, { logFormat: "text" }],
     [
       "a public address without its trailing slash",
       { PUBLIC_URL: "https://calvexo.test/" },
@@ -93,6 +96,8 @@ describe("loadConfig", () => {
     [{ HOST: "local host" }, 'HOST must be a host name or IP address, but it is "local host".'],
     [{ AUTH_MODE: "ldap" }, 'AUTH_MODE must be dev, local or oidc, but it is "ldap".'],
     [{ AUTH_MODE: "DEV" }, 'AUTH_MODE must be dev, local or oidc, but it is "DEV".'],
+    [{ LOG_FORMAT: "pretty" }, 'LOG_FORMAT must be text or json, but it is "pretty".'],
+    [{ LOG_FORMAT: "JSON" }, 'LOG_FORMAT must be text or json, but it is "JSON".'],
     [
       { DATABASE_URL: "mysql://db/x" },
       "DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.",

@@ -66,7 +66,7 @@ describe("error answers", () => {
 
   it("hides a server fault behind a sentence and logs the details", async () => {
     const env = database();
-    const config = loadConfig({ ...env, DEV_PASSWORD });
+    const config = loadConfig({ ...env, DEV_PASSWORD, LOG_FORMAT: "json" });
     const storage = await openStorage(config.database);
     const logs: string[] = [];
     const app = await buildApp(config, { storage, logStream: { write: (line) => void logs.push(line) } });

@@ -63,7 +63,7 @@ export interface AuthContext {
 }
 
 /** A failure as stored text: its kind's name, a colon and a blank, then its message. */
-export function failureText(error: unknown): string {
+export function errorNameAndMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : `Error: ${String(error)}`;
 }
 

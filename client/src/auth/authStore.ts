@@ -1,7 +1,7 @@
 import { createStore } from "zustand/vanilla";
 import type { RegisterExtra } from "../api/serviceTypes";
 import {
-  failureText,
+  errorNameAndMessage,
   forgetToken,
   stopSessionRefresh,
   type AuthContext,
@@ -69,7 +69,7 @@ export function createAuthStore(deps: AuthDeps) {
           await oidc.oidcStart({ ...config, oidcIssuer: config.oidcIssuer });
         } catch (error) {
           // A provider setting the client library refuses leaves the sign-in screen, not a blank start.
-          set({ mode: "oidc", status: "unauthenticated", error: failureText(error) });
+          set({ mode: "oidc", status: "unauthenticated", error: errorNameAndMessage(error) });
         }
       } else {
         await local.devStart();

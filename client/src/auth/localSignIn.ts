@@ -1,7 +1,7 @@
 import { ApiError } from "../api/apiError";
 import type { RegisterExtra } from "../api/serviceTypes";
 import {
-  failureText,
+  errorNameAndMessage,
   forgetToken,
   keepToken,
   onCallbackLink,
@@ -50,7 +50,7 @@ export function localSignIn(ctx: AuthContext) {
     if (refused) {
       await forgetToken(ctx);
     }
-    ctx.set({ token: null, ...(refused ? {} : { error: failureText(error) }) });
+    ctx.set({ token: null, ...(refused ? {} : { error: errorNameAndMessage(error) }) });
   }
 
   async function exchangeGoogleCode(url: string): Promise<void> {
@@ -62,7 +62,7 @@ export function localSignIn(ctx: AuthContext) {
     try {
       ({ token } = await api.googleExchange(code));
     } catch (error) {
-      ctx.set({ mode: "local", status: "unauthenticated", error: failureText(error) });
+      ctx.set({ mode: "local", status: "unauthenticated", error: errorNameAndMessage(error) });
       return;
     }
     await adoptToken(token);

@@ -1,5 +1,12 @@
 import type { ConfigAnswer } from "@calvexo/protocol";
-import { CALLBACK_URL, failureText, oidcUserName, onCallbackLink, openOutside, type AuthContext } from "./authContext";
+import {
+  CALLBACK_URL,
+  errorNameAndMessage,
+  oidcUserName,
+  onCallbackLink,
+  openOutside,
+  type AuthContext,
+} from "./authContext";
 import type { OidcUser } from "./oidcClient";
 
 /** Sign-in through an OpenID Connect identity provider; its client keeps the token fresh by silent renew. */
@@ -8,7 +15,8 @@ export function oidcSignIn(ctx: AuthContext) {
 
   const signedIn = (user: OidcUser) =>
     ctx.set({ mode: "oidc", status: "authenticated", token: user.access_token, username: oidcUserName(user) });
-  const failed = (error: unknown) => ctx.set({ mode: "oidc", status: "unauthenticated", error: failureText(error) });
+  const failed = (error: unknown) =>
+    ctx.set({ mode: "oidc", status: "unauthenticated", error: errorNameAndMessage(error) });
   const cleanAddress = () => location.replaceWithPath(new URL(location.href()).pathname);
 
   async function completeDeepLink(url: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { SyncAnswer } from "@calvexo/protocol";
-import { failureText } from "../auth/authContext";
+import { errorNameAndMessage } from "../auth/authContext";
 import { mergeItems } from "./mergeItems";
 import { settingsFrom, withSettingsChanges } from "./records";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
@@ -68,7 +68,7 @@ export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncN
       try {
         await get().syncNow();
       } catch (error) {
-        set({ status: "idle", error: `sync failed: ${failureText(error)}` });
+        set({ status: "idle", error: `sync failed: ${errorNameAndMessage(error)}` });
         return;
       }
       set({ status: get().meta ? "locked" : "create" });

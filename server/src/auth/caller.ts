@@ -1,9 +1,9 @@
 import type { FastifyRequest, onRequestHookHandler } from "fastify";
 import type { AppContext } from "../context";
-import { sessionEnded } from "../http/httpError";
 import { requestOrigin } from "../http/requestOrigin";
 import type { SessionRow } from "../store/sessions";
 import { findUser, type UserRow } from "../store/users";
+import { sessionEnded } from "./authErrors";
 import { resumeSession } from "./sessions";
 import { singleSignOnUser } from "./singleSignOn";
 

@@ -1,14 +1,9 @@
 import type { DeviceRecord } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import { listDevices, registerDevice, revokeDevice } from "../store/devices";
+import { deviceNotRegistered, sessionOfAnotherDevice } from "./authErrors";
 import type { Caller } from "./caller";
-
-export interface Origin {
-  ip: string;
-  userAgent?: string;
-}
 
 /**
  * Registers the caller's device, or updates its label and last activity, and binds the caller's
@@ -23,7 +18,7 @@ export async function registerCallerDevice(
 ): Promise<DeviceRecord[]> {
   const { user, session } = caller;
   if (session && session.device_id !== null && session.device_id !== device.deviceId) {
-    throw new HttpError(409, "This session already belongs to another device; sign in again on this one.");
+    throw sessionOfAnotherDevice();
   }
   const now = ctx.now();
   await registerDevice(ctx.db, { userId: user.id, sessionId: session?.id ?? null, ...device, now });
@@ -49,7 +44,7 @@ export async function revokeCallerDevice(
   const { user } = caller;
   const now = ctx.now();
   if (!(await revokeDevice(ctx.db, user.id, deviceId, now))) {
-    throw new HttpError(404, "This device is not registered to your account.");
+    throw deviceNotRegistered();
   }
   ctx.gatewaySockets.closeDevice(user.id, deviceId);
   await recordEvent(ctx.db, {

@@ -1,10 +1,10 @@
 import type { JWTPayload } from "jose";
 import type { AppContext } from "../context";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import { findIdentityUser, type Identity, linkIdentity } from "../store/identities";
 import { findLocalUserByEmail, insertLocalUser, markEmailVerified, setPasswordHash } from "../store/localUsers";
 import { findUser, type UserRow } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import { GOOGLE_REFUSALS } from "./authErrors";
 import { displayNameFor, normalizeEmail } from "./emailAddress";
 import { GoogleRefusal } from "./googleRefusal";
 
@@ -19,7 +19,7 @@ export async function googleAccount(
   origin: Origin,
 ): Promise<UserRow> {
   if (typeof claims.sub !== "string" || typeof claims.email !== "string" || claims.email_verified !== true) {
-    throw new GoogleRefusal("Google did not confirm an email address for this account.");
+    throw new GoogleRefusal(GOOGLE_REFUSALS.noEmail);
   }
   const identity: Identity = { issuer, subject: claims.sub, kind: "google" };
   const linked = await findIdentityUser(ctx.db, identity);
@@ -46,7 +46,7 @@ export async function googleAccount(
     });
     user ??= await findLocalUserByEmail(ctx.db, email);
     if (!user) {
-      throw new GoogleRefusal("The account could not be made; try again.");
+      throw new GoogleRefusal(GOOGLE_REFUSALS.accountNotMade);
     }
     await recordEvent(ctx.db, {
       action: "register",

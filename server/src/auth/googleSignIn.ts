@@ -2,10 +2,10 @@ import type { GooglePlatform } from "@calvexo/protocol";
 import { type JWTPayload, jwtVerify } from "jose";
 import type { GoogleSettings } from "../authSettings";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
+import type { Origin } from "../store/audit";
 import { consumeOneTimeToken } from "../store/oneTimeTokens";
 import { findUser } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import { GOOGLE_REFUSALS, googleCodeInvalid } from "./authErrors";
 import { googleAccount } from "./googleAccount";
 import { GoogleRefusal } from "./googleRefusal";
 import { newNonce, pkceChallenge, pkceVerifier, readState, signState, stateKey } from "./googleState";
@@ -57,7 +57,7 @@ async function redeemCode(
   });
   const answer = (await response.json().catch(() => ({}))) as { id_token?: unknown };
   if (!response.ok || typeof answer.id_token !== "string") {
-    throw new GoogleRefusal("Google did not confirm the sign-in; start it again from Calvexo.");
+    throw new GoogleRefusal(GOOGLE_REFUSALS.notConfirmed);
   }
   return answer.id_token;
 }
@@ -81,7 +81,7 @@ async function verifiedClaims(
     }
     return payload;
   } catch {
-    throw new GoogleRefusal("Google’s answer could not be verified; start the sign-in again from Calvexo.");
+    throw new GoogleRefusal(GOOGLE_REFUSALS.unverifiable);
   }
 }
 
@@ -97,7 +97,7 @@ export function googleSignIn(ctx: AppContext, settings: GoogleSettings): GoogleS
     }
     const user = await findUser(ctx.db, userId);
     if (!user) {
-      throw new GoogleRefusal("This account no longer exists.", platform);
+      throw new GoogleRefusal(GOOGLE_REFUSALS.accountGone, platform);
     }
     return `${ctx.config.publicUrl}/#token=${encodeURIComponent(await openSession(ctx, user, "google", origin))}`;
   }
@@ -123,19 +123,14 @@ export function googleSignIn(ctx: AppContext, settings: GoogleSettings): GoogleS
     async complete(callback, browserNonce, origin) {
       const state = callback.state ? await readState(key, callback.state, ctx.now()) : undefined;
       if (!state) {
-        throw new GoogleRefusal(
-          "This Google sign-in has expired or was not started here; start it again from Calvexo.",
-        );
+        throw new GoogleRefusal(GOOGLE_REFUSALS.stateUnknown);
       }
       const { platform, nonce } = state;
       if (callback.error !== undefined || !callback.code) {
-        throw new GoogleRefusal("Google sign-in was cancelled or refused.", platform);
+        throw new GoogleRefusal(GOOGLE_REFUSALS.cancelled, platform);
       }
       if (browserNonce !== nonce) {
-        throw new GoogleRefusal(
-          "This Google sign-in was started in another browser; start it again from Calvexo.",
-          platform,
-        );
+        throw new GoogleRefusal(GOOGLE_REFUSALS.otherBrowser, platform);
       }
       try {
         const provider = await discover();
@@ -154,7 +149,7 @@ export function googleSignIn(ctx: AppContext, settings: GoogleSettings): GoogleS
       const userId = await consumeOneTimeToken(ctx.db, hashToken(code), "google-exchange", ctx.now());
       const user = userId === undefined ? undefined : await findUser(ctx.db, userId);
       if (!user) {
-        throw new HttpError(400, "This sign-in code is invalid or has expired; sign in with Google again.");
+        throw googleCodeInvalid();
       }
       return openSession(ctx, user, "google", origin);
     },

@@ -1,24 +1,21 @@
 import { MIN_PASSWORD_LENGTH, type RegisterBody } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
 import { verificationMail } from "../mail/messages";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import { findLocalUserByEmail, insertLocalUser, markEmailVerified } from "../store/localUsers";
 import { consumeOneTimeToken, findOneTimeToken } from "../store/oneTimeTokens";
 import { findUser, type UserRow } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import { emailTaken, passwordTooShort } from "./authErrors";
 import { displayNameFor, normalizeEmail } from "./emailAddress";
 import { issueOneTimeToken } from "./oneTimeLinks";
 import { hashPassword } from "./passwords";
 import { countEvent, MAILS_PER_ADDRESS, waitBeforeNext } from "./rateLimits";
 import { hashToken } from "./tokens";
 
-export const EMAIL_TAKEN = "An account with that email already exists.";
-
 /** Length in UTF-16 code units, as the client's rule counts, so both ends agree on every password. */
 export function assertPasswordLength(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `The password field must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+    throw passwordTooShort();
   }
 }
 
@@ -27,7 +24,7 @@ export async function registerLocalAccount(ctx: AppContext, body: RegisterBody, 
   const email = normalizeEmail(body.email);
   assertPasswordLength(body.password);
   if (await findLocalUserByEmail(ctx.db, email)) {
-    throw new HttpError(409, EMAIL_TAKEN);
+    throw emailTaken();
   }
   const title = body.title?.trim();
   const user = await insertLocalUser(ctx.db, {
@@ -39,7 +36,7 @@ export async function registerLocalAccount(ctx: AppContext, body: RegisterBody, 
     now: ctx.now(),
   });
   if (!user) {
-    throw new HttpError(409, EMAIL_TAKEN);
+    throw emailTaken();
   }
   await recordEvent(ctx.db, { action: "register", userId: user.id, actorLabel: email, ...origin, at: ctx.now() });
   await sendVerification(ctx, user, origin);

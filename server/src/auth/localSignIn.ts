@@ -1,12 +1,11 @@
 import type { LoginAnswer, LoginBody } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import { findLocalUserByEmail } from "../store/localUsers";
 import { consumeOneTimeToken, countTokenAttempt } from "../store/oneTimeTokens";
 import { isTwofaEnabled } from "../store/twofa";
 import { findUser, noteUserSeen, type UserRow } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import { challengeEnded, codeRefused, emailNotVerified, wrongCredentials } from "./authErrors";
 import { normalizeEmail } from "./emailAddress";
 import { issueOneTimeToken } from "./oneTimeLinks";
 import { checkPassword } from "./passwords";
@@ -23,11 +22,6 @@ import { hashToken } from "./tokens";
 
 /** Wrong codes one challenge takes before it is used up and the user must sign in again. */
 const CHALLENGE_ATTEMPTS = 5;
-
-export const WRONG_CREDENTIALS = "Invalid email or password.";
-export const NOT_VERIFIED = "Verify your email address first: open the link we sent you, then sign in.";
-const CHALLENGE_ENDED = "This sign-in has expired; sign in again with your email and password.";
-const CODE_REFUSED = "That code was not accepted; try again or use a recovery code.";
 
 /** A session for a user who has proven every factor. */
 export async function openSession(ctx: AppContext, user: UserRow, method: string, origin: Origin): Promise<string> {
@@ -61,7 +55,7 @@ export async function passwordSignIn(ctx: AppContext, body: LoginBody, origin: O
       ...origin,
       at: now,
     });
-    throw new HttpError(401, WRONG_CREDENTIALS);
+    throw wrongCredentials();
   }
   await attempt.succeeded([SIGN_IN_FAILURES_PER_IP, origin.ip]);
   if (user.email_verified_at === null) {
@@ -74,7 +68,7 @@ export async function passwordSignIn(ctx: AppContext, body: LoginBody, origin: O
       ...origin,
       at: now,
     });
-    throw new HttpError(403, NOT_VERIFIED);
+    throw emailNotVerified();
   }
   await clearEvents(ctx, SIGN_IN_FAILURES_PER_ACCOUNT, email);
   if (await isTwofaEnabled(ctx.db, user.id)) {
@@ -94,7 +88,7 @@ export async function secondFactorSignIn(
   const userId = await countTokenAttempt(ctx.db, challengeHash, "twofa-challenge", ctx.now(), CHALLENGE_ATTEMPTS);
   const user = userId === undefined ? undefined : await findUser(ctx.db, userId);
   if (!user) {
-    throw new HttpError(400, CHALLENGE_ENDED);
+    throw challengeEnded();
   }
   const attempt = await takeAttempt(ctx, [CODE_FAILURES_PER_ACCOUNT, user.id]);
   const method = await useSecondFactor(ctx, user.id, code);
@@ -107,11 +101,11 @@ export async function secondFactorSignIn(
       ...origin,
       at: ctx.now(),
     });
-    throw new HttpError(400, CODE_REFUSED);
+    throw codeRefused();
   }
   await attempt.succeeded([CODE_FAILURES_PER_ACCOUNT, user.id]);
   if ((await consumeOneTimeToken(ctx.db, challengeHash, "twofa-challenge", ctx.now())) === undefined) {
-    throw new HttpError(400, CHALLENGE_ENDED);
+    throw challengeEnded();
   }
   if (method === "recovery-code") {
     await recordEvent(ctx.db, {

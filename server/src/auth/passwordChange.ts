@@ -1,17 +1,20 @@
 import { MIN_PASSWORD_LENGTH } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
-import { recordEvent } from "../store/audit";
+import type { DomainError } from "../domainError";
+import { type Origin, recordEvent } from "../store/audit";
 import { replacePasswordHash } from "../store/localUsers";
 import { endUserTokens } from "../store/oneTimeTokens";
 import { revokeOtherSessions } from "../store/sessions";
+import {
+  currentPasswordWrong,
+  newPasswordTooShort,
+  passwordChangedMeanwhile,
+  passwordOfDeveloper,
+  passwordOfProvider,
+} from "./authErrors";
 import type { Caller } from "./caller";
-import type { Origin } from "./deviceRegistration";
 import { checkPassword, hashPassword } from "./passwords";
 import { CODE_FAILURES_PER_ACCOUNT, takeAttempt } from "./rateLimits";
-
-/** The client shows this sentence for a 403 answer; the e2e tests expect it word for word. */
-export const CURRENT_PASSWORD_WRONG = "Current password is incorrect.";
 
 export interface PasswordChange {
   /** Empty when the account has no password yet. */
@@ -20,13 +23,11 @@ export interface PasswordChange {
 }
 
 /** Why an account's password is not managed here: the same rule as the account's `canChangePassword`. */
-function notManagedHere(authProvider: string): string | undefined {
+function notManagedHere(authProvider: string): DomainError | undefined {
   if (authProvider === "local") {
     return undefined;
   }
-  return authProvider === "oidc"
-    ? "Your password is managed by your identity provider; change it there."
-    : "Developer accounts sign in with the service's developer password and have no password of their own.";
+  return authProvider === "oidc" ? passwordOfProvider() : passwordOfDeveloper();
 }
 
 /**
@@ -44,24 +45,23 @@ export async function changePassword(
   const { user, session } = caller;
   const refusal = notManagedHere(user.auth_provider);
   if (refusal !== undefined) {
-    // Not 403: the client reads a 403 as a wrong current password.
-    throw new HttpError(400, refusal);
+    throw refusal;
   }
   if (change.newPassword.length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `The new password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+    throw newPasswordTooShort();
   }
   const firstPassword = user.password_hash === null;
   if (!firstPassword) {
     // Counted before the check and taken back when it passes, so parallel guesses cannot all slip through.
     const attempt = await takeAttempt(ctx, [CODE_FAILURES_PER_ACCOUNT, user.id]);
     if (!(await checkPassword(user.password_hash, change.currentPassword))) {
-      throw new HttpError(403, CURRENT_PASSWORD_WRONG);
+      throw currentPasswordWrong();
     }
     await attempt.succeeded([CODE_FAILURES_PER_ACCOUNT, user.id]);
   }
   const nextHash = await hashPassword(change.newPassword);
   if (!(await replacePasswordHash(ctx.db, user.id, user.password_hash, nextHash))) {
-    throw new HttpError(409, "Your password was changed meanwhile in another session; try again with the new one.");
+    throw passwordChangedMeanwhile();
   }
   const now = ctx.now();
   const endedDevices = await revokeOtherSessions(ctx.db, user.id, session?.id ?? null, now);

@@ -1,20 +1,17 @@
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
 import { resetMail } from "../mail/messages";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import { findLocalUserByEmail, markEmailVerified, setPasswordHash } from "../store/localUsers";
 import { consumeOneTimeToken, endUserTokens } from "../store/oneTimeTokens";
 import { revokeUserSessions } from "../store/sessions";
 import { findUser } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import { resetLinkInvalid } from "./authErrors";
 import { normalizeEmail } from "./emailAddress";
 import { assertPasswordLength } from "./localAccounts";
 import { issueOneTimeToken } from "./oneTimeLinks";
 import { hashPassword } from "./passwords";
 import { clearEvents, countEvent, MAILS_PER_ADDRESS, SIGN_IN_FAILURES_PER_ACCOUNT, waitBeforeNext } from "./rateLimits";
 import { hashToken } from "./tokens";
-
-export const RESET_LINK_INVALID = "This reset link is invalid or has expired; request a new one.";
 
 /** Mails a reset link when the address has a local account; says nothing either way. */
 export async function requestPasswordReset(ctx: AppContext, rawEmail: string, origin: Origin): Promise<void> {
@@ -45,7 +42,7 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
   const userId = await consumeOneTimeToken(ctx.db, hashToken(token), "reset-password", now);
   const user = userId === undefined ? undefined : await findUser(ctx.db, userId);
   if (!user) {
-    throw new HttpError(400, RESET_LINK_INVALID);
+    throw resetLinkInvalid();
   }
   await setPasswordHash(ctx.db, user.id, await hashPassword(password));
   await markEmailVerified(ctx.db, user.id, now);

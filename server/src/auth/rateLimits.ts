@@ -1,6 +1,7 @@
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
+import type { DomainError } from "../domainError";
 import { addRateEvent, clearRateEvents, countRateEvents, dropRateEvents, takeRateEvents } from "../store/rateEvents";
+import { tooManyAttempts } from "./authErrors";
 
 /** A budget of counted events (failures, mails) per key within a sliding window of the service's clock. */
 export interface RateLimit {
@@ -39,13 +40,11 @@ export async function waitBeforeNext(ctx: AppContext, limit: RateLimit, id: stri
   return oldest + limit.windowMs - now;
 }
 
-function tooMany(limit: RateLimit, waitMs: number): HttpError {
-  const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
-  const counted = limit.counted ?? "failed attempts";
-  return new HttpError(429, `Too many ${counted}; try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+function tooMany(limit: RateLimit, waitMs: number): DomainError {
+  return tooManyAttempts(limit.counted ?? "failed attempts", Math.max(1, Math.ceil(waitMs / MINUTE_MS)));
 }
 
-/** Refuses with 429 while the key has used up its budget; nothing is checked until the window passes. */
+/** Refuses while the key has used up its budget; nothing is checked until the window passes. */
 export async function assertUnderLimit(ctx: AppContext, limit: RateLimit, id: string): Promise<void> {
   const waitMs = await waitBeforeNext(ctx, limit, id);
   if (waitMs > 0) {
@@ -60,7 +59,7 @@ export interface Attempt {
 
 /**
  * Counts an attempt against each limit before anything is tried, so parallel attempts cannot all pass
- * one check; refuses with 429, counting nothing, while one of the limits is used up.
+ * one check; refuses, counting nothing, while one of the limits is used up.
  */
 export async function takeAttempt(ctx: AppContext, ...limits: [RateLimit, string][]): Promise<Attempt> {
   const at = ctx.now();

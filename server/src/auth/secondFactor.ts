@@ -1,7 +1,6 @@
 import type { TwofaConfirmAnswer, TwofaSetupAnswer } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import {
   acceptTimeStep,
   disableTwofa,
@@ -12,7 +11,14 @@ import {
   useRecoveryCode,
 } from "../store/twofa";
 import type { UserRow } from "../store/users";
-import type { Origin } from "./deviceRegistration";
+import {
+  twofaAlreadyOn,
+  twofaCodeMismatch,
+  twofaNeedsPassword,
+  twofaNeedsPasswordAccount,
+  twofaNoSetup,
+  twofaPasswordWrong,
+} from "./authErrors";
 import { checkPassword } from "./passwords";
 import { assertUnderLimit, CODE_FAILURES_PER_ACCOUNT, countEvent } from "./rateLimits";
 import { isSealed } from "./serviceSecrets";
@@ -23,13 +29,10 @@ export type SecondFactorMethod = "totp" | "recovery-code";
 
 function assertPasswordAccount(user: UserRow): void {
   if (user.auth_provider !== "local") {
-    throw new HttpError(
-      400,
-      "Two-factor authentication here is only for accounts that sign in with email and password.",
-    );
+    throw twofaNeedsPasswordAccount();
   }
   if (user.password_hash === null) {
-    throw new HttpError(400, "Set a password for your account before turning on two-factor authentication.");
+    throw twofaNeedsPassword();
   }
 }
 
@@ -37,7 +40,7 @@ function assertPasswordAccount(user: UserRow): void {
 export async function startTwofaSetup(ctx: AppContext, user: UserRow, origin: Origin): Promise<TwofaSetupAnswer> {
   assertPasswordAccount(user);
   if ((await findTwofa(ctx.db, user.id))?.secret != null) {
-    throw new HttpError(409, "Two-factor authentication is already on; turn it off first to set it up again.");
+    throw twofaAlreadyOn();
   }
   const secret = newTotpSecret();
   await savePendingSecret(ctx.db, user.id, ctx.secrets.seal(secret, user.id));
@@ -60,13 +63,13 @@ export async function confirmTwofa(
 ): Promise<TwofaConfirmAnswer> {
   const pending = (await findTwofa(ctx.db, user.id))?.pending_secret;
   if (pending == null) {
-    throw new HttpError(400, "There is no two-factor setup to confirm; start the setup again.");
+    throw twofaNoSetup();
   }
   await assertUnderLimit(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
   const step = await matchTotp(ctx.secrets.open(pending, user.id), code.trim(), ctx.now(), null);
   if (step === undefined) {
     await countEvent(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
-    throw new HttpError(400, "That code does not match; check your authenticator app and try again.");
+    throw twofaCodeMismatch();
   }
   const { codes, hashes } = newRecoveryCodes(ctx.secrets.codeHash);
   await enableTwofa(ctx.db, user.id, { secret: pending, step, recoveryCodeHashes: hashes, now: ctx.now() });
@@ -90,7 +93,7 @@ export async function disableTwofaWithPassword(
   await assertUnderLimit(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
   if (!(await checkPassword(user.password_hash, password))) {
     await countEvent(ctx, CODE_FAILURES_PER_ACCOUNT, user.id);
-    throw new HttpError(403, "Password is incorrect.");
+    throw twofaPasswordWrong();
   }
   await disableTwofa(ctx.db, user.id);
   await recordEvent(ctx.db, {

@@ -1,7 +1,7 @@
 import { errors, type JWTPayload, jwtVerify } from "jose";
 import type { OidcSettings } from "../authSettings";
 import type { AppContext } from "../context";
-import { recordEvent } from "../store/audit";
+import { type Origin, recordEvent } from "../store/audit";
 import {
   findIdentityUser,
   type Identity,
@@ -10,7 +10,6 @@ import {
   updateSingleSignOnUser,
 } from "../store/identities";
 import type { UserRow } from "../store/users";
-import type { Origin } from "./deviceRegistration";
 import { providerDiscovery } from "./providerDiscovery";
 
 /** Signature algorithms of access tokens; symmetric ones are refused, as a key set holds no shared secrets. */

@@ -5,9 +5,9 @@ import type { FastifyRequest } from "fastify";
 import Type from "typebox";
 import type { AppContext } from "../context";
 import type { Api } from "../http/api";
-import { HttpError } from "../http/httpError";
 import type { GatewayGrant } from "../store/wsTickets";
 import { addressResolver, denyTest } from "./addressPolicy";
+import { foreignPage, ticketRefused, webSocketOnly } from "./gatewayErrors";
 import { hostKeyPins } from "./hostKeyPins";
 import { CLOSE_GOING_AWAY } from "./liveSockets";
 import { startRevocationCheck } from "./revocationCheck";
@@ -42,16 +42,16 @@ export async function registerGateway(app: Api, ctx: AppContext): Promise<void> 
       // Refused before validation, so neither a plain request nor a foreign page can use up a ticket.
       onRequest: async (request) => {
         if (!request.ws) {
-          throw new HttpError(426, "This address only accepts WebSocket connections.");
+          throw webSocketOnly();
         }
         if (request.headers.origin === undefined || !origins.has(request.headers.origin)) {
-          throw new HttpError(403, "Terminal sessions can only be opened from this service's own page or apps.");
+          throw foreignPage();
         }
       },
       preHandler: async (request) => {
         const grant = await redeemTicket(ctx, request.query.ticket);
         if (!grant) {
-          throw new HttpError(401, "This terminal ticket is unknown, used or expired; open the session again.");
+          throw ticketRefused();
         }
         grants.set(request, grant);
       },

@@ -1,13 +1,11 @@
 import type { Caller } from "../auth/caller";
 import { hashToken, newToken } from "../auth/tokens";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
+import { deviceUnregistered } from "./gatewayErrors";
 import { consumeWsTicket, type GatewayGrant, insertWsTicket, latestDeviceId, stillGranted } from "../store/wsTickets";
 
 /** A ticket is fetched right before its socket opens, so it need not live long. */
 export const TICKET_LIFETIME_MS = 30_000;
-
-const UNREGISTERED = "Register this device before opening a terminal: sign out and sign in again on it.";
 
 /**
  * A fresh single-use ticket for one gateway socket, bound to the caller and the caller's device: the
@@ -17,7 +15,7 @@ export async function issueTicket(ctx: AppContext, caller: Caller): Promise<stri
   const { user, session } = caller;
   const deviceId = session ? session.device_id : await latestDeviceId(ctx.db, user.id);
   if (deviceId === null || deviceId === undefined) {
-    throw new HttpError(409, UNREGISTERED);
+    throw deviceUnregistered();
   }
   const ticket = newToken();
   await insertWsTicket(ctx.db, {

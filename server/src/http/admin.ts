@@ -14,15 +14,13 @@ import type { AppContext } from "../context";
 import { type AdminUserRow, listAuditEntries, listUserActivity, listUsersForAdmin } from "../store/adminViews";
 import { findUser } from "../store/users";
 import type { Api } from "./api";
-import { HttpError } from "./httpError";
-
-export const NOT_SUPERADMIN = "Only a superadmin may open the account manager.";
+import { noSuchUserId, notSuperadmin } from "./adminErrors";
 
 /** Admits superadmins only, before any validation; runs after `requireSession`, so the caller is known. */
 function requireSuperadmin(ctx: AppContext): onRequestHookHandler {
   return async (request) => {
     if (!isSuperadmin(callerOf(request).user, ctx.config.superadminEmails)) {
-      throw new HttpError(403, NOT_SUPERADMIN);
+      throw notSuperadmin();
     }
   };
 }
@@ -70,7 +68,7 @@ export function adminRoutes(app: Api, ctx: AppContext): void {
     async (request): Promise<UserActivityEntry[]> => {
       const { id } = request.params;
       if (!(await findUser(ctx.db, id))) {
-        throw new HttpError(404, "There is no user with this id.");
+        throw noSuchUserId();
       }
       return (await listUserActivity(ctx.db, id)).map((row) => ({
         ts: Number(row.created_at),

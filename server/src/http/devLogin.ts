@@ -1,8 +1,8 @@
 import { DevLoginBodySchema, TokenAnswerSchema } from "@calvexo/protocol";
+import { devPasswordWrong } from "../auth/authErrors";
 import { devSignIn } from "../auth/devSignIn";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
-import { HttpError } from "./httpError";
 import { requestOrigin } from "./requestOrigin";
 
 /** Sign-in attempts allowed per address and minute; enough for people, too few for guessing. */
@@ -19,7 +19,7 @@ export function devLoginRoutes(app: Api, ctx: AppContext): void {
     async (request) => {
       const token = await devSignIn(ctx, { ...request.body, ...requestOrigin(request) });
       if (token === undefined) {
-        throw new HttpError(401, "The developer password is wrong.");
+        throw devPasswordWrong();
       }
       return { token };
     },

@@ -1,7 +1,8 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDatabaseUnavailable } from "../store/databaseUnavailable";
-import { HttpError } from "./httpError";
+import { DomainError } from "../domainError";
+import { errorStatus } from "./errorStatuses";
 
 // Fastify's own refusals, worded for a person instead of in the framework's terms.
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -44,7 +45,7 @@ export function sendSentence(reply: FastifyReply, statusCode: number, sentence: 
 }
 
 function clientMessage(error: FastifyError, statusCode: number): string {
-  if (error instanceof HttpError || error.validation || statusCode === 429) {
+  if (error instanceof DomainError || error.validation) {
     return error.message;
   }
   if (statusCode === 400 && error instanceof SyntaxError) {
@@ -76,6 +77,14 @@ export function parserRefusal(error: Error & { code?: string }, socket: Socket):
   socket.destroy(error);
 }
 
+// A refusal's status comes from its code; the framework's own errors carry theirs.
+function statusOf(error: FastifyError): number {
+  if (error instanceof DomainError) {
+    return errorStatus(error.code) ?? 500;
+  }
+  return error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+}
+
 /** Every failure answers with its status and a readable sentence; details go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -83,7 +92,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ err: error }, "database unavailable");
       return sendSentence(reply, 503, DATABASE_UNAVAILABLE);
     }
-    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    const statusCode = statusOf(error);
     if (statusCode >= 500) {
       request.log.error({ err: error }, "request failed");
       return sendSentence(reply, statusCode, SERVER_FAULT);

@@ -1,11 +1,11 @@
 import { GoogleExchangeBodySchema, GoogleStartQuerySchema, TokenAnswerSchema } from "@calvexo/protocol";
 import Type from "typebox";
+import { googleNotSetUp, googleRefused } from "../auth/authErrors";
 import { GoogleRefusal } from "../auth/googleRefusal";
 import { APP_CALLBACK, googleSignIn } from "../auth/googleSignIn";
 import { STATE_LIFETIME_S } from "../auth/googleState";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
-import { HttpError } from "./httpError";
 import { requestOrigin } from "./requestOrigin";
 
 const NONCE_COOKIE = "calvexo_google_nonce";
@@ -37,7 +37,7 @@ export function googleRoutes(app: Api, ctx: AppContext): void {
     `${NONCE_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
   const configured = () => {
     if (!google) {
-      throw new HttpError(404, "Google sign-in is not set up on this service.");
+      throw googleNotSetUp();
     }
     return google;
   };
@@ -68,7 +68,7 @@ export function googleRoutes(app: Api, ctx: AppContext): void {
         if (error.platform === "native") {
           return reply.redirect(`${APP_CALLBACK}?error=${encodeURIComponent(error.message)}`);
         }
-        throw new HttpError(400, error.message);
+        throw googleRefused(error.message);
       }
     },
   );

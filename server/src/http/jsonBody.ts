@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "./httpError";
+import { jsonTooDeep } from "./requestErrors";
 
 /** No request of this service nests deeper; far deeper input would overflow the stack of whatever walks it. */
 export const MAX_JSON_DEPTH = 64;
@@ -47,7 +47,7 @@ export function installJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-      done(new HttpError(400, `The request nests JSON more than ${MAX_JSON_DEPTH} levels deep.`), undefined);
+      done(jsonTooDeep(MAX_JSON_DEPTH), undefined);
       return;
     }
     void parse(request, text, done);

@@ -3,7 +3,7 @@ import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { countRequest } from "../store/rateCounters";
-import { HttpError } from "./httpError";
+import { tooManyRequests } from "./requestErrors";
 
 /** Counts in the database, on the service clock, so every instance sharing it holds one budget per key. */
 function databaseStore(ctx: AppContext): FastifyRateLimitStoreCtor {
@@ -34,7 +34,6 @@ export function requestLimits(ctx: AppContext): RateLimitPluginOptions {
     global: false,
     store: databaseStore(ctx),
     keyGenerator: routeAndAddress,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts; try again in ${context.after}.`),
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.after),
   };
 }

@@ -1,9 +1,9 @@
 import { MeAnswerSchema, TokenAnswerSchema } from "@calvexo/protocol";
+import { providerTokenRefresh } from "../auth/authErrors";
 import { callerOf } from "../auth/caller";
 import { endSession, refreshSession } from "../auth/sessions";
 import type { AppContext } from "../context";
 import type { Api } from "./api";
-import { HttpError } from "./httpError";
 import { requestOrigin } from "./requestOrigin";
 
 /** Routes behind `requireSession`. */
@@ -15,7 +15,7 @@ export function sessionRoutes(app: Api, ctx: AppContext): void {
   app.post("/api/auth/refresh", { schema: { response: { 200: TokenAnswerSchema } } }, async (request) => {
     const { session } = callerOf(request);
     if (!session) {
-      throw new HttpError(400, "Tokens of the identity provider are renewed by the provider, not by this service.");
+      throw providerTokenRefresh();
     }
     return { token: await refreshSession(ctx.db, session, ctx.now(), requestOrigin(request)) };
   });

@@ -25,6 +25,12 @@ export type AuditAction =
   | "team-leave"
   | "team-delete";
 
+/** Where a request came from, as the audit log records it. */
+export interface Origin {
+  ip: string;
+  userAgent?: string;
+}
+
 export interface AuditEvent {
   action: AuditAction;
   userId?: string;

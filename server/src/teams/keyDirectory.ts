@@ -2,12 +2,9 @@ import type { PublicKeyAnswer, PutPublicKeyBody } from "@calvexo/protocol";
 import { normalizeEmail } from "../auth/emailAddress";
 import { assertUnderLimit, countEvent, KEY_LOOKUPS_PER_CALLER } from "../auth/rateLimits";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
 import { findAddressHolders, savePublicKey } from "../store/publicKeys";
 import { canonicalPublicJwk } from "./publicJwk";
-
-const NO_SUCH_ACCOUNT = "No account uses this address.";
-const NO_KEY = "This account has not registered a key for sharing yet.";
+import { noAccountForAddress, noKeyYet } from "./teamErrors";
 
 /** Registers the caller's public key in its canonical form, replacing the one before. */
 export async function registerCallerKey(ctx: AppContext, userId: string, body: PutPublicKeyBody): Promise<void> {
@@ -24,7 +21,7 @@ export async function lookUpKey(ctx: AppContext, callerId: string, email: string
   const holders = await findAddressHolders(ctx.db, normalizeEmail(email));
   const holder = holders.find((candidate) => candidate.publicJwk !== undefined);
   if (holder?.publicJwk === undefined) {
-    throw new HttpError(404, holders.length === 0 ? NO_SUCH_ACCOUNT : NO_KEY);
+    throw holders.length === 0 ? noAccountForAddress() : noKeyYet();
   }
   return { userId: holder.userId, publicJwk: holder.publicJwk };
 }

@@ -4,19 +4,23 @@ import {
   type PublicRsaJwk,
   type PutPublicKeyBody,
 } from "@calvexo/protocol";
-import { HttpError } from "../http/httpError";
+import {
+  keyExponentInvalid,
+  keyHoldsPrivateMembers,
+  keyMembersMissing,
+  keyModulusInvalid,
+  keyModulusSize,
+  keyNotBase64Url,
+  keyNotRsa,
+} from "./teamErrors";
 
 const PRIVATE_MEMBERS = ["d", "p", "q", "dp", "dq", "qi", "oth"];
-
-function refused(sentence: string): HttpError {
-  return new HttpError(400, sentence);
-}
 
 /** Base64url as WebCrypto writes it: decoding and encoding again gives the same text. */
 function decodeBase64Url(text: string, member: string): Buffer {
   const bytes = Buffer.from(text, "base64url");
   if (bytes.toString("base64url") !== text) {
-    throw refused(`The publicJwk.${member} field is not base64url text.`);
+    throw keyNotBase64Url(member);
   }
   return bytes;
 }
@@ -39,31 +43,27 @@ function bitLength(bytes: Buffer): number {
 export function canonicalPublicJwk(jwk: PutPublicKeyBody["publicJwk"]): PublicRsaJwk {
   const privateMembers = PRIVATE_MEMBERS.filter((member) => Object.hasOwn(jwk, member));
   if (privateMembers.length > 0) {
-    throw refused(
-      `The publicJwk field holds the private key member${privateMembers.length === 1 ? "" : "s"} ${privateMembers.join(", ")}; send only the public key.`,
-    );
+    throw keyHoldsPrivateMembers(privateMembers);
   }
   if (jwk.kty !== "RSA") {
-    throw refused(`The publicJwk field must be an RSA key, not one of type ${JSON.stringify(jwk.kty)}.`);
+    throw keyNotRsa(jwk.kty);
   }
   if (jwk.n === undefined || jwk.e === undefined) {
-    throw refused("The publicJwk field must hold the modulus n and the exponent e.");
+    throw keyMembersMissing();
   }
   const modulus = decodeBase64Url(jwk.n, "n");
   const exponent = decodeBase64Url(jwk.e, "e");
   if (!isOdd(modulus)) {
-    throw refused("The publicJwk.n field is not an RSA modulus.");
+    throw keyModulusInvalid();
   }
   // 3 up to 2^32 - 1, odd: what RSA implementations accept; 65537 in practice.
   const e = exponent.length <= 4 ? exponent.readUIntBE(0, exponent.length) : 0;
   if (e < 3 || !isOdd(exponent)) {
-    throw refused("The publicJwk.e field is not a usable RSA public exponent.");
+    throw keyExponentInvalid();
   }
   const bits = bitLength(modulus);
   if (bits < MIN_RSA_MODULUS_BITS || bits > MAX_RSA_MODULUS_BITS) {
-    throw refused(
-      `The publicJwk field's modulus has ${bits} bits; it must have ${MIN_RSA_MODULUS_BITS} to ${MAX_RSA_MODULUS_BITS}.`,
-    );
+    throw keyModulusSize(bits);
   }
   return { kty: "RSA", n: jwk.n, e: jwk.e, alg: "RSA-OAEP-256" };
 }

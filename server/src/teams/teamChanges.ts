@@ -7,10 +7,8 @@ import {
   type TeamRole,
 } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
-import type { Origin } from "../auth/deviceRegistration";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
-import { type AuditAction, recordEvent } from "../store/audit";
+import { type AuditAction, type Origin, recordEvent } from "../store/audit";
 import { withChangeStamp } from "../store/changeStamps";
 import { forgetDeparture, recordDepartures } from "../store/departures";
 import type { Database } from "../store/schema";
@@ -25,9 +23,18 @@ import {
 } from "../store/teams";
 import { findUser, type UserRow } from "../store/users";
 import { emptyScope } from "../store/vaultItems";
-
-// The same answer for a team that does not exist and one the caller is not in, so ids cannot be probed.
-const NO_SUCH_TEAM = "No such team.";
+import {
+  addNeedsManager,
+  alreadyMember,
+  deleteNeedsOwner,
+  noSuchTeam,
+  noSuchUser,
+  notAMember,
+  ownerCannotBeRemoved,
+  ownerCannotLeave,
+  removeNeedsManager,
+  teamNameLength,
+} from "./teamErrors";
 
 /** Who changes a team, as the audit log records them. */
 export interface Actor {
@@ -41,7 +48,7 @@ function teamName(name: string): string {
   const trimmed = name.trim();
   const length = [...trimmed].length;
   if (length < 1 || length > MAX_TEAM_NAME_LENGTH) {
-    throw new HttpError(400, `The name field must hold 1 to ${MAX_TEAM_NAME_LENGTH} characters.`);
+    throw teamNameLength();
   }
   return trimmed;
 }
@@ -49,7 +56,7 @@ function teamName(name: string): string {
 async function callerRole(db: Kysely<Database>, teamId: string, actor: Actor): Promise<TeamRole> {
   const role = await findMemberRole(db, teamId, actor.user.id);
   if (role === undefined) {
-    throw new HttpError(404, NO_SUCH_TEAM);
+    throw noSuchTeam();
   }
   return role;
 }
@@ -89,14 +96,14 @@ export async function addMember(ctx: AppContext, actor: Actor, teamId: string, b
   const now = ctx.now();
   await withChangeStamp(ctx.db, now, async (trx, joinedStamp) => {
     if (!managesMembers(await callerRole(trx, teamId, actor))) {
-      throw new HttpError(403, "Only the team's owner and admins can add members.");
+      throw addNeedsManager();
     }
     if (!(await findUser(trx, body.userId))) {
-      throw new HttpError(404, "No such user.");
+      throw noSuchUser();
     }
     const member = { teamId, userId: body.userId, role: body.role, wrappedKey: body.wrappedKey, now, joinedStamp };
     if (!(await insertTeamMember(trx, member))) {
-      throw new HttpError(409, "This user is already a member of the team.");
+      throw alreadyMember();
     }
     // Joining again brings the whole team back, so the earlier departure has nothing left to say.
     await forgetDeparture(trx, teamId, body.userId);
@@ -114,19 +121,14 @@ export async function removeMember(ctx: AppContext, actor: Actor, teamId: string
   await withChangeStamp(ctx.db, now, async (trx, changeStamp) => {
     const leaving = userId === actor.user.id;
     if (!managesMembers(await callerRole(trx, teamId, actor)) && !leaving) {
-      throw new HttpError(403, "Only the team's owner and admins can remove members.");
+      throw removeNeedsManager();
     }
     const role = await findMemberRole(trx, teamId, userId);
     if (role === undefined) {
-      throw new HttpError(404, "This user is not a member of the team.");
+      throw notAMember();
     }
     if (role === "owner") {
-      throw new HttpError(
-        400,
-        leaving
-          ? "The owner cannot leave the team; delete the team instead."
-          : "The team's owner cannot be removed; delete the team instead.",
-      );
+      throw leaving ? ownerCannotLeave() : ownerCannotBeRemoved();
     }
     await deleteTeamMember(trx, teamId, userId);
     await recordDepartures(trx, teamId, [userId], changeStamp);
@@ -145,7 +147,7 @@ export async function removeTeam(ctx: AppContext, actor: Actor, teamId: string):
   const now = ctx.now();
   await withChangeStamp(ctx.db, now, async (trx, changeStamp) => {
     if ((await callerRole(trx, teamId, actor)) !== "owner") {
-      throw new HttpError(403, "Only the team's owner can delete the team.");
+      throw deleteNeedsOwner();
     }
     const memberIds = await listMemberIds(trx, teamId);
     await recordDepartures(trx, teamId, memberIds, changeStamp);

@@ -1,9 +1,7 @@
 import type { PutVaultMetaBody } from "@calvexo/protocol";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
 import { findVaultMeta, insertVaultMeta } from "../store/vaultMeta";
-
-const VAULT_EXISTS = "This account already has a vault. Reload to unlock it with its passphrase.";
+import { vaultExists } from "./vaultErrors";
 
 /**
  * Records the caller's new vault. A second vault is refused, so one device cannot replace the vault
@@ -15,6 +13,6 @@ export async function createCallerVault(ctx: AppContext, userId: string, meta: P
   }
   const stored = await findVaultMeta(ctx.db, userId);
   if (stored?.salt !== meta.salt || stored.verifier !== meta.verifier) {
-    throw new HttpError(409, VAULT_EXISTS);
+    throw vaultExists();
   }
 }

@@ -8,35 +8,28 @@ import {
 } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import type { AppContext } from "../context";
-import { HttpError } from "../http/httpError";
 import { withChangeStamp } from "../store/changeStamps";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
 import { liveSize, scopeUsage } from "../store/vaultUsage";
 import { findItemCopies, insertTombstone, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
-
-const STALE_ITEM = "A newer version of this item was saved on another device.";
-const NOT_A_MEMBER = "You are not a member of this team.";
+import { itemAlwaysPrivate, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
   if (!(await isTeamMember(db, teamId, userId))) {
-    throw new HttpError(403, NOT_A_MEMBER);
+    throw notATeamMember();
   }
 }
 
-const VAULT_FULL =
-  `The vault is full: it holds at most ${MAX_SCOPE_ITEMS.toLocaleString("en")} items and ` +
-  `${MAX_SCOPE_BYTES / 1024 / 1024} MiB of data; remove items you no longer need to save new ones.`;
-
-/** Refuses with 413 a put that would take the scope past what one vault may hold. */
+/** Refuses a put that would take the scope past what one vault may hold. */
 async function requireRoom(db: Kysely<Database>, scope: Scope, id: string, size: number): Promise<void> {
   const [usage, before] = await Promise.all([scopeUsage(db, scope), liveSize(db, scope, id)]);
   const items = usage.items + (before === undefined ? 1 : 0);
   const bytes = usage.bytes + size - (before ?? 0);
   // A put that does not grow the scope is let through, so a full vault can still be edited.
   if ((items > MAX_SCOPE_ITEMS || bytes > MAX_SCOPE_BYTES) && (before === undefined || size > before)) {
-    throw new HttpError(413, VAULT_FULL);
+    throw vaultFull();
   }
 }
 
@@ -49,13 +42,10 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
   const { kind, teamId, updatedAt } = body;
   const data = JSON.stringify(body.data);
   if (Buffer.byteLength(data) > MAX_ITEM_JSON_BYTES) {
-    throw new HttpError(
-      400,
-      `The item is too large: an item's data may hold at most ${MAX_ITEM_JSON_BYTES / 1024} KiB of JSON.`,
-    );
+    throw itemTooLarge();
   }
   if (teamId !== undefined && !TEAM_ITEM_KINDS.includes(kind)) {
-    throw new HttpError(400, `An item of kind ${kind} is always private and cannot be put into a team.`);
+    throw itemAlwaysPrivate(kind);
   }
   const scope: Scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
@@ -65,7 +55,7 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
     await requireRoom(trx, scope, id, data.length);
     const sharedBy = teamId === undefined ? null : userId;
     if (!(await putItemVersion(trx, { scope, id, kind, data, updatedAt, changeStamp, sharedBy }))) {
-      throw new HttpError(409, STALE_ITEM);
+      throw itemStale();
     }
     if (teamId !== undefined) {
       const copy = { scope: privateScope(userId), id, movedAt: updatedAt, updatedAt: updatedAt - 1 };
@@ -91,7 +81,7 @@ export async function deleteCallerItem(
     }
     const copies = await findItemCopies(trx, userId, id, teamId === undefined ? undefined : teamScope(teamId));
     if (copies.some((copy) => copy.deleted === 0 && copy.updated_at > updatedAt)) {
-      throw new HttpError(409, STALE_ITEM);
+      throw itemStale();
     }
     if (copies.length === 0) {
       const scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);

@@ -3,7 +3,7 @@ import { useStore } from "zustand";
 import { useStores } from "../contexts/storesContext";
 import { BrandBlock } from "./BrandBlock";
 import { Card, ErrorLine, Hint, ModeLabel, PrimaryButton } from "./cardParts";
-import { failureMessage } from "./failureMessage";
+import { failureMessageOrNull } from "./failureMessageOrNull";
 import { newPassphraseProblem } from "./newPassphraseProblem";
 import { passphraseStrength } from "./passphraseStrength";
 import { PasswordField } from "./PasswordField";
@@ -47,7 +47,7 @@ export function VaultUnlockScreen() {
         await vault.getState().unlock(passphrase);
       }
     } catch (failure) {
-      setOwnError(failureMessage(failure) ?? String(failure));
+      setOwnError(failureMessageOrNull(failure) ?? String(failure));
     } finally {
       setBusy(false);
     }

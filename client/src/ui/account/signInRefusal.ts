@@ -1,5 +1,5 @@
 import { ApiError } from "../../api/apiError";
-import { failureMessage } from "./failureMessage";
+import { failureMessageOrNull } from "./failureMessageOrNull";
 
 export const WRONG_SIGN_IN_TEXT = "Invalid email or password.";
 
@@ -12,7 +12,7 @@ export interface SignInRefusal {
 /** What a refused email sign-in tells the user: the same line for every failure but an unverified address. */
 export function signInRefusal(failure: unknown): SignInRefusal {
   if (failure instanceof ApiError && failure.status === 403) {
-    return { text: failureMessage(failure) ?? WRONG_SIGN_IN_TEXT, unverified: true };
+    return { text: failureMessageOrNull(failure) ?? WRONG_SIGN_IN_TEXT, unverified: true };
   }
   return { text: WRONG_SIGN_IN_TEXT, unverified: false };
 }

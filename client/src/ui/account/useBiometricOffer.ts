@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useBiometrics } from "../contexts/biometricContext";
 import { useStores } from "../contexts/storesContext";
-import { failureMessage } from "./failureMessage";
+import { failureMessageOrNull } from "./failureMessageOrNull";
 
 export interface BiometricOffer {
   /** The device holds an enrolment for the signed-in account and the vault is to be unlocked. */
@@ -33,7 +33,7 @@ export function useBiometricOffer(unlockMode: boolean, onError: (text: string | 
       const bytes = await biometrics.biometricUnlockKeyBytes(id);
       await vault.getState().unlockWithKeyBytes(bytes);
     } catch (failure) {
-      onError(failureMessage(failure) ?? "Biometric unlock failed");
+      onError(failureMessageOrNull(failure) ?? "Biometric unlock failed");
     } finally {
       setVerifying(false);
     }

@@ -1,6 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import type { AdminUser, AuditEntry, UserActivityEntry } from "@calvexo/protocol";
-import { failureMessage } from "../account/failureMessage";
+import { failureMessageOrNull } from "../account/failureMessageOrNull";
 import type { ToastKind } from "../shell/uiStore";
 import type { AdminApi } from "./adminApiContext";
 
@@ -73,7 +73,7 @@ export function createAdminConsoleStore({ api, toast, now }: AdminConsoleDeps) {
         try {
           setRow(userId, { entries: await api.adminUserActivity(userId) });
         } catch (failure) {
-          toast("err", `Activity failed: ${failureMessage(failure) ?? String(failure)}`);
+          toast("err", `Activity failed: ${failureMessageOrNull(failure) ?? String(failure)}`);
           setRow(userId, { entries: [] });
         }
       },

@@ -4,7 +4,7 @@ import { useStore } from "zustand";
 import { useBiometrics } from "../contexts/biometricContext";
 import { useStores } from "../contexts/storesContext";
 import { Field } from "../account/cardParts";
-import { failureText } from "../library/common/failureText";
+import { failureToast } from "../library/common/failureToast";
 import { LockIcon } from "./profileIcons";
 import { ProfileHint } from "./profileParts";
 import { shownAddress } from "./profileRules";
@@ -62,7 +62,7 @@ export function BiometricSection({ account }: { account: Account }) {
       setPassphrase("");
       ui.getState().toast("ok", "Biometric unlock enabled on this device");
     } catch (failure) {
-      ui.getState().toast("err", failureText("Couldn’t enable", failure));
+      ui.getState().toast("err", failureToast("Couldn’t enable", failure));
     } finally {
       setEnabling(false);
     }

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from "react";
 import { useStores } from "../contexts/storesContext";
 import { Field } from "../account/cardParts";
 import { colorPalette } from "../library/common/colors";
-import { failureText } from "../library/common/failureText";
+import { failureToast } from "../library/common/failureToast";
 import { ProfileSection } from "./profileParts";
 import { profileEdited, profileToSave, type ProfileEdit } from "./profileRules";
 
@@ -29,7 +29,7 @@ export function ProfileCard({ account, edit, onEdit }: ProfileCardProps) {
       await accountStore.getState().saveProfile(profileToSave(edit, account));
       ui.getState().toast("ok", "Profile updated");
     } catch (failure) {
-      ui.getState().toast("err", failureText("Couldn’t save", failure));
+      ui.getState().toast("err", failureToast("Couldn’t save", failure));
     } finally {
       setSaving(false);
     }

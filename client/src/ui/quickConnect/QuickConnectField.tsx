@@ -4,7 +4,7 @@ import { useStore } from "zustand";
 import { useStores } from "../contexts/storesContext";
 import { randomUuid } from "../../platform/randomUuid";
 import { NEW_HOST_COLOR } from "../library/common/colors";
-import { saveFailedText } from "../library/common/failureText";
+import { saveFailedText } from "../library/common/failureToast";
 import {
   hasSessionOf,
   parseQuickConnect,

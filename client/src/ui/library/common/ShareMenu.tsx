@@ -6,7 +6,7 @@ import { identityMoveWarning } from "../../../teams/teamRules";
 import { useBodyLayer } from "../../shell/bodyLayer";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
 import { useConfirmation } from "../../shell/useConfirmation";
-import { failureText } from "./failureText";
+import { failureToast } from "./failureToast";
 import { CheckIcon } from "./icons";
 import { LOCKED_TEXT, shareLocked, shareMenuHeading, sharedText } from "./shareMenuRules";
 import type { ShareMenuTarget } from "./shareMenuTarget";
@@ -66,7 +66,7 @@ export function ShareMenu({ target, onClose }: ShareMenuProps) {
       await vault.getState().shareItemWithTeam(target.id, teamId);
       toast("ok", sharedText(target.label, teamName));
     } catch (failure) {
-      toast("err", failureText("Couldn’t share", failure));
+      toast("err", failureToast("Couldn’t share", failure));
     }
   };
 

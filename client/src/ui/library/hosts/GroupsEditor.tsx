@@ -7,7 +7,7 @@ import { DrawerFrame } from "../../shell/DrawerFrame";
 import { newGroupColor, nextColor } from "../common/colors";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { FieldHint } from "../common/fields";
-import { failureText } from "../common/failureText";
+import { failureToast } from "../common/failureToast";
 import { sharingChangeAllowed } from "../common/shareMenuRules";
 import { GroupRow } from "./GroupRow";
 import { groupSharedText, hostCountsByGroup, renamedLabel } from "./groupRules";
@@ -57,7 +57,7 @@ export function GroupsEditor() {
       .shareGroupWithTeam(groupId, teamId)
       .then(
         () => toast("ok", groupSharedText(teamId)),
-        (failure: unknown) => toast("err", failureText("Share failed", failure)),
+        (failure: unknown) => toast("err", failureToast("Share failed", failure)),
       );
   };
 

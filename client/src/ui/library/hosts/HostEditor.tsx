@@ -11,7 +11,7 @@ import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorFooter } from "../common/EditorFooter";
 import { saveEditor } from "../common/editorSave";
 import { SelectField, TextAreaField, TextField } from "../common/fields";
-import { saveFailedText } from "../common/failureText";
+import { saveFailedText } from "../common/failureToast";
 import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
 import { HostAuthFields } from "./HostAuthFields";

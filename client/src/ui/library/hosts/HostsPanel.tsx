@@ -11,7 +11,7 @@ import { useLayoutClass } from "../../shell/layoutEnv";
 import { SearchIcon } from "../common/icons";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { OpensshImportButton } from "../import/OpensshImportButton";
-import { saveFailedText } from "../common/failureText";
+import { saveFailedText } from "../common/failureToast";
 import { ShareMenu } from "../common/ShareMenu";
 import { shareMenuTarget, type ShareMenuTarget } from "../common/shareMenuTarget";
 import { duplicateHostItem } from "./hostCopyRules";

@@ -9,7 +9,7 @@ import { EditorFooter } from "../common/EditorFooter";
 import { removeWithUndo } from "../common/removeWithUndo";
 import { EditorForm } from "../common/EditorForm";
 import { saveEditor } from "../common/editorSave";
-import { saveFailedText } from "../common/failureText";
+import { saveFailedText } from "../common/failureToast";
 import { SelectField, TextField } from "../common/fields";
 import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";

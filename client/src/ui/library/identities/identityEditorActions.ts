@@ -1,6 +1,6 @@
 import type { GeneratedSshKey, SshKeyType } from "../../../sshKeys/sshKey";
 import type { ToastKind } from "../../shell/uiStore";
-import { failureMessage } from "../common/failureText";
+import { failureMessageOrString } from "../common/failureToast";
 import { keyComment, type IdentityForm } from "./identityForm";
 
 export type Toaster = (kind: ToastKind, text: string) => void;
@@ -18,7 +18,7 @@ export async function generateKeyFields(
     toast("ok", "Key generated — add the public key to the server’s authorized_keys");
     return { privateKey: key.privatePem, publicKey: key.publicOpenSsh };
   } catch (failure) {
-    toast("err", `Generation failed: ${failureMessage(failure)}`);
+    toast("err", `Generation failed: ${failureMessageOrString(failure)}`);
     return null;
   }
 }

@@ -2,7 +2,7 @@ import { ApiError } from "../../../api/apiError";
 import type { Team, TeamMember, TeamRole } from "../../../api/serviceTypes";
 import type { MemberKeyCheck, TeamData } from "../../../teams/teamState";
 import type { ItemMap } from "../../../vault/records";
-import { failureMessage, failureText } from "../common/failureText";
+import { failureMessageOrString, failureToast } from "../common/failureToast";
 
 export interface TeamStats {
   hosts: number;
@@ -71,16 +71,16 @@ export function deleteTeamQuestion(name: string): string {
 }
 
 export function createTeamFailedText(failure: unknown): string {
-  return failureText("Couldn’t create team", failure);
+  return failureToast("Couldn’t create team", failure);
 }
 
 /** The service answers 404 for an address without a registered key: someone who never signed in. */
 export function addMemberFailedText(failure: unknown): string {
   // The service words its 404 as a sentence, so the status counts as well as the digits in the text.
   const notFound = failure instanceof ApiError && failure.status === 404;
-  return notFound || failureMessage(failure).includes("404")
+  return notFound || failureMessageOrString(failure).includes("404")
     ? "That user must sign in to Calvexo once before they can be added"
-    : failureText("Couldn’t add member", failure);
+    : failureToast("Couldn’t add member", failure);
 }
 
 /** What the add confirmation says about the key the service reported for the address. */

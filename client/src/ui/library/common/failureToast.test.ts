@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
-import { failureText, saveFailedText } from "./failureText";
+import { failureToast, saveFailedText } from "./failureToast";
 
-describe("failure texts", () => {
+describe("failure toasts", () => {
   it.each([
     [
       new ApiError(409, "A newer version of this item was saved on another device."),
@@ -15,7 +15,7 @@ describe("failure texts", () => {
   });
 
   it("lead with what failed", () => {
-    expect(failureText("Couldn’t share", new Error("team key unavailable"))).toBe(
+    expect(failureToast("Couldn’t share", new Error("team key unavailable"))).toBe(
       "Couldn’t share: team key unavailable",
     );
   });

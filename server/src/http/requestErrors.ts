@@ -1,0 +1,10 @@
+import { refusal } from "../domainError";
+
+export const jsonTooDeep = refusal(
+  "request.too-deep",
+  (depth: number) => `The request nests JSON more than ${depth} levels deep.`,
+);
+export const tooManyRequests = refusal(
+  "request.too-many",
+  (after: string) => `Too many attempts; try again in ${after}.`,
+);

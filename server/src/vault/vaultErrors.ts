@@ -1,0 +1,33 @@
+import {
+  MAX_ITEM_JSON_BYTES,
+  MAX_SCOPE_BYTES,
+  MAX_SCOPE_ITEMS,
+  MAX_SETTINGS_JSON_BYTES,
+  type ItemKind,
+} from "@calvexo/protocol";
+import { refusal } from "../domainError";
+
+export const vaultExists = refusal(
+  "vault.exists",
+  "This account already has a vault. Reload to unlock it with its passphrase.",
+);
+export const vaultFull = refusal(
+  "vault.full",
+  `The vault is full: it holds at most ${MAX_SCOPE_ITEMS.toLocaleString("en")} items and ` +
+    `${MAX_SCOPE_BYTES / 1024 / 1024} MiB of data; remove items you no longer need to save new ones.`,
+);
+export const notATeamMember = refusal("vault.not-a-member", "You are not a member of this team.");
+export const itemTooLarge = refusal(
+  "item.too-large",
+  `The item is too large: an item's data may hold at most ${MAX_ITEM_JSON_BYTES / 1024} KiB of JSON.`,
+);
+export const itemAlwaysPrivate = refusal(
+  "item.always-private",
+  (kind: ItemKind) => `An item of kind ${kind} is always private and cannot be put into a team.`,
+);
+export const itemStale = refusal("item.stale", "A newer version of this item was saved on another device.");
+export const settingsTooLarge = refusal(
+  "settings.too-large",
+  `The settings are too large: they may hold at most ${MAX_SETTINGS_JSON_BYTES / 1024} KiB of JSON.`,
+);
+export const settingsStale = refusal("settings.stale", "Newer settings were saved on another device.");
