@@ -66,6 +66,7 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     },
 
     lock() {
+      // The team keys go first, so no reader of this store sees it locked while they are held.
       deps.teams.dropKeys();
       set({ key: null, status: get().meta ? "locked" : "create" });
     },
