@@ -93,10 +93,11 @@ describe("createAppStores", () => {
     ]);
   });
 
-  it("ends a developer sign-in on a 401 answer: the token is forgotten and the vault emptied", async () => {
+  it("ends a developer sign-in on a 401 answer: the token is forgotten and the vault and its teams emptied", async () => {
     server.route("GET", "/api/account", { status: 401, json: {} });
     const app = await signedIn();
     app.stores.vault.setState({ status: "locked" });
+    app.stores.teams.setState({ teams: [{ id: "t1", name: "Ops", role: "owner", members: [], wrappedKey: "w" }] });
     const failure: unknown = await app.stores.account
       .getState()
       .load()
@@ -104,6 +105,7 @@ describe("createAppStores", () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect(app.stores.auth.getState()).toMatchObject({ status: "unauthenticated", token: null });
     expect(app.stores.vault.getState().status).toBe("idle");
+    expect(app.stores.teams.getState().teams).toEqual([]);
     expect(await credentials.get("calvexo.token")).toBeNull();
   });
 
@@ -113,5 +115,6 @@ describe("createAppStores", () => {
     expect(first.stores.auth.getState().token).toBe("tok-1");
     expect(second.stores.auth.getState().token).toBeNull();
     expect(second.stores.vault).not.toBe(first.stores.vault);
+    expect(second.stores.teams).not.toBe(first.stores.teams);
   });
 });

@@ -10,6 +10,7 @@ import type { SessionRegistry } from "../terminal/liveSession";
 import { createModifierTick } from "../terminal/modifierTick";
 import { createTerminalRuntime } from "../terminal/sessionRuntime";
 import { createSessionStore } from "../terminal/sessionStore";
+import { createTeamStore, vaultTeamsOf } from "../teams/teamStore";
 import { phoneSshTransport } from "../terminal/transports/phoneSshTransport";
 import { webSocketTransport } from "../terminal/transports/webSocketTransport";
 import { stopTunnelsOnSignOut } from "../tunnels/stopOnSignOut";
@@ -37,13 +38,20 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
   );
   const api = createServiceApi(request);
 
+  // Each of the two reads the other only when an action runs, so neither needs the other built first.
+  const teams = createTeamStore({
+    api,
+    now: platform.now,
+    storage: platform.storage,
+    vault: () => vault.getState(),
+  });
   const vault = createVaultStore({
     api,
     timers: platform.timers,
     focus: platform.focus,
     now: platform.now,
     newId: platform.newId,
-    storage: platform.storage,
+    teams: vaultTeamsOf(teams),
   });
   const auth = createAuthStore({
     api,
@@ -112,6 +120,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
       auth,
       account,
       vault,
+      teams,
       ui,
       sessions,
       modifierTick,

@@ -18,6 +18,7 @@ import { createSftpChannel } from "../sftp/sftpChannel";
 import { createSftpRequests } from "../sftp/sftpRequests";
 import { createConnectFlow } from "../terminal/connectFlow";
 import { createLastConnectedStore } from "../terminal/lastConnected";
+import { createTeamStore, vaultTeamsOf } from "../teams/teamStore";
 import { makeTerminalWorld, type TerminalWorld, type TerminalWorldSetup } from "../terminal/terminalHarness";
 import { createTunnelStore } from "../tunnels/tunnelStore";
 import type { ScreenServices } from "../ui/contexts/AppContexts";
@@ -143,13 +144,15 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   const vaultTimers = manualTimers();
   const vaultService = setup.vaultService ?? memoryVaultService();
   let nextId = 0;
+  const api = { ...vaultService.api, ...setup.vault };
+  const teams = createTeamStore({ api, now: () => 1_000_000, storage, vault: () => vault.getState() });
   const vault = createVaultStore({
-    api: { ...vaultService.api, ...setup.vault },
+    api,
     timers: vaultTimers,
     focus: manualFocusSource(),
     now: () => 1_000_000,
     newId: () => `id-${++nextId}`,
-    storage,
+    teams: vaultTeamsOf(teams),
   });
   const config: ConfigAnswer | undefined = setup.config && { googleSignIn: false, ...setup.config };
   const auth = createAuthStore({
@@ -187,6 +190,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       auth,
       account,
       vault,
+      teams,
       ui,
       sessions: terminal.sessions,
       modifierTick: terminal.modifierTick,

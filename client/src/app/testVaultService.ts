@@ -1,10 +1,12 @@
 import type { SyncAnswer, VaultMeta } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
+import type { TeamApi } from "../teams/teamStore";
 import { memoryTeamService } from "../teams/testTeamService";
 import type { VaultApi } from "../vault/vaultStore";
 
 export interface MemoryVaultService {
-  api: VaultApi;
+  /** The vault's calls and the team store's. */
+  api: VaultApi & TeamApi;
   /** The salt and verifier the service holds. */
   meta(): VaultMeta | null;
   /** Every `since` the sync route was asked for, in order. */

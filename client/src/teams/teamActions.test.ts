@@ -21,7 +21,7 @@ import { USER_KEY_ID } from "../vault/records";
 import type { VaultState } from "../vault/vaultStore";
 import { memberKeyPins } from "./memberKeyPins";
 import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
-import type { MemberKeyCheck, UserKeyPair } from "./teamState";
+import type { MemberKeyCheck, TeamState, UserKeyPair } from "./teamState";
 import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
 
 const T = 2_000_000;
@@ -62,8 +62,8 @@ describe("provisionTeams: the key pair", () => {
     expect(record).toMatchObject({ id: USER_KEY_ID, publicJwk: keypair!.publicJwk, createdAt: T, updatedAt: T });
     expect(await decryptValue(world.vaultKey, record.privateEnc as EncryptedValue)).toEqual(keypair!.privateJwk);
 
-    world.state().lock();
-    await world.state().unlockWithKeyBytes(world.rawVaultKey);
+    world.vaultState().lock();
+    await world.vaultState().unlockWithKeyBytes(world.rawVaultKey);
     expect(world.calls("putItem")).toHaveLength(1);
     expect(world.state().keypair).toEqual(keypair);
     expect(world.calls("registerPublicKey")).toEqual([
@@ -77,7 +77,7 @@ describe("provisionTeams: the key pair", () => {
     const world = await makeTeamWorld({ service, items: [stale] });
     const { keypair } = world.state();
     expect(await jwkFingerprint(keypair!.publicJwk)).not.toBe(fp.me);
-    const stored = world.state().items.get(USER_KEY_ID)!.data as UserKeyRecord;
+    const stored = world.vaultState().items.get(USER_KEY_ID)!.data as UserKeyRecord;
     expect(await decryptValue(world.vaultKey, stored.privateEnc as EncryptedValue)).toEqual(keypair!.privateJwk);
     expect(world.calls("putItem")).toHaveLength(1);
     // The team was wrapped for the old key, so it is listed without one until re-added.
@@ -88,7 +88,8 @@ describe("provisionTeams: the key pair", () => {
     const world = await meWorld();
     const record = await userKeyItem(pairs.me, world.vaultKey);
     const swapped = { ...record, data: { ...record.data, publicJwk: { ...pairs.bob.publicJwk } } };
-    world.store.setState({ keypair: null, items: new Map([[USER_KEY_ID, swapped]]) });
+    world.store.setState({ keypair: null });
+    world.vault.setState({ items: new Map([[USER_KEY_ID, swapped]]) });
     await world.state().provisionTeams();
     const registered = world.calls("registerPublicKey").map((call) => call[1] as JsonWebKey);
     expect(await Promise.all(registered.map(jwkFingerprint))).toEqual([fp.me, fp.me]);
@@ -113,7 +114,7 @@ describe("provisionTeams: the key pair", () => {
     ["skipVault", (vault: VaultState) => vault.skipVault()],
   ])("does nothing after %s, without the vault key", async (_, leave) => {
     const world = await meWorld();
-    leave(world.state());
+    leave(world.vaultState());
     const before = world.calls().length;
     await world.state().provisionTeams();
     expect(world.calls()).toHaveLength(before);
@@ -123,10 +124,11 @@ describe("provisionTeams: the key pair", () => {
     ["making a new key pair", false],
   ])("a lock while %s leaves the store without keys and stores nothing", async (_, kept) => {
     const world = await meWorld();
-    world.store.setState({ keypair: null, teamKeys: new Map(), items: kept ? world.state().items : new Map() });
+    world.store.setState({ keypair: null, teamKeys: new Map() });
+    world.vault.setState({ items: kept ? world.vaultState().items : new Map() });
     const before = world.calls().length;
     const provisioning = world.state().provisionTeams();
-    world.state().lock();
+    world.vaultState().lock();
     await provisioning;
     expect([world.state().keypair, world.state().teamKeys.size]).toEqual([null, 0]);
     expect(world.calls()).toHaveLength(before);
@@ -205,7 +207,7 @@ describe("member key pins", () => {
 describe("createTeam", () => {
   it("fails with “vault not ready” without a key pair and sends nothing", async () => {
     const world = await meWorld();
-    world.state().lock();
+    world.vaultState().lock();
     await expect(world.state().createTeam("Web")).rejects.toThrow("vault not ready");
     expect(world.calls("createTeam")).toEqual([]);
   });
@@ -307,8 +309,8 @@ describe("removeTeamMember and deleteTeam", () => {
   });
 
   it.each([
-    ["leaving the team", (vault: VaultState) => vault.removeTeamMember("t1", "me"), ["removeTeamMember", "t1", "me"]],
-    ["deleting the team", (vault: VaultState) => vault.deleteTeam("t1"), ["deleteTeam", "t1"]],
+    ["leaving the team", (teams: TeamState) => teams.removeTeamMember("t1", "me"), ["removeTeamMember", "t1", "me"]],
+    ["deleting the team", (teams: TeamState) => teams.deleteTeam("t1"), ["deleteTeam", "t1"]],
   ])("%s drops it from the teams and team keys", async (_, act, call) => {
     const world = await meWorld();
     await act(world.state());

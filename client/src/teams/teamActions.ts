@@ -17,7 +17,14 @@ import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { hostIdentityId } from "./teamRules";
-import type { TeamActions, TeamContext, TeamKey, UserKeyPair } from "./teamState";
+import {
+  lockedTeamData,
+  startTeamData,
+  type TeamActions,
+  type TeamContext,
+  type TeamKey,
+  type UserKeyPair,
+} from "./teamState";
 
 const VAULT_NOT_READY = "vault not ready";
 const TEAM_KEY_UNAVAILABLE = "team key unavailable";
@@ -54,6 +61,7 @@ async function teamKeysOf(teams: readonly Team[], privateJwk: JsonWebKey): Promi
 
 export function teamActions(ctx: TeamContext): TeamActions {
   const { deps, get, set } = ctx;
+  const { vault } = deps;
 
   /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */
   const newKeyPair = async (key: CryptoKey, current: () => boolean): Promise<UserKeyPair | null> => {
@@ -70,30 +78,30 @@ export function teamActions(ctx: TeamContext): TeamActions {
       createdAt: t,
       updatedAt: t,
     };
-    await get().putItemOptimistic({ id: USER_KEY_ID, kind: "userkey", data, updatedAt: t });
+    await vault().putItemOptimistic({ id: USER_KEY_ID, kind: "userkey", data, updatedAt: t });
     return { publicJwk, privateJwk };
   };
 
   /** Stores the item again in the target scope, stamped now. */
   const moveItem = (item: VaultItem, target: string | undefined, updatedAt: number, data = item.data) =>
-    get().putItemOptimistic({ ...item, data: { ...data, updatedAt }, updatedAt, teamId: target } as VaultItem);
+    vault().putItemOptimistic({ ...item, data: { ...data, updatedAt }, updatedAt, teamId: target } as VaultItem);
 
   const reEncrypt = (enc: string, from: string | undefined, to: string | undefined) =>
-    get().reEncryptSecret(enc as EncryptedValue, from, to);
+    vault().reEncryptSecret(enc as EncryptedValue, from, to);
 
   // The provisioning that runs now: right after a vault is made its key pair is still being generated.
   let provisioning: Promise<void> | null = null;
 
   const provision = async (): Promise<void> => {
-    const key = get().key;
+    const key = vault().key;
     if (!key) {
       return;
     }
     // A lock, reset or other unlock while this runs must not receive this vault's keys.
-    const current = () => get().key === key;
+    const current = () => vault().key === key;
     let keypair = get().keypair;
     if (!keypair) {
-      keypair = (await storedKeyPair(get().items, key)) ?? (await newKeyPair(key, current));
+      keypair = (await storedKeyPair(vault().items, key)) ?? (await newKeyPair(key, current));
       if (!keypair || !current()) {
         return;
       }
@@ -180,7 +188,7 @@ export function teamActions(ctx: TeamContext): TeamActions {
     },
 
     async shareItemWithTeam(id, teamId) {
-      const item = get().items.get(id);
+      const item = vault().items.get(id);
       if (!item || item.deleted) {
         return;
       }
@@ -215,14 +223,22 @@ export function teamActions(ctx: TeamContext): TeamActions {
 
     async shareGroupWithTeam(groupId, teamId) {
       const target = scopeOf(teamId);
-      const hosts = liveDataOfKind(get().items, "host").filter((host) => host.groupId === groupId);
+      const hosts = liveDataOfKind(vault().items, "host").filter((host) => host.groupId === groupId);
       for (const host of hosts) {
         await get().shareItemWithTeam(host.id, teamId);
       }
-      const group = get().items.get(groupId);
+      const group = vault().items.get(groupId);
       if (group?.kind === "group" && !group.deleted) {
         await moveItem(group, target, deps.now());
       }
+    },
+
+    dropKeys() {
+      set(lockedTeamData());
+    },
+
+    reset() {
+      set(startTeamData());
     },
   };
 }

@@ -6,7 +6,8 @@ import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vaul
 import { USER_KEY_ID } from "../vault/records";
 import { itemMap } from "../vault/vaultHarness";
 import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
-import type { UserKeyPair } from "./teamState";
+import type { TeamState, TeamStore, UserKeyPair } from "./teamState";
+import { createTeamStore, vaultTeamsOf } from "./teamStore";
 import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
 
 export interface TeamWorldSetup {
@@ -22,8 +23,11 @@ export interface TeamWorldSetup {
 }
 
 export interface TeamWorld {
-  store: VaultStore;
-  state(): VaultState;
+  store: TeamStore;
+  state(): TeamState;
+  /** The vault store the team store reads, whose unlock, lock and reset reach the team store. */
+  vault: VaultStore;
+  vaultState(): VaultState;
   service: MemoryTeamService;
   storage: MemoryKeyValueStorage;
   vaultKey: CryptoKey;
@@ -43,7 +47,7 @@ export async function userKeyItem(
   return { id: USER_KEY_ID, kind: "userkey", data, updatedAt: 10 };
 }
 
-/** A VaultStore over an in-memory service for keys and teams, unlocked (and so provisioned) with a new vault key. */
+/** A TeamStore and its VaultStore over an in-memory service for keys and teams, unlocked (and so provisioned) with a new vault key. */
 export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWorld> {
   const user = setup.userId ?? "me";
   const service = setup.service ?? memoryTeamService();
@@ -52,20 +56,24 @@ export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWor
   const vaultKey = await importRawKey(rawVaultKey);
   let now = 2_000_000;
   let nextId = 0;
-  const store = createVaultStore({
-    api: service.api(user),
+  const api = service.api(user);
+  const store = createTeamStore({ api, now: () => now, storage, vault: () => vault.getState() });
+  const vault = createVaultStore({
+    api,
     timers: manualTimers(),
     focus: manualFocusSource(),
     now: () => now,
     newId: () => `new-${++nextId}`,
-    storage,
+    teams: vaultTeamsOf(store),
   });
   const held = setup.keyPair ? [await userKeyItem(setup.keyPair, vaultKey)] : [];
-  store.setState({ status: "locked", items: itemMap(...held, ...(setup.items ?? [])) });
-  await store.getState().unlockWithKeyBytes(rawVaultKey);
+  vault.setState({ status: "locked", items: itemMap(...held, ...(setup.items ?? [])) });
+  await vault.getState().unlockWithKeyBytes(rawVaultKey);
   return {
     store,
     state: () => store.getState(),
+    vault,
+    vaultState: () => vault.getState(),
     service,
     storage,
     vaultKey,

@@ -14,10 +14,9 @@ import {
 import { USER_KEY_ID } from "../vault/records";
 import { hostIn, hostItem, identityItem } from "../vault/testItems";
 import { itemMap } from "../vault/vaultHarness";
-import type { VaultState } from "../vault/vaultStore";
 import { makeTeamWorld, type TeamWorld } from "./teamHarness";
 import { identityMoveWarning } from "./teamRules";
-import type { UserKeyPair } from "./teamState";
+import type { TeamState, UserKeyPair } from "./teamState";
 import { memoryTeamService } from "./testTeamService";
 
 const T = 2_000_000;
@@ -41,14 +40,15 @@ beforeEach(async () => {
 });
 
 const state = () => world.state();
+const vaultState = () => world.vaultState();
 const keyOf = (scope: Scope) => (scope === undefined ? world.vaultKey : teamKeys[scope]);
 const sealed = (scope: Scope) => encryptValue(keyOf(scope), SECRET);
 const open = (scope: Scope, enc: string | undefined) => decryptValue(keyOf(scope), enc as EncryptedValue);
 /** The items of the test in place of the map; the key pair is already held. */
-const hold = (...items: VaultItem[]) => world.store.setState({ items: itemMap(...items) });
+const hold = (...items: VaultItem[]) => world.vault.setState({ items: itemMap(...items) });
 const writes = () => world.calls("putItem", "deleteItem").map(([name, id, ...rest]) => [name, id, rest.at(-1)]);
 function storedEnc(id: string): string | undefined {
-  const item = state().items.get(id);
+  const item = vaultState().items.get(id);
   if (item?.kind === "host") {
     return item.data.auth.type === "identity" ? undefined : item.data.auth.enc;
   }
@@ -79,7 +79,7 @@ describe("shareItemWithTeam", () => {
       hold(item);
       await state().shareItemWithTeam(item.id, teamId);
 
-      const moved = state().items.get(item.id)!;
+      const moved = vaultState().items.get(item.id)!;
       expect([moved.teamId, moved.updatedAt, moved.data.updatedAt, moved.data.createdAt]).toEqual([to, T, T, 100]);
       expect("sharedBy" in moved).toBe(false);
       expect(await open(to, storedEnc(item.id))).toEqual(SECRET);
@@ -100,7 +100,7 @@ describe("shareItemWithTeam", () => {
     };
     hold(snippet);
     await state().shareItemWithTeam("s1", "B");
-    expect(state().items.get("s1")).toStrictEqual({
+    expect(vaultState().items.get("s1")).toStrictEqual({
       ...snippet,
       data: { ...snippet.data, updatedAt: T },
       updatedAt: T,
@@ -121,7 +121,7 @@ describe("shareItemWithTeam", () => {
       hostItem({ auth: { type: "identity", identityId: "i1" } }),
       identityItem({ enc }, identityScope ? { teamId: identityScope } : {}),
     );
-    const warning = identityMoveWarning("h1", "B", state().items, state().teams);
+    const warning = identityMoveWarning("h1", "B", vaultState().items, state().teams);
     expect(warning).toBe(
       identityScope &&
         "This host’s identity “deploy” is shared with Ops. Sharing the host here moves the identity and may break Ops’s hosts that use it.",
@@ -130,9 +130,9 @@ describe("shareItemWithTeam", () => {
 
     const cleanUp = identityScope ? [["deleteItem", "i1", identityScope]] : [];
     expect(writes()).toEqual([["putItem", "h1", "B"], ["putItem", "i1", "B"], ...cleanUp]);
-    expect(state().items.get("h1")?.data).toMatchObject({ auth: { type: "identity", identityId: "i1" } });
+    expect(vaultState().items.get("h1")?.data).toMatchObject({ auth: { type: "identity", identityId: "i1" } });
     expect(await open("B", storedEnc("i1"))).toEqual(SECRET);
-    expect(await state().resolveAuth(hostIn(state().items, "h1"))).toEqual({ kind: "key", ...SECRET });
+    expect(await vaultState().resolveAuth(hostIn(vaultState().items, "h1"))).toEqual({ kind: "key", ...SECRET });
   });
 
   const unmoved: [string, string, string, () => VaultItem[]][] = [
@@ -163,13 +163,13 @@ describe("shareItemWithTeam", () => {
         },
       ],
     ],
-    ["the user key", USER_KEY_ID, "B", () => [world.state().items.get(USER_KEY_ID)!]],
+    ["the user key", USER_KEY_ID, "B", () => [world.vaultState().items.get(USER_KEY_ID)!]],
   ];
   it.each(unmoved)("leaves %s alone", async (_, id, teamId, items) => {
     hold(...items());
-    const before = state().items;
+    const before = vaultState().items;
     await state().shareItemWithTeam(id, teamId);
-    expect(state().items).toBe(before);
+    expect(vaultState().items).toBe(before);
     expect(writes()).toEqual([]);
   });
 });
@@ -183,8 +183,8 @@ describe("shareGroupWithTeam", () => {
   ];
 
   it.each([
-    ["shareGroupWithTeam", (vault: VaultState) => vault.shareGroupWithTeam("g1", "B")],
-    ["shareItemWithTeam of the group", (vault: VaultState) => vault.shareItemWithTeam("g1", "B")],
+    ["shareGroupWithTeam", (teams: TeamState) => teams.shareGroupWithTeam("g1", "B")],
+    ["shareItemWithTeam of the group", (teams: TeamState) => teams.shareItemWithTeam("g1", "B")],
   ])("%s moves the group's live hosts one after another, then the group", async (_, share) => {
     hold(group(), ...members());
     await share(state());
@@ -195,28 +195,28 @@ describe("shareGroupWithTeam", () => {
       ["putItem", "h2", "B"],
       ["putItem", "g1", "B"],
     ]);
-    expect(["g1", "h1", "h2", "h3", "h4"].map((id) => state().items.get(id)?.teamId)).toEqual([
+    expect(["g1", "h1", "h2", "h3", "h4"].map((id) => vaultState().items.get(id)?.teamId)).toEqual([
       "B",
       "B",
       "B",
       "A",
       undefined,
     ]);
-    expect(state().items.get("g1")?.data.updatedAt).toBe(T);
+    expect(vaultState().items.get("g1")?.data.updatedAt).toBe(T);
   });
 
   it("stores a group already in the target again, leaving its hosts that are there", async () => {
     hold(group({}, { teamId: "B" }), hostItem({ id: "h1", groupId: "g1" }, { teamId: "B" }));
     await state().shareGroupWithTeam("g1", "B");
     expect(writes()).toEqual([["putItem", "g1", "B"]]);
-    expect(state().items.get("g1")?.updatedAt).toBe(T);
+    expect(vaultState().items.get("g1")?.updatedAt).toBe(T);
   });
 
   it("stops at a refused put: hosts moved before it stay moved, the group stays, the caller gets the failure", async () => {
     world.service.refuse("putItem", new ApiError(507, "Storage is full."), ([id]) => id === "h2");
     hold(group(), ...members());
     await expect(state().shareGroupWithTeam("g1", "B")).rejects.toThrow("Storage is full.");
-    expect(["g1", "h1"].map((id) => state().items.get(id)?.teamId)).toEqual([undefined, "B"]);
+    expect(["g1", "h1"].map((id) => vaultState().items.get(id)?.teamId)).toEqual([undefined, "B"]);
     expect(writes().map(([name, id]) => `${name} ${id}`)).toEqual(["putItem h1", "deleteItem h1", "putItem h2"]);
   });
 });

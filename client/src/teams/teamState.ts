@@ -1,4 +1,5 @@
 import type { VaultItem } from "@calvexo/protocol";
+import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
 import type { Team, TeamRole } from "../api/serviceTypes";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
@@ -67,7 +68,14 @@ export interface TeamActions {
   shareGroupWithTeam(groupId: string, teamId: string): Promise<void>;
   /** Pins the member's currently reported key on this device and clears its changed mark. */
   trustMemberKey(userId: string): void;
+  /** Drops the key pair and team keys as the vault locks; the teams and member key states stay. */
+  dropKeys(): void;
+  /** Forgets every team datum as the vault resets. */
+  reset(): void;
 }
+
+export type TeamState = TeamData & TeamActions;
+export type TeamStore = StoreApi<TeamState>;
 
 /** The service's key and team calls. */
 export interface TeamApi {
@@ -88,15 +96,19 @@ export interface VaultSide {
   reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
 }
 
-/** What the team actions share: the store they act on, seen as the team slice beside the vault's part. */
+export interface TeamDeps {
+  api: TeamApi;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** This device's storage, for the pinned keys of team members. */
+  storage: KeyValueStorage;
+  /** The vault as it is now: asked on each read, so the store can be built before the vault store. */
+  vault: () => VaultSide;
+}
+
+/** What the team actions share: the team store they act on and their dependencies. */
 export interface TeamContext {
-  deps: {
-    api: TeamApi;
-    /** Milliseconds since the epoch. */
-    now: () => number;
-    /** This device's storage, for the pinned keys of team members. */
-    storage: KeyValueStorage;
-  };
-  get: () => TeamData & TeamActions & VaultSide;
+  deps: TeamDeps;
+  get: () => TeamState;
   set: (change: Partial<TeamData>) => void;
 }

@@ -1,8 +1,12 @@
 import { ApiError } from "../api/apiError";
 import type { Team, TeamRole } from "../api/serviceTypes";
 import type { VaultApi } from "../vault/vaultState";
+import type { TeamApi } from "./teamState";
 
-export type CallName = keyof VaultApi;
+/** The calls of the vault store and the team store together, as one user's service answers them. */
+type UserApi = VaultApi & TeamApi;
+
+export type CallName = keyof UserApi;
 
 export interface ServiceCall {
   /** The signed-in user who made the call. */
@@ -19,7 +23,7 @@ interface StoredTeam {
 /** Keys and teams of several users as the service keeps them, in memory; item writes are only recorded. */
 export interface MemoryTeamService {
   /** The service as one signed-in user reaches it. */
-  api(userId: string): VaultApi;
+  api(userId: string): UserApi;
   /** Every call of every user, in order. */
   readonly calls: ServiceCall[];
   /** The public key the service reports per user id; a test sets one to play a service that lies. */
@@ -69,7 +73,7 @@ export function memoryTeamService(): MemoryTeamService {
       return [{ id, name: team.name, role: own.role, wrappedKey: own.wrappedKey, members }];
     });
 
-  const api = (user: string): VaultApi => {
+  const api = (user: string): UserApi => {
     /** Records the call, applies a refusal if one matches, then answers. */
     const call =
       <A extends unknown[], R>(name: CallName, answer: (...args: A) => R) =>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { HostRecord, VaultItem } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TeamKey } from "../teams/teamState";
+import type { TeamKey } from "../teams/teamStore";
 import { decryptValue, encryptValue, importRawKey, importTeamKey, randomBytes, type EncryptedValue } from "./crypto";
 import { listHosts } from "./records";
 import { hostArgs, hostIn, hostItem, identityItem } from "./testItems";
@@ -24,9 +24,8 @@ beforeEach(async () => {
   harness = await makeVaultHarness();
   harness.setNow(T);
   [vaultKey, teamA, teamB] = await Promise.all([importRawKey(randomBytes(32)), teamKey(), teamKey()]);
-  harness.store.setState({
-    status: "unlocked",
-    key: vaultKey,
+  harness.store.setState({ status: "unlocked", key: vaultKey });
+  harness.teams.setState({
     teamKeys: new Map([
       ["A", teamA],
       ["B", teamB],
@@ -176,7 +175,7 @@ describe("secrets and scopes", () => {
     expect(await decrypt(teamB.key, encOf("h1"))).toEqual({ privateKey: "KEY", passphrase: "pp" });
 
     hold(hostItem({ auth: { type: "key", enc } }, { teamId: "A" }));
-    harness.store.setState({ teamKeys: new Map([["A", teamA]]) });
+    harness.teams.setState({ teamKeys: new Map([["A", teamA]]) });
     await state().saveHost(hostArgs({ authType: "key", teamId: "B" }));
     expect(encOf("h1")).toBe(enc);
     expect((harness.bodies()[2] as { data: HostRecord }).data.auth).toEqual({ type: "key", enc });

@@ -24,11 +24,8 @@ beforeAll(async () => {
     otherTeam: await importTeamKey(randomBytes(32)),
   };
   harness = await makeVaultHarness();
-  harness.store.setState({
-    status: "unlocked",
-    key: keys.vault,
-    teamKeys: new Map([["team-a", { raw: teamRaw, key: keys.team }]]),
-  });
+  harness.store.setState({ status: "unlocked", key: keys.vault });
+  harness.teams.setState({ teamKeys: new Map([["team-a", { raw: teamRaw, key: keys.team }]]) });
 });
 afterAll(() => harness.close());
 

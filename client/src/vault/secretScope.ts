@@ -8,11 +8,10 @@ export function scopeOf(teamId: string | undefined): string | undefined {
 }
 
 export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForScope" | "reEncryptSecret"> {
-  const { get } = ctx;
+  const { deps, get } = ctx;
   const keyForScope = (teamId?: string) => {
     const scope = scopeOf(teamId);
-    const state = get();
-    return scope === undefined ? state.key : (state.teamKeys.get(scope)?.key ?? null);
+    return scope === undefined ? get().key : deps.teams.teamKey(scope);
   };
   return {
     keyForScope,

@@ -5,11 +5,14 @@ import { startTestServer, type Reply, type TestServer } from "../api/testServer"
 import { memoryKeyValueStorage } from "../platform/keyValueStorage";
 import { manualTimers, type ManualTimers } from "../platform/timers";
 import { manualFocusSource, type ManualFocusSource } from "../platform/windowFocus";
+import { createTeamStore, vaultTeamsOf, type TeamStore } from "../teams/teamStore";
 import { USER_KEY_ID } from "./records";
 import { createVaultStore, type VaultStore } from "./vaultStore";
 
 export interface VaultHarness {
   store: VaultStore;
+  /** The team store the vault store's unlock, lock and reset reach. */
+  teams: TeamStore;
   server: TestServer;
   timers: ManualTimers;
   focus: ManualFocusSource;
@@ -28,7 +31,8 @@ export interface VaultHarness {
 }
 
 /**
- * A VaultStore wired to the real service API client over a real local HTTP server, with manual timers and focus.
+ * A VaultStore and its TeamStore wired to the real service API client over a real local HTTP server, with manual
+ * timers and focus.
  * The server answers key registration, the team list (none) and the key pair's put, so an unlock provisions.
  */
 export async function makeVaultHarness(): Promise<VaultHarness> {
@@ -41,17 +45,24 @@ export async function makeVaultHarness(): Promise<VaultHarness> {
   const focus = manualFocusSource();
   let now = 1_000_000;
   let nextId = 0;
+  const teams = createTeamStore({
+    api,
+    now: () => now,
+    storage: memoryKeyValueStorage(),
+    vault: () => store.getState(),
+  });
   const store = createVaultStore({
     api,
     timers,
     focus,
     now: () => now,
     newId: () => `new-${++nextId}`,
-    storage: memoryKeyValueStorage(),
+    teams: vaultTeamsOf(teams),
   });
   const asReply = (answer: SyncAnswer | Reply): Reply => ("items" in answer ? { json: answer } : answer);
   return {
     store,
+    teams,
     server,
     timers,
     focus,

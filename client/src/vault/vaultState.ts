@@ -1,11 +1,9 @@
 import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
-import { startTeamData, type TeamActions, type TeamApi, type TeamData } from "../teams/teamState";
 import type { EncryptedValue } from "./crypto";
 import { defaultSettings, type ItemMap } from "./records";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
@@ -27,10 +25,9 @@ export interface VaultData {
   error: string | null;
 }
 
-/** The start value of every field of the store: the vault's and the team slice's. */
-export function startData(): VaultData & TeamData {
+/** The start value of every field of the store. */
+export function startData(): VaultData {
   return {
-    ...startTeamData(),
     status: "idle",
     key: null,
     meta: null,
@@ -59,7 +56,7 @@ export interface VaultActions {
   deriveRawKeyForEnroll(passphrase: string): Promise<Uint8Array | null>;
   unlockWithKeyBytes(bytes: Uint8Array): Promise<void>;
   skipVault(): void;
-  /** Drops the keys; items, settings, teams and member key states stay. */
+  /** Drops the vault key and the team keys; items, settings, teams and member key states stay. */
   lock(): void;
   /** Stops the timer and forgets every vault datum. */
   reset(): void;
@@ -83,11 +80,10 @@ export interface VaultActions {
   reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
 }
 
-/** The store's whole state: the vault's, and the team slice that the vault's keys and unlock reach into. */
-export type VaultState = VaultData & VaultActions & TeamData & TeamActions;
+export type VaultState = VaultData & VaultActions;
 export type VaultStore = StoreApi<VaultState>;
 
-export interface VaultApi extends TeamApi {
+export interface VaultApi {
   sync: ServiceApi["sync"];
   putItem(
     id: string,
@@ -108,15 +104,29 @@ export interface VaultDeps {
   /** Milliseconds since the epoch. */
   now: () => number;
   newId: UuidSource;
-  /** This device's storage, for the pinned keys of team members. */
-  storage: KeyValueStorage;
+  teams: VaultTeams;
+}
+
+/**
+ * The team store as the vault reaches it, through the root: the team keys its scopes read, and the moments
+ * the teams follow the vault. `dropKeys` and `reset` run before the vault's readers see its change.
+ */
+export interface VaultTeams {
+  /** The held key of a team; null when it is not held. */
+  teamKey(teamId: string): CryptoKey | null;
+  /** Key pair, team list and team keys once a key is set; the unlock waits for it and fails with it. */
+  provision(): Promise<void>;
+  /** As the vault locks: a locked vault never sits beside held team keys. */
+  dropKeys(): void;
+  /** As the vault forgets every datum. */
+  reset(): void;
 }
 
 /** What the store's action groups share. */
 export interface VaultContext {
   deps: VaultDeps;
   get: () => VaultState;
-  set: (change: Partial<VaultData & TeamData>) => void;
+  set: (change: Partial<VaultData>) => void;
   run: VaultRun;
 }
 

@@ -36,6 +36,7 @@ beforeAll(async () => {
 
 let harness: VaultHarness;
 const state = () => harness.store.getState();
+const teams = () => harness.teams.getState();
 
 beforeEach(async () => {
   harness = await makeVaultHarness();
@@ -181,17 +182,18 @@ describe("VaultStore unlocking", () => {
     ]);
 
     // A new vault key cannot open the stored key pair, so a new one must be stored, and the service refuses it.
-    harness.store.setState({ meta: null, status: "create", keypair: null });
+    harness.store.setState({ meta: null, status: "create" });
+    harness.teams.setState({ keypair: null });
     harness.server.route("PUT", "/api/items/__userkey__", { status: 507, text: "Storage is full." });
     await expect(state().createVault(PASSPHRASE)).rejects.toThrow("Storage is full.");
-    expect([state().status, state().keypair, seen.length]).toEqual(["unlocked", null, 2]);
+    expect([state().status, teams().keypair, seen.length]).toEqual(["unlocked", null, 2]);
   });
 
   it("lock keeps items and teams but drops every key, so no host resolves", async () => {
     const teamRaw = randomBytes(32);
     const team = { id: "t1", name: "Ops", role: "owner" as const, members: [], wrappedKey: "w" };
     await reach("unlocked");
-    harness.store.setState({
+    harness.teams.setState({
       teamKeys: new Map([["t1", { raw: teamRaw, key: await importTeamKey(teamRaw) }]]),
       teams: [team],
     });
@@ -205,8 +207,8 @@ describe("VaultStore unlocking", () => {
     ]);
 
     state().lock();
-    expect([state().key, state().keypair, state().teamKeys.size]).toEqual([null, null, 0]);
-    expect([[...state().items.keys()], state().teams]).toEqual([["__userkey__", "h1", "h2"], [team]]);
+    expect([state().key, teams().keypair, teams().teamKeys.size]).toEqual([null, null, 0]);
+    expect([[...state().items.keys()], teams().teams]).toEqual([["__userkey__", "h1", "h2"], [team]]);
     expect(await Promise.all(hosts.map((host) => state().resolveAuth(host)))).toEqual([null, null]);
     const stored = hosts[0]!.auth.type === "password" ? hosts[0]!.auth.enc : undefined;
     expect(await decryptValue(await importRawKey(rawKey), stored as EncryptedValue)).toEqual({ password: "s3cret" });

@@ -1,5 +1,4 @@
 import { createStore } from "zustand/vanilla";
-import { teamActions } from "../teams/teamActions";
 import { itemSavingActions } from "./itemSaving";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
@@ -16,6 +15,7 @@ export type {
   VaultState,
   VaultStatus,
   VaultStore,
+  VaultTeams,
 } from "./vaultState";
 export type {
   KeySecret,
@@ -42,14 +42,13 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
-      // The team slice shares the store: unlock provisions it, lock drops its keys, keyForScope reads them.
-      ...teamActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;
         ctx.run.inFlight = null;
         ctx.run.generation += 1;
+        deps.teams.reset();
         set(startData());
       },
     };

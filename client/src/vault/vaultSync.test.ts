@@ -5,6 +5,7 @@ import { importRawKey, randomBytes } from "./crypto";
 import { defaultSettings, liveDataOfKind } from "./records";
 import { hostArgs, hostIn, hostItem } from "./testItems";
 import { itemMap, makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
+import { startTeamData } from "../teams/teamState";
 import { startData } from "./vaultState";
 
 let harness: VaultHarness;
@@ -109,11 +110,21 @@ describe("VaultStore synchronisation", () => {
     harness.server.route("PUT", "/api/settings", { json: {} });
     harness.store.setState({ key: await importRawKey(randomBytes(32)), status: "unlocked", error: "x" });
     state().updateSettings({ fontSize: 18 });
+    const teamRaw = randomBytes(32);
+    harness.teams.setState({
+      teams: [{ id: "t1", name: "Ops", role: "owner", members: [], wrappedKey: "w" }],
+      teamKeys: new Map([["t1", { raw: teamRaw, key: await importRawKey(teamRaw) }]]),
+      ownFingerprint: "SHA256:mine",
+      memberKeys: new Map([["bob", { fingerprint: "SHA256:bob", changed: true }]]),
+    });
     state().reset();
-    const { items, teamKeys, ...rest } = startData();
-    const { items: nowItems, teamKeys: nowTeamKeys, ...nowRest } = state();
-    expect([nowItems.size, nowTeamKeys.size]).toEqual([items.size, teamKeys.size]);
+    const { items, ...rest } = startData();
+    const { items: nowItems, ...nowRest } = state();
+    const { teamKeys, memberKeys, ...teamRest } = startTeamData();
+    const { teamKeys: nowTeamKeys, memberKeys: nowMemberKeys, ...nowTeamRest } = harness.teams.getState();
+    expect([nowItems.size, nowTeamKeys.size, nowMemberKeys.size]).toEqual([items.size, teamKeys.size, memberKeys.size]);
     expect(nowRest).toMatchObject(rest);
+    expect(nowTeamRest).toMatchObject(teamRest);
   });
 
   it("init waits for a sync the focus started and asks again, so the status comes from an answer", async () => {

@@ -1,4 +1,3 @@
-import { lockedTeamData } from "../teams/teamState";
 import { checkVerifier, deriveVaultKey, exportRawKey, importRawKey, makeVerifier, randomSalt } from "./crypto";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
@@ -18,7 +17,7 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
       return false;
     }
     set({ ...change, key, status: "unlocked" });
-    await get().provisionTeams();
+    await deps.teams.provision();
     return true;
   };
 
@@ -67,7 +66,9 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     },
 
     lock() {
-      set({ key: null, ...lockedTeamData(), status: get().meta ? "locked" : "create" });
+      // The team keys go first, so no reader of this store sees it locked while they are held.
+      deps.teams.dropKeys();
+      set({ key: null, status: get().meta ? "locked" : "create" });
     },
   };
 }

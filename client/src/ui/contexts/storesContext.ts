@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import type { AccountStore } from "../../auth/accountStore";
 import type { AuthStore } from "../../auth/authStore";
 import type { SftpChannel } from "../../sftp/sftpChannel";
+import type { TeamStore } from "../../teams/teamStore";
 import type { LastConnectedStore } from "../../terminal/lastConnected";
 import type { ConnectFlow, ModifierTickStore, SessionStore, TerminalRuntime } from "../../terminal/sessionTypes";
 import type { TunnelStore } from "../../tunnels/tunnelStore";
@@ -13,6 +14,7 @@ export interface AppStores {
   auth: AuthStore;
   account: AccountStore;
   vault: VaultStore;
+  teams: TeamStore;
   ui: UiStore;
   sessions: SessionStore;
   modifierTick: ModifierTickStore;

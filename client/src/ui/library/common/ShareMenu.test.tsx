@@ -16,7 +16,7 @@ afterEach(async () => {
 
 async function show(setup: HostsWorldSetup) {
   world = await makeHostsWorld(setup);
-  calls = recordTeamActions(world.stores.vault);
+  calls = recordTeamActions(world.stores.teams);
   world.show(<HostsPanel />);
 }
 
@@ -73,7 +73,7 @@ describe("ShareMenu", () => {
 
   it("reports a failed share", async () => {
     await show({ items: [hostItem({ id: "h1", label: "web-1" })], teams: [ops()] });
-    world.stores.vault.setState({ shareItemWithTeam: () => Promise.reject(new Error("team key unavailable")) });
+    world.stores.teams.setState({ shareItemWithTeam: () => Promise.reject(new Error("team key unavailable")) });
     fireEvent.click(openMenu("web-1").getByRole("menuitem", { name: "Ops" }));
     await waitFor(() => expect(world.toasts()).toEqual(["err: Couldn’t share: team key unavailable"]));
   });

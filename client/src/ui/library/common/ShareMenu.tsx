@@ -43,8 +43,8 @@ function MenuEntry({ label, current, onChoose, autoFocus }: MenuEntryProps) {
 
 /** Moves one item into a team or back to private; drawn over every other layer. */
 export function ShareMenu({ target, onClose }: ShareMenuProps) {
-  const { vault, ui, account } = useStores();
-  const teams = useStore(vault, (state) => state.teams);
+  const { vault, teams: teamStore, ui, account } = useStores();
+  const teams = useStore(teamStore, (state) => state.teams);
   const items = useStore(vault, (state) => state.items);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const { anchorRef, body } = useBodyLayer();
@@ -55,7 +55,8 @@ export function ShareMenu({ target, onClose }: ShareMenuProps) {
   useDismiss(body?.ownerDocument ?? null, menu, onClose, confirmation.asked === null);
 
   const choose = async (teamId: string, teamName: string) => {
-    const { items: current, teams: known } = vault.getState();
+    const current = vault.getState().items;
+    const known = teamStore.getState().teams;
     const warning = identityMoveWarning(target.id, teamId, current, known);
     if (warning !== undefined && !(await confirmation.ask(warning))) {
       return;
@@ -63,7 +64,7 @@ export function ShareMenu({ target, onClose }: ShareMenuProps) {
     onClose();
     const { toast } = ui.getState();
     try {
-      await vault.getState().shareItemWithTeam(target.id, teamId);
+      await teamStore.getState().shareItemWithTeam(target.id, teamId);
       toast("ok", sharedText(target.label, teamName));
     } catch (failure) {
       toast("err", failureToast("Couldn’t share", failure));

@@ -4,10 +4,10 @@ import type { Team } from "../../../api/serviceTypes";
 import type { ScreenServices } from "../../contexts/AppContexts";
 import type { AppStores } from "../../contexts/storesContext";
 import { makeAccount, makeTestWorld } from "../../../app/testStores";
-import type { TeamKey } from "../../../teams/teamState";
+import type { TeamKey, TeamStore } from "../../../teams/teamStore";
 import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { VaultStatus, VaultStore } from "../../../vault/vaultStore";
+import type { VaultStatus } from "../../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";
 
@@ -46,11 +46,10 @@ export async function makeLibraryWorld(setup: LibraryWorldSetup): Promise<Librar
     status,
     key: status === "unlocked" ? vaultKey : null,
     items: itemMap(...(setup.items ?? [])),
-    teams,
-    teamKeys: new Map(teams.map((team) => [team.id, teamKey])),
   });
+  vault.teams.setState({ teams, teamKeys: new Map(teams.map((team) => [team.id, teamKey])) });
   const world = makeTestWorld();
-  const stores = { ...world.stores, vault: vault.store };
+  const stores = { ...world.stores, vault: vault.store, teams: vault.teams };
   stores.account.setState({ account: makeAccount({ id: ACCOUNT_ID }) });
   return {
     stores,
@@ -75,17 +74,17 @@ export function listRow(label: string) {
 }
 
 /**
- * Replaces the vault store's team actions by ones that record each call as `action ["argument",…]` and complete;
+ * Replaces the team store's actions by ones that record each call as `action ["argument",…]` and complete;
  * `addTeamMember` accepts without asking. A test replaces one again to make it fail or wait.
  */
-export function recordTeamActions(vault: VaultStore): string[] {
+export function recordTeamActions(teams: TeamStore): string[] {
   const calls: string[] = [];
   const record =
     (action: string) =>
     async (...args: string[]) => {
       calls.push(`${action} ${JSON.stringify(args)}`);
     };
-  vault.setState({
+  teams.setState({
     createTeam: record("createTeam"),
     removeTeamMember: record("removeTeamMember"),
     deleteTeam: record("deleteTeam"),

@@ -162,7 +162,7 @@ describe("groups editor", () => {
       ["", "ok: Group made private"],
     ])("shares the group into %j and says so", async (teamId, toast) => {
       await show({ items: [groupItem({}, { teamId: "t2" })], teams: teams() });
-      const calls = recordTeamActions(world.stores.vault);
+      const calls = recordTeamActions(world.stores.teams);
       fireEvent.change(choice() as HTMLSelectElement, { target: { value: teamId } });
       await waitFor(() => expect(world.toasts()).toEqual([toast]));
       expect(calls).toEqual([`shareGroupWithTeam ${JSON.stringify(["g1", teamId])}`]);
@@ -171,7 +171,7 @@ describe("groups editor", () => {
 
     it("reports a failed share", async () => {
       await show({ items: [groupItem()], teams: teams() });
-      world.stores.vault.setState({ shareGroupWithTeam: () => Promise.reject(new Error("team key unavailable")) });
+      world.stores.teams.setState({ shareGroupWithTeam: () => Promise.reject(new Error("team key unavailable")) });
       fireEvent.change(choice() as HTMLSelectElement, { target: { value: "t1" } });
       await waitFor(() => expect(world.toasts()).toEqual(["err: Share failed: team key unavailable"]));
       expect(choice()?.value).toBe("");

@@ -18,9 +18,9 @@ const ignore = () => undefined;
 
 /** The drawer that creates, renames, recolours, shares and deletes host groups. */
 export function GroupsEditor() {
-  const { vault, ui, account } = useStores();
+  const { vault, teams: teamStore, ui, account } = useStores();
   const items = useStore(vault, (state) => state.items);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const groups = useMemo(() => listGroups(items), [items]);
   const counts = useMemo(() => hostCountsByGroup(listHosts(items)), [items]);
@@ -52,7 +52,7 @@ export function GroupsEditor() {
 
   const share = (groupId: string, teamId: string) => {
     const { toast } = ui.getState();
-    vault
+    teamStore
       .getState()
       .shareGroupWithTeam(groupId, teamId)
       .then(

@@ -39,12 +39,12 @@ export function HostEditor({ id }: { id?: string }) {
 const ignore = () => undefined;
 
 function HostEditorDrawer({ id }: { id?: string }) {
-  const { vault, ui, account } = useStores();
+  const { vault, teams: teamStore, ui, account } = useStores();
   const resetHostKey = useResetHostKey();
   const formId = useId();
   const items = useStore(vault, (state) => state.items);
   const status = useStore(vault, (state) => state.status);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const identities = useMemo(() => listIdentities(items), [items]);
   const groups = useMemo(() => listGroups(items), [items]);

@@ -28,9 +28,9 @@ export interface HostsPanelProps {
 
 /** The side panel of hosts in group sections, filtered by search text and one tag. */
 export function HostsPanel({ onConnect }: HostsPanelProps) {
-  const { vault, ui } = useStores();
+  const { vault, teams: teamStore, ui } = useStores();
   const items = useStore(vault, (state) => state.items);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   const phone = useLayoutClass() === "phone";
   const [search, setSearch] = useState("");
   const [tag, setTag] = useState<string | null>(null);

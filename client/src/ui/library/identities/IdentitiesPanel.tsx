@@ -17,9 +17,9 @@ const EMPTY_TEXT =
 
 /** The side panel "Keys & identities": every identity, with what the user may do with it. */
 export function IdentitiesPanel() {
-  const { vault, ui, account } = useStores();
+  const { vault, teams: teamStore, ui, account } = useStores();
   const items = useStore(vault, (state) => state.items);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const identities = useMemo(() => listIdentities(items), [items]);
   const [shareTarget, setShareTarget] = useState<ShareMenuTarget | null>(null);

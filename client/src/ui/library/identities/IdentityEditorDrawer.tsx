@@ -35,9 +35,9 @@ export interface IdentityEditorDrawerProps {
 }
 
 export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: IdentityEditorDrawerProps) {
-  const { vault, ui } = useStores();
+  const { vault, teams: teamStore, ui } = useStores();
   const status = useStore(vault, (state) => state.status);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   // An id without a live identity opens a new one, and an identity removed meanwhile stays the one edited.
   const [opened] = useState(item);
   const id = opened?.id;

@@ -23,8 +23,8 @@ export function SnippetEditor({ id }: { id?: string }) {
 }
 
 function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
-  const { vault, ui, account } = useStores();
-  const teams = useStore(vault, (state) => state.teams);
+  const { vault, teams: teamStore, ui, account } = useStores();
+  const teams = useStore(teamStore, (state) => state.teams);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const [opened] = useState(item);
   const [form, setForm] = useState<SnippetForm>(() => initialSnippetForm(opened));

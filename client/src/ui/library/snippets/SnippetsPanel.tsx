@@ -17,9 +17,9 @@ const EMPTY_TEXT = "Commands you run all the time — one click sends them to th
 
 /** The side panel "Snippets": saved commands, each sent to the focused terminal with one click. */
 export function SnippetsPanel() {
-  const { vault, ui, sessions } = useStores();
+  const { vault, teams: teamStore, ui, sessions } = useStores();
   const items = useStore(vault, (state) => state.items);
-  const teams = useStore(vault, (state) => state.teams);
+  const teams = useStore(teamStore, (state) => state.teams);
   const snippets = useMemo(() => listSnippets(items), [items]);
   const [shareTarget, setShareTarget] = useState<ShareMenuTarget | null>(null);
 

@@ -5,7 +5,7 @@ import { createTeamFailedText } from "./teamsRules";
 
 /** The new team's name; a creation that runs blocks a second one. */
 export function TeamCreateForm() {
-  const { vault, ui } = useStores();
+  const { teams, ui } = useStores();
   const [name, setName] = useState("");
   const [creating, setCreating] = useState(false);
   const trimmed = name.trim();
@@ -18,7 +18,7 @@ export function TeamCreateForm() {
     setCreating(true);
     const { toast } = ui.getState();
     try {
-      await vault.getState().createTeam(trimmed);
+      await teams.getState().createTeam(trimmed);
       setName("");
       toast("ok", "Team created");
     } catch (failure) {

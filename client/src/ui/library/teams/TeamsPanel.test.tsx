@@ -28,7 +28,7 @@ afterEach(async () => {
 
 async function show(setup: LibraryWorldSetup = {}) {
   world = await makeLibraryWorld(setup);
-  calls = recordTeamActions(world.stores.vault);
+  calls = recordTeamActions(world.stores.teams);
   render(
     <AppContexts stores={world.stores} services={world.services}>
       <TeamsPanel />
@@ -125,7 +125,7 @@ describe("TeamsPanel", () => {
     await show();
     const creation = deferred<void>();
     const names: string[] = [];
-    world.stores.vault.setState({
+    world.stores.teams.setState({
       createTeam: (name) => {
         names.push(name);
         return creation.promise;
@@ -147,7 +147,7 @@ describe("TeamsPanel", () => {
 
   it("keeps the name when the creation fails", async () => {
     await show();
-    world.stores.vault.setState({ createTeam: () => Promise.reject(new Error("vault not ready")) });
+    world.stores.teams.setState({ createTeam: () => Promise.reject(new Error("vault not ready")) });
     fireEvent.change(newTeamField(), { target: { value: "Ops" } });
     fireEvent.click(screen.getByRole("button", { name: "Create team" }));
     await waitFor(() => expect(world.toasts()).toEqual(["err: Couldn’t create team: vault not ready"]));
@@ -166,7 +166,7 @@ describe("TeamsPanel", () => {
     /** An addition that shows the key and adds the member only when the user accepts it. */
     async function showAsking(shown: MemberKeyCheck = check) {
       await show({ teams: [teamAs("admin")] });
-      world.stores.vault.setState({
+      world.stores.teams.setState({
         addTeamMember: async (teamId, email, role, confirmKey) => {
           calls.push(`lookup ${teamId} ${email} ${role}`);
           const accepted = await confirmKey(shown);
@@ -221,7 +221,7 @@ describe("TeamsPanel", () => {
       [new Error("team key unavailable"), "err: Couldn’t add member: team key unavailable"],
     ])("reports %s and keeps the address", async (failure, toast) => {
       await show({ teams: [teamAs("owner")] });
-      world.stores.vault.setState({ addTeamMember: () => Promise.reject(failure) });
+      world.stores.teams.setState({ addTeamMember: () => Promise.reject(failure) });
       fireEvent.change(addField(), { target: { value: "bob@example.test" } });
       fireEvent.submit(addField());
       await waitFor(() => expect(world.toasts()).toEqual([toast]));
@@ -232,7 +232,7 @@ describe("TeamsPanel", () => {
   it("shows the user's key and every member's, flagging a changed one until it is trusted", async () => {
     await show({ teams: [teamAs("member")] });
     act(() =>
-      world.stores.vault.setState({
+      world.stores.teams.setState({
         ownFingerprint: "SHA256:mine",
         memberKeys: new Map([
           [OWNER, { fingerprint: "SHA256:owner", changed: false }],

@@ -20,11 +20,11 @@ const ignore = () => undefined;
 
 /** The side panel "Teams": creating teams, adding and removing members, leaving and deleting teams. */
 export function TeamsPanel() {
-  const { vault, ui, account } = useStores();
-  const teams = useStore(vault, (state) => state.teams);
+  const { vault, teams: teamStore, ui, account } = useStores();
+  const teams = useStore(teamStore, (state) => state.teams);
   const items = useStore(vault, (state) => state.items);
-  const ownFingerprint = useStore(vault, (state) => state.ownFingerprint);
-  const memberKeys = useStore(vault, (state) => state.memberKeys);
+  const ownFingerprint = useStore(teamStore, (state) => state.ownFingerprint);
+  const memberKeys = useStore(teamStore, (state) => state.memberKeys);
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const [addTexts, setAddTexts] = useState<Readonly<Record<string, string>>>({});
   const keyCheck = useConfirmation<MemberKeyCheck>();
@@ -39,7 +39,7 @@ export function TeamsPanel() {
     const { toast } = ui.getState();
     try {
       // A declined key adds nothing and says nothing; the field keeps the address.
-      if (await vault.getState().addTeamMember(team.id, email, "member", keyCheck.ask)) {
+      if (await teamStore.getState().addTeamMember(team.id, email, "member", keyCheck.ask)) {
         onAddText(team.id, "");
         toast("ok", `Added ${email}`);
       }
@@ -48,10 +48,10 @@ export function TeamsPanel() {
     }
   };
   const remove = (teamId: string, userId: string) =>
-    void vault.getState().removeTeamMember(teamId, userId).catch(ignore);
+    void teamStore.getState().removeTeamMember(teamId, userId).catch(ignore);
   const deleteTeam = async (team: Team) => {
     if (await deletion.ask(team)) {
-      await vault.getState().deleteTeam(team.id).catch(ignore);
+      await teamStore.getState().deleteTeam(team.id).catch(ignore);
     }
   };
 
@@ -79,7 +79,7 @@ export function TeamsPanel() {
                 onAddText={onAddText}
                 onAdd={(target) => void add(target)}
                 onRemove={remove}
-                onTrust={(userId) => vault.getState().trustMemberKey(userId)}
+                onTrust={(userId) => teamStore.getState().trustMemberKey(userId)}
                 onDelete={(target) => void deleteTeam(target)}
                 onLeave={(target) => remove(target.id, accountId)}
               />
