@@ -1,13 +1,13 @@
 import { createApiRequest } from "../api/apiRequest";
 import { createServiceApi } from "../api/serviceApi";
-import { startTestServer, type TestServer } from "../api/testServer";
-import { memoryCredentialStorage, type MemoryCredentialStorage } from "../platform/credentialStorage";
-import { memoryDesktopBridge, type MemoryDesktopBridge } from "../platform/memoryDesktopBridge";
-import { memoryPageLocation, type MemoryPageLocation } from "../platform/pageLocation";
-import { memoryPhonePlatform, type MemoryPhonePlatform } from "../platform/memoryPhonePlatform";
-import { manualTimers, type ManualTimers } from "../platform/timers";
-import { createAuthStore, type AuthStore } from "./authStore";
-import type { ExtraQueryParams, OidcClient, OidcSettings, OidcUser } from "./oidcClient";
+import { startTestServer, type TestServer } from "./testServer";
+import { memoryCredentialStorage, type MemoryCredentialStorage } from "./platform/memoryCredentialStorage";
+import { memoryDesktopBridge, type MemoryDesktopBridge } from "./platform/memoryDesktopBridge";
+import { memoryPageLocation, type MemoryPageLocation } from "./platform/memoryPageLocation";
+import { memoryPhonePlatform, type MemoryPhonePlatform } from "./platform/memoryPhonePlatform";
+import { manualTimers, type ManualTimers } from "./platform/manualTimers";
+import { createAuthStore, type AuthStore } from "../auth/authStore";
+import type { ExtraQueryParams, OidcClient, OidcSettings, OidcUser } from "../auth/oidcClient";
 
 export type Build = "web" | "phone" | "desktop";
 

@@ -1,5 +1,5 @@
 import type { PasskeyResult, WebAuthn } from "../platform/webAuthn";
-import { randomBytes } from "./crypto";
+import { randomBytes } from "../vault/crypto";
 
 /** When the authenticator evaluates the PRF: already at creation, only on an assertion, or never. */
 export type PrfSupport = "at-creation" | "on-assertion" | "none";

@@ -9,9 +9,9 @@ import type {
   TerminalKeyEvent,
   TerminalLook,
   TerminalOptions,
-} from "./terminal";
-import type { SearchResults } from "./sessionTypes";
-import { themeById } from "./themes";
+} from "../terminal/terminal";
+import type { SearchResults } from "../terminal/sessionTypes";
+import { themeById } from "../terminal/themes";
 
 /** An in-memory terminal for tests: no screen, but every call is recorded and every event can be played. */
 export interface MemoryTerminal extends Terminal {

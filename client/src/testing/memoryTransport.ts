@@ -6,7 +6,7 @@ import {
   type SessionTransport,
   type TransportEvents,
   type TransportState,
-} from "./sessionTransport";
+} from "../terminal/transports/sessionTransport";
 
 /** A transport for tests: records what was sent and plays the other side on request. */
 export interface MemoryTransport extends SessionTransport {

@@ -1,12 +1,7 @@
-import {
-  makeTerminalWorld,
-  openReadySession,
-  type OpenedSession,
-  type TerminalWorld,
-} from "../terminal/terminalHarness";
-import { makeHost } from "../vault/testItems";
-import { createSftpChannel, type SftpChannel } from "./sftpChannel";
-import { createSftpRequests, type SftpRequests } from "./sftpRequests";
+import { createSftpChannel, type SftpChannel } from "../sftp/sftpChannel";
+import { createSftpRequests, type SftpRequests } from "../sftp/sftpRequests";
+import { makeTerminalWorld, openReadySession, type OpenedSession, type TerminalWorld } from "./terminalHarness";
+import { makeHost } from "./testItems";
 
 export interface SftpWorld extends OpenedSession {
   world: TerminalWorld;

@@ -1,12 +1,12 @@
 import type { VaultItem } from "@calvexo/protocol";
-import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "../platform/keyValueStorage";
-import { manualTimers } from "../platform/timers";
-import { manualFocusSource } from "../platform/windowFocus";
+import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "./platform/memoryKeyValueStorage";
+import { manualTimers } from "./platform/manualTimers";
+import { manualFocusSource } from "./platform/manualFocusSource";
 import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
-import { itemMap } from "../vault/vaultHarness";
+import { itemMap } from "./vaultHarness";
 import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
-import type { UserKeyPair } from "./teamState";
+import type { UserKeyPair } from "../teams/teamState";
 import { memoryTeamService, type CallName, type MemoryTeamService } from "./testTeamService";
 
 export interface TeamWorldSetup {

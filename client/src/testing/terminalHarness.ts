@@ -1,19 +1,19 @@
 import type { Credential, HostRecord, Settings } from "@calvexo/protocol";
-import { memoryClipboard, type MemoryClipboard } from "../platform/clipboard";
+import { memoryClipboard, type MemoryClipboard } from "./platform/memoryClipboard";
 import type { DesktopBridge } from "../platform/desktopBridge";
-import { manualFrames, type ManualFrames } from "../platform/frames";
-import { memoryLogger, type MemoryLogger } from "../platform/logger";
-import { manualSizeWatch, type ManualSizeWatch } from "../platform/sizeWatch";
+import { manualFrames, type ManualFrames } from "./platform/manualFrames";
+import { memoryLogger, type MemoryLogger } from "./platform/memoryLogger";
+import { manualSizeWatch, type ManualSizeWatch } from "./platform/manualSizeWatch";
 import type { SystemIdentity } from "../platform/systemPlatform";
 import { defaultSettings } from "../vault/records";
-import type { GatewayPayload, LiveSession, SessionRegistry } from "./liveSession";
+import type { GatewayPayload, LiveSession, SessionRegistry } from "../terminal/liveSession";
 import { memoryTerminalFactory, type MemoryTerminal, type MemoryTerminalFactory } from "./memoryTerminal";
-import { createModifierTick } from "./modifierTick";
-import { createTerminalRuntime, type TerminalRuntimeDeps } from "./sessionRuntime";
-import { createSessionStore } from "./sessionStore";
-import type { ModifierTickStore, PlacementOptions, SessionStore, TerminalRuntime } from "./sessionTypes";
-import { memoryTransport, type MemoryTransport } from "./transports/memoryTransport";
-import type { SessionTransport } from "./transports/sessionTransport";
+import { createModifierTick } from "../terminal/modifierTick";
+import { createTerminalRuntime, type TerminalRuntimeDeps } from "../terminal/sessionRuntime";
+import { createSessionStore } from "../terminal/sessionStore";
+import type { ModifierTickStore, PlacementOptions, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
+import { memoryTransport, type MemoryTransport } from "./memoryTransport";
+import type { SessionTransport } from "../terminal/transports/sessionTransport";
 
 export interface TerminalWorldSetup {
   /** The settings source; the default settings otherwise. */

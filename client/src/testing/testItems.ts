@@ -1,6 +1,6 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
-import type { ItemMap } from "./records";
-import type { SaveHostArgs } from "./saveArgs";
+import type { ItemMap } from "../vault/records";
+import type { SaveHostArgs } from "../vault/saveArgs";
 
 type Envelope = Partial<Pick<VaultItem, "teamId" | "sharedBy" | "deleted">>;
 

@@ -1,7 +1,7 @@
 import type { SyncAnswer, VaultMeta } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import { memoryTeamService } from "../teams/testTeamService";
 import type { VaultApi } from "../vault/vaultStore";
+import { memoryTeamService } from "./testTeamService";
 
 export interface MemoryVaultService {
   api: VaultApi;

@@ -1,7 +1,7 @@
 import type { HostRecord, TunnelRecord, VaultItem } from "@calvexo/protocol";
 import { encryptValue, importRawKey, randomBytes } from "../vault/crypto";
-import { hostItem } from "../vault/testItems";
 import type { VaultStore } from "../vault/vaultStore";
+import { hostItem } from "./testItems";
 
 export function makeTunnel(fields: Partial<TunnelRecord> = {}): TunnelRecord {
   return {

@@ -1,12 +1,12 @@
 import type { SyncAnswer, VaultItem } from "@calvexo/protocol";
 import { createApiRequest } from "../api/apiRequest";
 import { createServiceApi } from "../api/serviceApi";
-import { startTestServer, type Reply, type TestServer } from "../api/testServer";
-import { memoryKeyValueStorage } from "../platform/keyValueStorage";
-import { manualTimers, type ManualTimers } from "../platform/timers";
-import { manualFocusSource, type ManualFocusSource } from "../platform/windowFocus";
-import { USER_KEY_ID } from "./records";
-import { createVaultStore, type VaultStore } from "./vaultStore";
+import { startTestServer, type Reply, type TestServer } from "./testServer";
+import { memoryKeyValueStorage } from "./platform/memoryKeyValueStorage";
+import { manualTimers, type ManualTimers } from "./platform/manualTimers";
+import { manualFocusSource, type ManualFocusSource } from "./platform/manualFocusSource";
+import { USER_KEY_ID } from "../vault/records";
+import { createVaultStore, type VaultStore } from "../vault/vaultStore";
 
 export interface VaultHarness {
   store: VaultStore;

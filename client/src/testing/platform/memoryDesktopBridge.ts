@@ -1,4 +1,9 @@
-import type { BridgePortForward, BridgeSshIncoming, BridgeSshMessage, DesktopBridge } from "./desktopBridge";
+import type {
+  BridgePortForward,
+  BridgeSshIncoming,
+  BridgeSshMessage,
+  DesktopBridge,
+} from "../../platform/desktopBridge";
 
 /** An in-memory desktop bridge for tests, with hooks to play the shell's side. */
 export interface MemoryDesktopBridge extends DesktopBridge {

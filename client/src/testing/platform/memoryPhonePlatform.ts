@@ -1,4 +1,4 @@
-import type { PhonePlatform, PushPermission } from "./phonePlatform";
+import type { PhonePlatform, PushPermission } from "../../platform/phonePlatform";
 
 /** An in-memory phone platform for tests, with hooks to play the native side. */
 export interface MemoryPhonePlatform extends PhonePlatform {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { SshClosedEvent, SshConnectOptions, SshDataEvent, SshPlugin } from "./sshPlugin";
+import type { SshClosedEvent, SshConnectOptions, SshDataEvent, SshPlugin } from "../../platform/sshPlugin";
 
 /** The options of each plugin call, by the call's name. */
 export interface SshCallOptions {

@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppContexts } from "../../contexts/AppContexts";
-import { manualViewport } from "../../../platform/viewport";
-import { LayoutEnvContext } from "../../shell/layoutEnv";
-import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
-import { HostKeyResetContext } from "./hostKeyReset";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { manualViewport } from "../platform/manualViewport";
+import { LayoutEnvContext } from "../../ui/shell/layoutEnv";
+import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "./libraryHarness";
+import { HostKeyResetContext } from "../../ui/library/hosts/hostKeyReset";
 
 export interface HostsWorld extends Omit<LibraryWorld, "teamKey"> {
   /** The key of every given team. */

@@ -1,9 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { ClipboardContext } from "../../contexts/clipboardContext";
-import { AppContexts } from "../../contexts/AppContexts";
-import { memoryClipboard, type MemoryClipboard } from "../../../platform/clipboard";
-import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
+import { ClipboardContext } from "../../ui/contexts/clipboardContext";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { memoryClipboard, type MemoryClipboard } from "../platform/memoryClipboard";
+import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "./libraryHarness";
 
 export interface IdentityWorld extends LibraryWorld {
   clipboard: MemoryClipboard;

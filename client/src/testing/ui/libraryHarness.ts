@@ -1,13 +1,13 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { screen, within } from "@testing-library/react";
-import type { Team } from "../../../api/serviceTypes";
-import type { ScreenServices } from "../../contexts/AppContexts";
-import type { AppStores } from "../../contexts/storesContext";
-import { makeAccount, makeTestWorld } from "../../../app/testStores";
-import type { TeamKey } from "../../../teams/teamState";
-import { importRawKey, importTeamKey, randomBytes } from "../../../vault/crypto";
-import { itemMap, makeVaultHarness, type VaultHarness } from "../../../vault/vaultHarness";
-import type { VaultStatus, VaultStore } from "../../../vault/vaultStore";
+import type { Team } from "../../api/serviceTypes";
+import type { ScreenServices } from "../../ui/contexts/AppContexts";
+import type { AppStores } from "../../ui/contexts/storesContext";
+import { makeAccount, makeTestWorld } from "../testStores";
+import type { TeamKey } from "../../teams/teamState";
+import { importRawKey, importTeamKey, randomBytes } from "../../vault/crypto";
+import { itemMap, makeVaultHarness, type VaultHarness } from "../vaultHarness";
+import type { VaultStatus, VaultStore } from "../../vault/vaultStore";
 
 export const ACCOUNT_ID = "acc-1";
 

@@ -1,14 +1,14 @@
 import type { Account, DeviceRecord } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { BiometricContext } from "../contexts/biometricContext";
-import { ClipboardContext } from "../contexts/clipboardContext";
-import { AppContexts } from "../contexts/AppContexts";
-import { makeAccount, makeTestWorld, type AccountApi, type TestWorld } from "../../app/testStores";
-import { memoryClipboard, type MemoryClipboard } from "../../platform/clipboard";
+import { BiometricContext } from "../../ui/contexts/biometricContext";
+import { ClipboardContext } from "../../ui/contexts/clipboardContext";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { makeAccount, makeTestWorld, type AccountApi, type TestWorld } from "../testStores";
+import { memoryClipboard, type MemoryClipboard } from "../platform/memoryClipboard";
 import type { BiometricUnlock } from "../../vault/biometricUnlock";
 import type { VaultStatus } from "../../vault/vaultState";
-import { ProfileScreen } from "./ProfileScreen";
+import { ProfileScreen } from "../../ui/profile/ProfileScreen";
 
 /** This device's id in the test world. */
 export const THIS_DEVICE = "device-1";

@@ -1,12 +1,12 @@
 import type { Settings } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { makeAccount, makeTestWorld } from "../../app/testStores";
-import { AppContexts } from "../contexts/AppContexts";
-import type { AppStores } from "../contexts/storesContext";
-import { manualViewport } from "../../platform/viewport";
+import { makeAccount, makeTestWorld } from "../testStores";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import type { AppStores } from "../../ui/contexts/storesContext";
+import { manualViewport } from "../platform/manualViewport";
 import { defaultSettings } from "../../vault/records";
-import { LayoutEnvContext } from "../shell/layoutEnv";
+import { LayoutEnvContext } from "../../ui/shell/layoutEnv";
 
 export interface SettingsWorld {
   stores: AppStores;

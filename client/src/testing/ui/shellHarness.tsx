@@ -1,11 +1,12 @@
 import { render } from "@testing-library/react";
-import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld, type TestWorld } from "../../app/testStores";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { makeTestWorld, type TestWorld } from "../testStores";
 import type { DesktopBridge } from "../../platform/desktopBridge";
-import { manualViewport, type ManualViewport, type ViewportSnapshot } from "../../platform/viewport";
+import { type ViewportSnapshot } from "../../platform/viewport";
+import { manualViewport, type ManualViewport } from "../platform/manualViewport";
 import type { VaultStatus } from "../../vault/vaultState";
-import { LayoutEnvContext } from "./layoutEnv";
-import { WorkspaceShell } from "./WorkspaceShell";
+import { LayoutEnvContext } from "../../ui/shell/layoutEnv";
+import { WorkspaceShell } from "../../ui/shell/WorkspaceShell";
 
 export const WIDE: ViewportSnapshot = { innerWidth: 1280, segments: [] };
 export const NARROW: ViewportSnapshot = { innerWidth: 768, segments: [] };

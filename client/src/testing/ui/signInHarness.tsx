@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
-import { AppRoot } from "../root/AppRoot";
-import type { ScreenApi } from "../contexts/screenApiContext";
-import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
-import { SignInScreen } from "./SignInScreen";
+import { AppRoot } from "../../ui/root/AppRoot";
+import type { ScreenApi } from "../../ui/contexts/screenApiContext";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { makeTestWorld, type TestWorld, type TestWorldSetup } from "../testStores";
+import { SignInScreen } from "../../ui/account/SignInScreen";
 
 export interface SignInSetup extends TestWorldSetup {
   screenApi?: Partial<ScreenApi>;

@@ -2,9 +2,9 @@ import type { SnippetRecord, VaultItem } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createStore } from "zustand/vanilla";
-import { AppContexts } from "../../contexts/AppContexts";
-import type { SessionState, SessionStore } from "../../../terminal/sessionTypes";
-import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../common/libraryHarness";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import type { SessionState, SessionStore } from "../../terminal/sessionTypes";
+import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "./libraryHarness";
 
 export interface SnippetsWorld extends LibraryWorld {
   /** Every text handed to `sendToActive`, in order. */

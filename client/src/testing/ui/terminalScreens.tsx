@@ -1,9 +1,9 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { act, screen } from "@testing-library/react";
-import { openReadySession, startGatewaySession, type OpenedSession } from "../../terminal/terminalHarness";
+import { openReadySession, startGatewaySession, type OpenedSession } from "../terminalHarness";
 import type { PlacementOptions } from "../../terminal/sessionTypes";
-import { hostItem, makeHost } from "../../vault/testItems";
-import { renderShell, type ShellSetup } from "../shell/shellHarness";
+import { hostItem, makeHost } from "../testItems";
+import { renderShell, type ShellSetup } from "./shellHarness";
 
 export const web = makeHost({ id: "h-web", label: "web-1", hostname: "web-1.example.test" });
 export const db = makeHost({ id: "h-db", label: "db-1", hostname: "db-1.example.test", port: 2222 });

@@ -1,5 +1,5 @@
 import type { AdminUser, AuditEntry, UserActivityEntry } from "@calvexo/protocol";
-import type { AdminApi } from "./adminApiContext";
+import type { AdminApi } from "../../ui/admin/adminApiContext";
 
 export function makeAdminUser(overrides: Partial<AdminUser> = {}): AdminUser {
   return { id: "u1", email: "ada@example.com", username: "ada", createdAt: Date.UTC(2024, 0, 2), ...overrides };

@@ -1,13 +1,13 @@
 import type { VaultMeta } from "@calvexo/protocol";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { BiometricContext } from "../contexts/biometricContext";
-import { AppContexts } from "../contexts/AppContexts";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
-import { memoryVaultService } from "../../app/testVaultService";
+import { BiometricContext } from "../../ui/contexts/biometricContext";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../testStores";
+import { memoryVaultService } from "../testVaultService";
 import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
 import { deriveVaultKey, makeVerifier, randomSalt } from "../../vault/crypto";
-import { VaultUnlockScreen } from "./VaultUnlockScreen";
+import { VaultUnlockScreen } from "../../ui/account/VaultUnlockScreen";
 
 /**
  * Waits for work that derives a vault key: a million PBKDF2 rounds take a few hundred ms alone and

@@ -1,11 +1,11 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppContexts } from "../contexts/AppContexts";
-import type { MemoryDesktopBridge } from "../../platform/memoryDesktopBridge";
+import { AppContexts } from "../../ui/contexts/AppContexts";
+import type { MemoryDesktopBridge } from "../platform/memoryDesktopBridge";
 import { createTunnelStore } from "../../tunnels/tunnelStore";
-import { itemMap } from "../../vault/vaultHarness";
-import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "../library/common/libraryHarness";
+import { itemMap } from "../vaultHarness";
+import { makeLibraryWorld, type LibraryWorld, type LibraryWorldSetup } from "./libraryHarness";
 
 export interface TunnelsWorld extends LibraryWorld {
   /** The desktop shell's bridge; null for the web build. */
