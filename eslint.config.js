@@ -41,12 +41,19 @@ const NO_REACT = {
   ],
 };
 
-// The test harnesses still kept in app/ are the one exception until they move.
 const APP_ROOT = {
   patterns: [
     {
-      regex: "^\\.\\.?/(.*/)?app/(?!test)",
+      regex: "^\\.\\.?/(.*/)?app(/|$)",
       message: "app/ is the composition root: only main.tsx imports it; hand its parts down instead.",
+    },
+  ],
+};
+const TEST_SUPPORT = {
+  patterns: [
+    {
+      regex: "^\\.\\.?/(.*/)?testing(/|$)",
+      message: "Only tests and testing/ itself import test support, so none of it ships in the build.",
     },
   ],
 };
@@ -86,7 +93,7 @@ function restrictGlobals(restricted) {
   };
 }
 
-const CLIENT_LOGIC = [
+const CLIENT_LOGIC_LAYERS = [
   "vault",
   "teams",
   "sshKeys",
@@ -97,8 +104,16 @@ const CLIENT_LOGIC = [
   "sftp",
   "tunnels",
   "startup",
-].map((layer) => `client/src/${layer}/**`);
+];
+const CLIENT_LOGIC = CLIENT_LOGIC_LAYERS.map((layer) => `client/src/${layer}/**`);
 const CLIENT_TESTS = ["client/src/**/*.test.{ts,tsx}"];
+const TEST_SUPPORT_FILES = ["client/src/testing/**/*.{ts,tsx}"];
+// Tests of client logic and the harnesses of that logic stay free of React as the logic does.
+const CLIENT_LOGIC_TEST_SUPPORT = [
+  ...CLIENT_LOGIC_LAYERS.map((layer) => `client/src/${layer}/**/*.test.{ts,tsx}`),
+  "client/src/testing/*.ts",
+  "client/src/testing/platform/**",
+];
 
 export default defineConfig(
   globalIgnores([
@@ -134,12 +149,12 @@ export default defineConfig(
   {
     files: ["client/**/*.{ts,tsx}"],
     languageOptions: { globals: globals.browser },
-    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, APP_ROOT) },
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, APP_ROOT, TEST_SUPPORT) },
   },
   {
     // main.tsx starts the app from its root.
     files: ["client/src/main.tsx"],
-    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT) },
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, TEST_SUPPORT) },
   },
   {
     files: ["client/**/*.tsx"],
@@ -147,6 +162,16 @@ export default defineConfig(
   },
   {
     files: CLIENT_LOGIC,
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, NO_REACT, APP_ROOT, TEST_SUPPORT) },
+  },
+  {
+    files: [...CLIENT_TESTS, ...TEST_SUPPORT_FILES],
+    rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, APP_ROOT) },
+  },
+  {
+    // testStores.ts builds the screens' stores and services, so it reaches into ui/ as the screen harnesses do.
+    files: CLIENT_LOGIC_TEST_SUPPORT,
+    ignores: ["client/src/testing/testStores.ts"],
     rules: { "no-restricted-imports": restrictImports(SSH2, SERVER_FROM_CLIENT, NO_REACT, APP_ROOT) },
   },
   {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "./apiError";
 import { createApiRequest, type ApiRequest, type ApiSession } from "./apiRequest";
 import { resolveServiceBaseUrl } from "./serviceBaseUrl";
-import { startTestServer, type TestServer } from "./testServer";
+import { startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
 let request: ApiRequest;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HostRecord, Settings } from "@calvexo/protocol";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { createApiRequest } from "./apiRequest";
 import { createServiceApi, type ServiceApi } from "./serviceApi";
-import { startTestServer, type TestServer } from "./testServer";
 
 let server: TestServer;
 let api: ServiceApi;

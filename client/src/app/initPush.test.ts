@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryPhonePlatform } from "../platform/memoryPhonePlatform";
 import type { PushPermission } from "../platform/phonePlatform";
+import { memoryPhonePlatform } from "../testing/platform/memoryPhonePlatform";
 import { createInitPush } from "./initPush";
 
 describe("initPush", () => {

@@ -2,10 +2,11 @@ import type { Account } from "@calvexo/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiRequest } from "../api/apiRequest";
 import { createServiceApi } from "../api/serviceApi";
-import { startTestServer, type TestServer } from "../api/testServer";
-import { fixedDeviceInfo } from "../platform/deviceInfo";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { type KeyValueStorage } from "../platform/keyValueStorage";
 import { randomUuid } from "../platform/randomUuid";
+import { fixedDeviceInfo } from "../testing/platform/fixedDeviceInfo";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { createAccountStore } from "./accountStore";
 
 let server: TestServer;

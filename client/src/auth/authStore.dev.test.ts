@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { makeAuthHarness, type AuthHarness } from "./authHarness";
+import { makeAuthHarness, type AuthHarness } from "../testing/authHarness";
 
 let harness: AuthHarness;
 afterEach(() => harness.close());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
-import { makeAuthHarness, type AuthHarness, type HarnessOptions } from "./authHarness";
+import { makeAuthHarness, type AuthHarness, type HarnessOptions } from "../testing/authHarness";
 
 let harness: AuthHarness;
 afterEach(() => harness.close());

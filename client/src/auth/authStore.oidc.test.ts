@@ -5,7 +5,7 @@ import {
   type AuthHarness,
   type FakeOidcClient,
   type HarnessOptions,
-} from "./authHarness";
+} from "../testing/authHarness";
 
 let harness: AuthHarness;
 afterEach(() => harness.close());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryKeyValueStorage } from "../platform/keyValueStorage";
 import { listedUuids } from "../platform/randomUuid";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { deviceLabelFor, readDeviceId } from "./deviceIdentity";
 
 const UA = {

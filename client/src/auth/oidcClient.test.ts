@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../api/testServer";
-import { memoryCredentialStorage } from "../platform/credentialStorage";
+import { memoryCredentialStorage } from "../testing/platform/memoryCredentialStorage";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { credentialStateStore, oidcClientFactory } from "./oidcClient";
 
 let provider: TestServer;

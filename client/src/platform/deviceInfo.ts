@@ -11,7 +11,3 @@ export const browserDeviceInfo: DeviceInfo = {
     window.matchMedia?.("(display-mode: standalone)").matches === true ||
     (window.navigator as Navigator & { standalone?: boolean }).standalone === true,
 };
-
-export function fixedDeviceInfo(userAgent: string, standalone = false): DeviceInfo {
-  return { userAgent: () => userAgent, isStandalone: () => standalone };
-}

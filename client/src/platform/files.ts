@@ -45,24 +45,3 @@ const browserSaveFile: FileSave = (name, bytes) => {
 };
 
 export const browserFiles: FilePlatform = { chooseFile: browserChooseFile, saveFile: browserSaveFile };
-
-export interface MemoryFiles extends FilePlatform {
-  /** What the next choice gives; null plays a cancelled choice. */
-  nextChoice: ChosenFile | null;
-  readonly saved: { name: string; bytes: Uint8Array }[];
-}
-
-export const memoryFile = (name: string, content: Uint8Array | string): ChosenFile => ({
-  name,
-  bytes: async () => (typeof content === "string" ? new TextEncoder().encode(content) : content),
-});
-
-export function memoryFiles(): MemoryFiles {
-  const files: MemoryFiles = {
-    nextChoice: null,
-    saved: [],
-    chooseFile: async () => files.nextChoice,
-    saveFile: (name, bytes) => void files.saved.push({ name, bytes }),
-  };
-  return files;
-}

@@ -11,21 +11,3 @@ export const browserKeyValueStorage: KeyValueStorage = {
   set: (key, value) => window.localStorage.setItem(key, value),
   remove: (key) => window.localStorage.removeItem(key),
 };
-
-export interface MemoryKeyValueStorage extends KeyValueStorage {
-  readonly entries: Map<string, string>;
-}
-
-export function memoryKeyValueStorage(initial: Record<string, string> = {}): MemoryKeyValueStorage {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    get: (key) => entries.get(key) ?? null,
-    set: (key, value) => {
-      entries.set(key, value);
-    },
-    remove: (key) => {
-      entries.delete(key);
-    },
-  };
-}

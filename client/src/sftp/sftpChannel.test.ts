@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openSftpSession } from "../testing/sftpHarness";
 import { base64Decode, base64Encode } from "../vault/base64";
 import { WRITE_CHUNK_BYTES, writeMessages } from "./sftpChannel";
-import { openSftpSession } from "./sftpHarness";
 
 const b64 = (text: string) => base64Encode(new TextEncoder().encode(text));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

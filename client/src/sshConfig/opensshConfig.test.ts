@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../vault/testItems";
+import { makeHost } from "../testing/testItems";
 import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
 
 const CONFIG = `

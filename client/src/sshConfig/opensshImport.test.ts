@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryFile } from "../platform/files";
-import { makeHost } from "../vault/testItems";
+import { memoryFile } from "../testing/platform/memoryFiles";
+import { makeHost } from "../testing/testItems";
 import type { SaveHostArgs } from "../vault/vaultStore";
 import { hostTarget, importOpensshHosts, previewOpensshFile, type OpensshImport } from "./opensshImport";
 

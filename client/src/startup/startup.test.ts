@@ -1,14 +1,15 @@
 import type { Account } from "@calvexo/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
-import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { memoryDesktopBridge } from "../testing/platform/memoryDesktopBridge";
+import { type KeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import { startStartup, REGISTER_FAULT_TEXT, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../app/testStores";
-import { memoryVaultService } from "../app/testVaultService";
-import { openReadySession } from "../terminal/terminalHarness";
-import { makeHost } from "../vault/testItems";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../testing/testStores";
+import { memoryVaultService } from "../testing/testVaultService";
+import { openReadySession } from "../testing/terminalHarness";
+import { makeHost } from "../testing/testItems";
 
 const stops: Array<() => void> = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));

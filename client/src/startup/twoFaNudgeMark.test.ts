@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { type KeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { markTwoFaNudged, twoFaNudgeDue } from "./twoFaNudgeMark";
 
 const refusing: KeyValueStorage = {

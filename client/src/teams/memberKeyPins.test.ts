@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Team, TeamMember } from "../api/serviceTypes";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { type KeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 

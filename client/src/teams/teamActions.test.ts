@@ -3,7 +3,7 @@ import type { UserKeyRecord } from "@calvexo/protocol";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import type { TeamRole } from "../api/serviceTypes";
-import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
@@ -20,9 +20,9 @@ import {
 import { USER_KEY_ID } from "../vault/records";
 import type { VaultState } from "../vault/vaultStore";
 import { memberKeyPins } from "./memberKeyPins";
-import { makeTeamWorld, userKeyItem, type TeamWorld } from "./teamHarness";
+import { makeTeamWorld, userKeyItem, type TeamWorld } from "../testing/teamHarness";
 import type { MemberKeyCheck, TeamState, UserKeyPair } from "./teamState";
-import { memoryTeamService, type MemoryTeamService } from "./testTeamService";
+import { memoryTeamService, type MemoryTeamService } from "../testing/testTeamService";
 
 const T = 2_000_000;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;

@@ -1,8 +1,8 @@
 import type { HostAuth, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import type { Team, TeamRole } from "../api/serviceTypes";
-import { hostItem, identityItem, makeHost } from "../vault/testItems";
-import { itemMap } from "../vault/vaultHarness";
+import { hostItem, identityItem, makeHost } from "../testing/testItems";
+import { itemMap } from "../testing/vaultHarness";
 import {
   hostIdentityId,
   identityMoveWarning,

@@ -12,12 +12,12 @@ import {
   type EncryptedValue,
 } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
-import { hostIn, hostItem, identityItem } from "../vault/testItems";
-import { itemMap } from "../vault/vaultHarness";
-import { makeTeamWorld, type TeamWorld } from "./teamHarness";
+import { hostIn, hostItem, identityItem } from "../testing/testItems";
+import { itemMap } from "../testing/vaultHarness";
+import { makeTeamWorld, type TeamWorld } from "../testing/teamHarness";
 import { identityMoveWarning } from "./teamRules";
 import type { TeamState, UserKeyPair } from "./teamState";
-import { memoryTeamService } from "./testTeamService";
+import { memoryTeamService } from "../testing/testTeamService";
 
 const T = 2_000_000;
 const SECRET = { privateKey: "-----BEGIN RSA PRIVATE KEY-----", passphrase: "pp" };

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
 import { encryptValue, generateUserKeyPair, importTeamKey, newTeamKey, wrapTeamKey } from "../vault/crypto";
-import { hostIn, hostItem } from "../vault/testItems";
-import { makeTeamWorld, type TeamWorld } from "./teamHarness";
+import { hostIn, hostItem } from "../testing/testItems";
+import { makeTeamWorld, type TeamWorld } from "../testing/teamHarness";
 import type { UserKeyPair } from "./teamState";
-import { memoryTeamService } from "./testTeamService";
+import { memoryTeamService } from "../testing/testTeamService";
 
 let keyPair: UserKeyPair;
 beforeAll(async () => {

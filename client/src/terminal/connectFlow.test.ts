@@ -1,11 +1,11 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it, vi } from "vitest";
-import { hostItem, identityItem, makeHost } from "../vault/testItems";
+import { hostItem, identityItem, makeHost } from "../testing/testItems";
 import { createStore } from "zustand/vanilla";
-import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { createConnectFlow, effectiveAuthKind, zoneToSplit } from "./connectFlow";
 import { createLastConnectedStore } from "./lastConnected";
-import { makeTerminalWorld, openReadySession } from "./terminalHarness";
+import { makeTerminalWorld, openReadySession } from "../testing/terminalHarness";
 
 interface Prompt {
   kind: "password" | "key";

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../vault/testItems";
+import {
+  makeTerminalWorld,
+  openReadySession,
+  startGatewaySession,
+  type TerminalWorld,
+} from "../testing/terminalHarness";
+import { makeHost } from "../testing/testItems";
 import type { SessionStatus } from "./sessionTypes";
-import { makeTerminalWorld, openReadySession, startGatewaySession, type TerminalWorld } from "./terminalHarness";
 
 const host = makeHost({ hostname: "db.example.test", port: 2222, username: "root" });
 const ESC = "\x1b";

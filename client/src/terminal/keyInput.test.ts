@@ -1,7 +1,7 @@
 import type { SmartKey } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../vault/testItems";
-import { openReadySession, makeTerminalWorld, startGatewaySession } from "./terminalHarness";
+import { openReadySession, makeTerminalWorld, startGatewaySession } from "../testing/terminalHarness";
+import { makeHost } from "../testing/testItems";
 
 const mod = (value: string): SmartKey => ({ id: value, label: value, kind: "mod", value });
 const seq = (value: string): SmartKey => ({ id: value, label: value, kind: "seq", value });

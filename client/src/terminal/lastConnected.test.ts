@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryKeyValueStorage, type KeyValueStorage } from "../platform/keyValueStorage";
+import { type KeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import {
   LAST_CONNECTED_KEY,
   LAST_CONNECTED_LIMIT,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "../platform/logger";
+import { createTestTerminal, memoryTerminalFactory } from "../testing/memoryTerminal";
+import { memoryTransport } from "../testing/memoryTransport";
+import { memoryLogger } from "../testing/platform/memoryLogger";
 import { noModifiers, type LiveSession } from "./liveSession";
-import { createTestTerminal, memoryTerminalFactory } from "./memoryTerminal";
 import { outputWriter } from "./outputWriter";
 import { applyRenderer, chooseRenderer, isMacPlatform, type RendererPreference } from "./renderer";
-import { memoryTransport } from "./transports/memoryTransport";
 
 describe("chooseRenderer", () => {
   it.each([

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { memoryDesktopBridge } from "../platform/memoryDesktopBridge";
-import { makeHost } from "../vault/testItems";
-import { makeTerminalWorld, openReadySession, passwordCredential, startGatewaySession } from "./terminalHarness";
+import { memoryTransport } from "../testing/memoryTransport";
+import { memoryDesktopBridge } from "../testing/platform/memoryDesktopBridge";
+import {
+  makeTerminalWorld,
+  openReadySession,
+  passwordCredential,
+  startGatewaySession,
+} from "../testing/terminalHarness";
+import { makeHost } from "../testing/testItems";
 import { builtinThemes } from "./themes";
-import { memoryTransport } from "./transports/memoryTransport";
 import { OPEN } from "./transports/sessionTransport";
 
 const host = makeHost({ id: "h7", label: "", hostname: "box.example.test", color: "#9d8cf0" });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../vault/testItems";
+import {
+  makeTerminalWorld,
+  openReadySession,
+  startGatewaySession,
+  type TerminalWorld,
+} from "../testing/terminalHarness";
+import { makeHost } from "../testing/testItems";
 import { leavesOf } from "./splitTree";
-import { makeTerminalWorld, openReadySession, startGatewaySession, type TerminalWorld } from "./terminalHarness";
 
 const host = makeHost();
 const state = (world: TerminalWorld) => world.sessions.getState();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryClipboard } from "../platform/clipboard";
-import { createTestTerminal } from "./memoryTerminal";
+import { createTestTerminal } from "../testing/memoryTerminal";
+import { memoryClipboard } from "../testing/platform/memoryClipboard";
 import { installTerminalHandlers } from "./terminalHandlers";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

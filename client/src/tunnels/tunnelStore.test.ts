@@ -1,12 +1,12 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { describe, expect, it, vi } from "vitest";
-import { makeTestWorld } from "../app/testStores";
-import { memoryDesktopBridge, type MemoryDesktopBridge } from "../platform/memoryDesktopBridge";
+import { memoryDesktopBridge, type MemoryDesktopBridge } from "../testing/platform/memoryDesktopBridge";
+import { hostItem, identityItem } from "../testing/testItems";
+import { makeTestWorld } from "../testing/testStores";
+import { hostWithSecret, makeTunnel, unlockWithFreshKey } from "../testing/tunnelHarness";
+import { itemMap } from "../testing/vaultHarness";
 import { encryptValue } from "../vault/crypto";
-import { hostItem, identityItem } from "../vault/testItems";
-import { itemMap } from "../vault/vaultHarness";
 import { stopTunnelsOnSignOut } from "./stopOnSignOut";
-import { hostWithSecret, makeTunnel, unlockWithFreshKey } from "./tunnelHarness";
 
 const tunnel = makeTunnel({ id: "t1", hostId: "h1" });
 const host = { id: "h1", hostname: "db-gw.internal", port: 2200, username: "deploy" };

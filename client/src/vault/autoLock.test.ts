@@ -1,8 +1,8 @@
 import type { Settings } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
-import { manualActivitySource } from "../platform/pageEvents";
 import { systemTimers } from "../platform/timers";
+import { manualActivitySource } from "../testing/platform/manualActivitySource";
 import { startAutoLock } from "./autoLock";
 import { autoLockMinutes, idleExpired } from "./autoLockRules";
 import { defaultSettings } from "./records";

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { memoryKeyValueStorage } from "../platform/keyValueStorage";
+import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { base64Decode, base64Encode, base64UrlEncode } from "./base64";
 import { parseEnrollment } from "./biometricEnrollment";
-import { memoryAuthenticator, type AuthenticatorSetup, type PrfSupport } from "./biometricHarness";
+import { memoryAuthenticator, type AuthenticatorSetup, type PrfSupport } from "../testing/biometricHarness";
 import { createBiometricUnlock } from "./biometricUnlock";
 import { newTeamKey } from "./crypto";
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TeamKey } from "../teams/teamStore";
 import { decryptValue, encryptValue, importRawKey, importTeamKey, randomBytes, type EncryptedValue } from "./crypto";
 import { listHosts } from "./records";
-import { hostArgs, hostIn, hostItem, identityItem } from "./testItems";
-import { itemMap, makeVaultHarness, type VaultHarness } from "./vaultHarness";
+import { hostArgs, hostIn, hostItem, identityItem } from "../testing/testItems";
+import { itemMap, makeVaultHarness, type VaultHarness } from "../testing/vaultHarness";
 import type { VaultState } from "./vaultStore";
 
 let harness: VaultHarness;

@@ -2,8 +2,8 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encryptValue, importRawKey, importTeamKey, randomBytes, type JsonValue } from "./crypto";
-import { hostItem, identityItem } from "./testItems";
-import { itemMap, makeVaultHarness, type VaultHarness } from "./vaultHarness";
+import { hostItem, identityItem } from "../testing/testItems";
+import { itemMap, makeVaultHarness, type VaultHarness } from "../testing/vaultHarness";
 
 interface Keys {
   vault: CryptoKey;

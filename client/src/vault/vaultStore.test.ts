@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VaultItem, VaultMeta } from "@calvexo/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { userKeyItem } from "../teams/teamHarness";
+import { userKeyItem } from "../testing/teamHarness";
 import { base64Encode } from "./base64";
 import {
   checkVerifier,
@@ -15,8 +15,8 @@ import {
   randomBytes,
   type EncryptedValue,
 } from "./crypto";
-import { hostArgs, hostIn } from "./testItems";
-import { makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
+import { hostArgs, hostIn } from "../testing/testItems";
+import { makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
 import type { VaultState, VaultStatus } from "./vaultStore";
 
 const PASSPHRASE = "correct horse battery";

@@ -3,8 +3,8 @@ import type { VaultItem } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { importRawKey, randomBytes } from "./crypto";
 import { defaultSettings, liveDataOfKind } from "./records";
-import { hostArgs, hostIn, hostItem } from "./testItems";
-import { itemMap, makeVaultHarness, syncAnswer, type VaultHarness } from "./vaultHarness";
+import { hostArgs, hostIn, hostItem } from "../testing/testItems";
+import { itemMap, makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
 import { startTeamData } from "../teams/teamState";
 import { startData } from "./vaultState";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
 import { desktopSshTransport } from "./desktopSshTransport";
 import { CLOSED, CONNECTING, OPEN } from "./sessionTransport";
 

@@ -1,10 +1,10 @@
 import type { Credential } from "@calvexo/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { preferencesHostKeyPins, type HostKeyPins } from "../../platform/hostKeyPins";
-import { memorySshPlugin, type MemorySshPlugin } from "../../platform/memorySshPlugin";
-import { makeHost } from "../../vault/testItems";
+import { memorySshPlugin, type MemorySshPlugin } from "../../testing/platform/memorySshPlugin";
+import { makeTerminalWorld, passwordCredential } from "../../testing/terminalHarness";
+import { makeHost } from "../../testing/testItems";
 import { connectMessage } from "../gatewayMessages";
-import { makeTerminalWorld, passwordCredential } from "../terminalHarness";
 import { phoneSshTransport } from "./phoneSshTransport";
 import { CLOSED, CONNECTING, OPEN } from "./sessionTransport";
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { LoginAnswer } from "../../api/serviceTypes";
-import { deferred } from "../../app/testDeferred";
-import type { TestConfig } from "../../app/testStores";
-import { showApp, showSignIn } from "./signInHarness";
+import { deferred } from "../../testing/testDeferred";
+import type { TestConfig } from "../../testing/testStores";
+import { showApp, showSignIn } from "../../testing/ui/signInHarness";
 
 afterEach(cleanup);
 

@@ -2,9 +2,9 @@ import type { AuthMode } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import { deferred } from "../../app/testDeferred";
-import type { AuthApi } from "../../app/testStores";
-import { showApp } from "./signInHarness";
+import { deferred } from "../../testing/testDeferred";
+import type { AuthApi } from "../../testing/testStores";
+import { showApp } from "../../testing/ui/signInHarness";
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../app/testDeferred";
-import { recordingOidcClients, type TestConfig } from "../../app/testStores";
-import { showSignIn } from "./signInHarness";
+import { deferred } from "../../testing/testDeferred";
+import { recordingOidcClients, type TestConfig } from "../../testing/testStores";
+import { showSignIn } from "../../testing/ui/signInHarness";
 
 afterEach(cleanup);
 

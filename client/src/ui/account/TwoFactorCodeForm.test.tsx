@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import type { TokenAnswer } from "@calvexo/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import { deferred } from "../../app/testDeferred";
-import type { AuthApi } from "../../app/testStores";
-import { showSignIn } from "./signInHarness";
+import { deferred } from "../../testing/testDeferred";
+import type { AuthApi } from "../../testing/testStores";
+import { showSignIn } from "../../testing/ui/signInHarness";
 
 afterEach(cleanup);
 

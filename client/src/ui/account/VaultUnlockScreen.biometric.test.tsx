@@ -1,11 +1,11 @@
 import type { VaultMeta } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../app/testDeferred";
-import { makeAccount } from "../../app/testStores";
+import { deferred } from "../../testing/testDeferred";
+import { makeAccount } from "../../testing/testStores";
+import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "../../testing/ui/testVaultUnlock";
 import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
-import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
 
 afterEach(cleanupWhenSettled);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

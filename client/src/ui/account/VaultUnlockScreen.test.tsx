@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../app/testDeferred";
-import { checkVerifier, deriveVaultKey } from "../../vault/crypto";
 import type { VaultMeta } from "@calvexo/protocol";
-import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "./testVaultUnlock";
+import { deferred } from "../../testing/testDeferred";
+import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "../../testing/ui/testVaultUnlock";
+import { checkVerifier, deriveVaultKey } from "../../vault/crypto";
 
 afterEach(cleanupWhenSettled);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

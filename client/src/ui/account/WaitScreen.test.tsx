@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
+import { makeTestWorld } from "../../testing/testStores";
 import { WaitScreen } from "./WaitScreen";
 
 afterEach(cleanup);

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeAccount, makeTestWorld } from "../../app/testStores";
-import { manualViewport } from "../../platform/viewport";
+import { makeAccount, makeTestWorld } from "../../testing/testStores";
+import { manualViewport } from "../../testing/platform/manualViewport";
 import { LayoutEnvContext } from "../shell/layoutEnv";
-import { WIDE } from "../shell/shellHarness";
+import { WIDE } from "../../testing/ui/shellHarness";
 import { WorkspaceShell } from "../shell/WorkspaceShell";
 import { AdminApiContext } from "./adminApiContext";
-import { makeAdminUser, recordingAdminApi, type RecordingAdminApi } from "./testAdmin";
+import { makeAdminUser, recordingAdminApi, type RecordingAdminApi } from "../../testing/ui/testAdmin";
 
 afterEach(cleanup);
 

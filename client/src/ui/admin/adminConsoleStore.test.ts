@@ -2,10 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { AdminUser, AuditEntry, UserActivityEntry } from "@calvexo/protocol";
-import { deferred } from "../../app/testDeferred";
+import { deferred } from "../../testing/testDeferred";
 import type { AdminApi } from "./adminApiContext";
 import { createAdminConsoleStore } from "./adminConsoleStore";
-import { makeAdminUser, recordingAdminApi } from "./testAdmin";
+import { makeAdminUser, recordingAdminApi } from "../../testing/ui/testAdmin";
 
 const LOADED_AT = 1_750_000_000_000;
 const signIn: UserActivityEntry = { ts: 1, ip: "10.0.0.7", kind: "sign-in" };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AuditEntry, UserActivityEntry } from "@calvexo/protocol";
+import { makeAdminUser } from "../../testing/ui/testAdmin";
 import {
   activityLine,
   auditHeadline,
@@ -9,7 +10,6 @@ import {
   userDetail,
   userTitle,
 } from "./adminRules";
-import { makeAdminUser } from "./testAdmin";
 
 const NOW = 1_750_000_000_000;
 const SECOND = 1000;

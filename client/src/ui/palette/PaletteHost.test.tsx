@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { hostItem } from "../../vault/testItems";
+import { makeTestWorld } from "../../testing/testStores";
+import { hostItem } from "../../testing/testItems";
 import { PaletteHost } from "./PaletteHost";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeTestWorld } from "../../app/testStores";
-import { hostItem } from "../../vault/testItems";
+import { hostItem } from "../../testing/testItems";
+import { makeTestWorld } from "../../testing/testStores";
 import { runPaletteAction } from "./paletteActions";
 import type { PaletteAction } from "./paletteRules";
 

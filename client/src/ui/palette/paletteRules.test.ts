@@ -2,7 +2,7 @@ import type { SnippetRecord } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import type { SessionData, SessionMeta } from "../../terminal/sessionTypes";
 import { builtinThemes } from "../../terminal/themes";
-import { makeHost } from "../../vault/testItems";
+import { makeHost } from "../../testing/testItems";
 import { navDestinations } from "../shell/navDestinations";
 import { isPaletteShortcut, paletteGroups, type PaletteInput } from "./paletteRules";
 

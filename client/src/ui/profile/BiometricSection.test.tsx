@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../app/testDeferred";
-import { showProfile, testBiometrics, type ProfileSetup } from "./profileHarness";
+import { deferred } from "../../testing/testDeferred";
+import { showProfile, testBiometrics, type ProfileSetup } from "../../testing/ui/profileHarness";
 
 afterEach(cleanup);
 

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { ProfileChanges } from "../../api/serviceTypes";
-import { deferred } from "../../app/testDeferred";
+import { deferred } from "../../testing/testDeferred";
+import { showProfile, THIS_DEVICE } from "../../testing/ui/profileHarness";
 import { colorPalette } from "../library/common/colors";
-import { showProfile, THIS_DEVICE } from "./profileHarness";
 
 afterEach(cleanup);
 

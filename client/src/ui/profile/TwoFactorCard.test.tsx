@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
 import type { TwofaSetupAnswer } from "../../api/serviceTypes";
-import { deferred } from "../../app/testDeferred";
-import { showProfilePart } from "./profileHarness";
+import { deferred } from "../../testing/testDeferred";
+import { showProfilePart } from "../../testing/ui/profileHarness";
 import { TwoFactorCard } from "./TwoFactorCard";
 
 afterEach(cleanup);

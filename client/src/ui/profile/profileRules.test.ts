@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import { makeAccount } from "../../app/testStores";
+import { makeAccount } from "../../testing/testStores";
 import {
   avatarName,
   lastActiveText,

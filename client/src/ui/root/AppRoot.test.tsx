@@ -1,10 +1,10 @@
 import type { SyncAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
 import { AppRoot } from "./AppRoot";
-import { deferred } from "../../app/testDeferred";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../app/testStores";
+import { deferred } from "../../testing/testDeferred";
+import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../../testing/testStores";
 
 // The workspace chunk loads on demand; loading it up front keeps its first transform out of the waits.
 beforeAll(() => import("../shell/WorkspaceShell"));

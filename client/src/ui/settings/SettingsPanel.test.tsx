@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { showSettings, type SettingsWorldSetup } from "../../testing/ui/settingsHarness";
 import { SettingsPanel } from "./SettingsPanel";
-import { showSettings, type SettingsWorldSetup } from "./settingsHarness";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultPrimaryKeys, defaultSecondaryKeys, smartKeyRows } from "../../terminal/smartKeys";
-import { showSettings, type SettingsWorld } from "./settingsHarness";
+import { showSettings, type SettingsWorld } from "../../testing/ui/settingsHarness";
 import { SmartKeysEditor } from "./SmartKeysEditor";
 
 afterEach(cleanup);

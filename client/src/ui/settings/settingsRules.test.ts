@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeAccount } from "../../app/testStores";
+import { makeAccount } from "../../testing/testStores";
 import { accountVaultLine, FONT_SIZE_FALLBACK, numberSetting, SCROLLBACK_FALLBACK } from "./settingsRules";
 
 describe("numberSetting", () => {

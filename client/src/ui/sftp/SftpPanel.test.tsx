@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { memoryFile, memoryFiles } from "../../platform/files";
-import { openReadySession } from "../../terminal/terminalHarness";
+import { makeTestWorld } from "../../testing/testStores";
+import { memoryFile, memoryFiles } from "../../testing/platform/memoryFiles";
+import { openReadySession } from "../../testing/terminalHarness";
 import { base64Encode } from "../../vault/base64";
-import { makeHost } from "../../vault/testItems";
+import { makeHost } from "../../testing/testItems";
 import { FilesContext } from "./filesContext";
 import { SftpPanel } from "./SftpPanel";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeAccount, makeTestWorld } from "../../app/testStores";
+import { makeAccount, makeTestWorld } from "../../testing/testStores";
 import { MoreSheet } from "./MoreSheet";
 import type { FocusedSessionControls } from "./sessionView";
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
+import { makeTestWorld } from "../../testing/testStores";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import { localTimeOfDay } from "./statusText";
 import { StatusBar } from "./StatusBar";

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
-import { startGatewaySession } from "../../terminal/terminalHarness";
-import { makeHost } from "../../vault/testItems";
+import { makeTestWorld } from "../../testing/testStores";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
+import { startGatewaySession } from "../../testing/terminalHarness";
+import { makeHost } from "../../testing/testItems";
 import { TitleBar, type TitleBarBridge } from "./TitleBar";
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import type { Account } from "@calvexo/protocol";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeAccount, makeTestWorld } from "../../app/testStores";
+import { makeAccount, makeTestWorld } from "../../testing/testStores";
 import { TwoFactorReminder } from "./TwoFactorReminder";
 
 afterEach(() => {

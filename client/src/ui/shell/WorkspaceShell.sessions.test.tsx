@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { db, renderTerminals, web } from "../terminal/terminalScreens";
-import { NARROW } from "./shellHarness";
+import { NARROW } from "../../testing/ui/shellHarness";
+import { db, renderTerminals, web } from "../../testing/ui/terminalScreens";
 
 afterEach(cleanup);
 

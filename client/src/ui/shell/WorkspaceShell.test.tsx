@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeAccount } from "../../app/testStores";
-import { renderShell, NARROW, TWO_SEGMENTS, WIDE } from "./shellHarness";
+import { makeAccount } from "../../testing/testStores";
+import { renderShell, NARROW, TWO_SEGMENTS, WIDE } from "../../testing/ui/shellHarness";
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeAccount } from "../../app/testStores";
+import { makeAccount } from "../../testing/testStores";
 import { accountMethodLabel, avatarInitials, displayName } from "./accountText";
 
 describe("accountMethodLabel", () => {

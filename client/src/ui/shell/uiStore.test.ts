@@ -1,6 +1,6 @@
 import type { Credential } from "@calvexo/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeHost } from "../../vault/testItems";
+import { makeHost } from "../../testing/testItems";
 import { ACTION_TOAST_LIFETIME_MS, createUiStore, TOAST_LIFETIME_MS, type UiState } from "./uiStore";
 
 type Fields = Partial<UiState>;

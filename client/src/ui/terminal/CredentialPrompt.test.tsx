@@ -1,8 +1,8 @@
 import type { Credential } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { db, renderTerminals, web } from "../../testing/ui/terminalScreens";
 import type { SecretKind } from "../shell/uiStore";
-import { db, renderTerminals, web } from "./terminalScreens";
 
 afterEach(cleanup);
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { openReadySession } from "../../terminal/terminalHarness";
-import { makeHost } from "../../vault/testItems";
+import { makeTestWorld } from "../../testing/testStores";
+import { openReadySession } from "../../testing/terminalHarness";
+import { makeHost } from "../../testing/testItems";
 import { SmartKeyBar } from "./SmartKeyBar";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { cleanup, createEvent, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { db, renderTerminals, web } from "./terminalScreens";
+import { db, renderTerminals, web } from "../../testing/ui/terminalScreens";
 
 afterEach(cleanup);
 

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
-import { manualViewport } from "../../platform/viewport";
-import { openReadySession, type OpenedSession } from "../../terminal/terminalHarness";
+import { makeTestWorld } from "../../testing/testStores";
+import { manualViewport } from "../../testing/platform/manualViewport";
+import { openReadySession, type OpenedSession } from "../../testing/terminalHarness";
 import { LayoutEnvContext } from "../shell/layoutEnv";
-import { NARROW, WIDE } from "../shell/shellHarness";
+import { NARROW, WIDE } from "../../testing/ui/shellHarness";
 import { FramesContext } from "./framesContext";
 import { TerminalArea } from "./TerminalArea";
-import { db, renderTerminals, SPLIT_DOWN, SPLIT_RIGHT, tool, web } from "./terminalScreens";
+import { db, renderTerminals, SPLIT_DOWN, SPLIT_RIGHT, tool, web } from "../../testing/ui/terminalScreens";
 
 afterEach(cleanup);
 

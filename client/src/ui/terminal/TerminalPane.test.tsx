@@ -1,8 +1,8 @@
 import { act, cleanup, createEvent, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { MemorySearch } from "../../terminal/memoryTerminal";
+import type { MemorySearch } from "../../testing/memoryTerminal";
+import { db, renderTerminals, web } from "../../testing/ui/terminalScreens";
 import { HOST_DRAG_TYPE } from "../library/hosts/hostDrag";
-import { db, renderTerminals, web } from "./terminalScreens";
 
 afterEach(cleanup);
 

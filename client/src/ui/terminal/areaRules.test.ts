@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { manualFrames } from "../../platform/frames";
+import { manualFrames } from "../../testing/platform/manualFrames";
 import { afterTwoFrames, sessionToolsEnabled, smartKeyBarShown, type KeyBarInputs } from "./areaRules";
 
 const ready = { status: "ready" } as const;

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
-import { hostWithSecret, makeTunnel, tunnelItem } from "../../tunnels/tunnelHarness";
-import { hostItem } from "../../vault/testItems";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
+import { hostItem } from "../../testing/testItems";
+import { hostWithSecret, makeTunnel, tunnelItem } from "../../testing/tunnelHarness";
+import { makeTunnelsWorld, type TunnelsWorld, type TunnelsWorldSetup } from "../../testing/ui/tunnelsHarness";
 import { TunnelEditor } from "./TunnelEditor";
-import { makeTunnelsWorld, type TunnelsWorld, type TunnelsWorldSetup } from "./tunnelsHarness";
 
 let world: TunnelsWorld;
 afterEach(async () => {

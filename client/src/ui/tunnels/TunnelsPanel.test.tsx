@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../app/testDeferred";
-import { memoryDesktopBridge } from "../../platform/memoryDesktopBridge";
-import { hostWithSecret, tunnelItem } from "../../tunnels/tunnelHarness";
-import { hostItem } from "../../vault/testItems";
-import { listRow, listRows } from "../library/common/libraryHarness";
+import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
+import { deferred } from "../../testing/testDeferred";
+import { hostItem } from "../../testing/testItems";
+import { hostWithSecret, tunnelItem } from "../../testing/tunnelHarness";
+import { listRow, listRows } from "../../testing/ui/libraryHarness";
+import { makeTunnelsWorld, type TunnelsWorld, type TunnelsWorldSetup } from "../../testing/ui/tunnelsHarness";
 import { TunnelsPanel } from "./TunnelsPanel";
-import { makeTunnelsWorld, type TunnelsWorld, type TunnelsWorldSetup } from "./tunnelsHarness";
 
 let world: TunnelsWorld;
 afterEach(async () => {

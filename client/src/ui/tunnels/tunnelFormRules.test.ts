@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeTunnel } from "../../tunnels/tunnelHarness";
-import { makeHost } from "../../vault/testItems";
+import { makeHost } from "../../testing/testItems";
+import { makeTunnel } from "../../testing/tunnelHarness";
 import { hintValues, initialTunnelForm, tunnelDetail, tunnelSaveArgs, type TunnelForm } from "./tunnelFormRules";
 
 const form = (fields: Partial<TunnelForm> = {}): TunnelForm => ({

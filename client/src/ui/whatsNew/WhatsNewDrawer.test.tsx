@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContexts } from "../contexts/AppContexts";
-import { makeTestWorld } from "../../app/testStores";
+import { makeTestWorld } from "../../testing/testStores";
 import { BUILT_IN_VERSION } from "./version";
 import { builtInVersion, RELEASE_NOTES, type ReleaseNote } from "./releaseNotes";
 import { WhatsNewDrawer } from "./WhatsNewDrawer";

@@ -2,10 +2,10 @@ import type { GroupRecord, VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TeamRole } from "../../../api/serviceTypes";
-import { hostItem, identityItem } from "../../../vault/testItems";
+import { hostItem, identityItem } from "../../../testing/testItems";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
+import { ACCOUNT_ID, makeTeam, recordTeamActions } from "../../../testing/ui/libraryHarness";
 import { HostsPanel } from "../hosts/HostsPanel";
-import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../hosts/hostsHarness";
-import { ACCOUNT_ID, makeTeam, recordTeamActions } from "./libraryHarness";
 
 let world: HostsWorld;
 let calls: string[];

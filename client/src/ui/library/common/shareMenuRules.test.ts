@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TeamRole } from "../../../api/serviceTypes";
-import { hostItem } from "../../../vault/testItems";
-import { itemMap } from "../../../vault/vaultHarness";
-import { makeTeam } from "./libraryHarness";
+import { hostItem } from "../../../testing/testItems";
+import { makeTeam } from "../../../testing/ui/libraryHarness";
+import { itemMap } from "../../../testing/vaultHarness";
 import { shareLocked, shareMenuHeading, sharedText } from "./shareMenuRules";
 import type { ShareMenuTarget } from "./shareMenuTarget";
 

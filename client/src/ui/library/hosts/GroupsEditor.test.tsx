@@ -2,10 +2,10 @@ import type { GroupRecord, VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TeamRole } from "../../../api/serviceTypes";
-import { hostItem } from "../../../vault/testItems";
-import { makeTeam, recordTeamActions } from "../common/libraryHarness";
+import { hostItem } from "../../../testing/testItems";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
+import { makeTeam, recordTeamActions } from "../../../testing/ui/libraryHarness";
 import { GroupsEditor } from "./GroupsEditor";
-import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
 
 let world: HostsWorld;
 afterEach(async () => {

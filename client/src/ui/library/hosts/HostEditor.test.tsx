@@ -1,11 +1,11 @@
 import type { HostRecord, VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { hostIn, hostItem, identityItem } from "../../../testing/testItems";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
+import { ACCOUNT_ID, makeTeam } from "../../../testing/ui/libraryHarness";
 import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
-import { hostIn, hostItem, identityItem } from "../../../vault/testItems";
-import { ACCOUNT_ID, makeTeam } from "../common/libraryHarness";
 import { HostEditor } from "./HostEditor";
-import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
 
 let world: HostsWorld;
 afterEach(async () => {

@@ -1,11 +1,11 @@
 import type { GroupRecord, HostRecord, VaultItem } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { hostItem } from "../../../vault/testItems";
-import { makeTeam } from "../common/libraryHarness";
+import { hostItem } from "../../../testing/testItems";
+import { makeTeam } from "../../../testing/ui/libraryHarness";
 import { HOST_DRAG_TYPE } from "./hostDrag";
 import { HostsPanel } from "./HostsPanel";
-import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "./hostsHarness";
+import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
 
 let world: HostsWorld;
 afterEach(async () => {

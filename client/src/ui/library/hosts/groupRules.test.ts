@@ -1,6 +1,6 @@
 import type { GroupRecord } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../../../vault/testItems";
+import { makeHost } from "../../../testing/testItems";
 import { groupSharedText, hostCountsByGroup, renamedLabel } from "./groupRules";
 
 const group: GroupRecord = { id: "g1", label: "production", color: "#1bcca6", createdAt: 1, updatedAt: 1 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostItem } from "../../../vault/testItems";
+import { hostItem } from "../../../testing/testItems";
 import { duplicateHostItem, lastConnectedText, type HostItem } from "./hostCopyRules";
 
 const asHost = (item: ReturnType<typeof hostItem>) => item as HostItem;

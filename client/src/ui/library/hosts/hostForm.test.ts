@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostItem, makeIdentity } from "../../../vault/testItems";
+import { hostItem, makeIdentity } from "../../../testing/testItems";
 import type { SaveHostArgs, VaultStatus } from "../../../vault/vaultStore";
 import {
   hostSaveArgs,

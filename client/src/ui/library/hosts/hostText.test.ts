@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../../../vault/testItems";
+import { makeHost } from "../../../testing/testItems";
 import { connectTooltip, deletedToast, hostAddress, hostCount, hostTitle } from "./hostText";
 
 describe("host texts", () => {

@@ -1,6 +1,6 @@
 import type { GroupRecord } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../../../vault/testItems";
+import { makeHost } from "../../../testing/testItems";
 import { buildSections } from "./hostSections";
 import { ENTRY_HEIGHT, layoutEntries, visibleEntries, type HostLayout } from "./hostWindow";
 

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../../app/testDeferred";
-import { hostItem, identityItem } from "../../../vault/testItems";
-import { listRow, listRows, makeTeam } from "../common/libraryHarness";
+import { deferred } from "../../../testing/testDeferred";
+import { hostItem, identityItem } from "../../../testing/testItems";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "../../../testing/ui/identityHarness";
+import { listRow, listRows, makeTeam } from "../../../testing/ui/libraryHarness";
 import { IdentitiesPanel } from "./IdentitiesPanel";
-import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

@@ -1,13 +1,13 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../../app/testDeferred";
+import { deferred } from "../../../testing/testDeferred";
+import { identityItem } from "../../../testing/testItems";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "../../../testing/ui/identityHarness";
+import { makeTeam } from "../../../testing/ui/libraryHarness";
+import { itemMap } from "../../../testing/vaultHarness";
 import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
-import { identityItem } from "../../../vault/testItems";
-import { itemMap } from "../../../vault/vaultHarness";
-import { makeTeam } from "../common/libraryHarness";
 import { IdentityEditor } from "./IdentityEditor";
-import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

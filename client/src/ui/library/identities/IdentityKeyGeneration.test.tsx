@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../../app/testDeferred";
-import { memoryClipboard } from "../../../platform/clipboard";
 import type { GeneratedSshKey } from "../../../sshKeys/sshKey";
+import { memoryClipboard } from "../../../testing/platform/memoryClipboard";
+import { deferred } from "../../../testing/testDeferred";
+import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "../../../testing/ui/identityHarness";
 import { decryptValue, type EncryptedValue } from "../../../vault/crypto";
 import { IdentityEditor } from "./IdentityEditor";
 import type { KeyGenerator } from "./identityEditorActions";
-import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "./identityHarness";
 
 let world: IdentityWorld;
 afterEach(async () => {

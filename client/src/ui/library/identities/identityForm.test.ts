@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { identityItem, makeIdentity } from "../../../vault/testItems";
+import { identityItem, makeIdentity } from "../../../testing/testItems";
 import { identitySaveArgs, identitySummary, initialIdentityForm, keyComment, type IdentityForm } from "./identityForm";
 
 function makeForm(fields: Partial<IdentityForm> = {}): IdentityForm {

@@ -1,8 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTeam } from "../common/libraryHarness";
+import { makeTeam } from "../../../testing/ui/libraryHarness";
+import {
+  makeSnippetsWorld,
+  snippetItem,
+  type SnippetsWorld,
+  type SnippetsWorldSetup,
+} from "../../../testing/ui/snippetsHarness";
 import { SnippetEditor } from "./SnippetEditor";
-import { makeSnippetsWorld, snippetItem, type SnippetsWorld, type SnippetsWorldSetup } from "./snippetsHarness";
 
 let world: SnippetsWorld;
 afterEach(async () => {

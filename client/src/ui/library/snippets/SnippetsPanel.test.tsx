@@ -1,9 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred } from "../../../app/testDeferred";
-import { listRow, listRows, makeTeam } from "../common/libraryHarness";
+import { deferred } from "../../../testing/testDeferred";
+import { listRow, listRows, makeTeam } from "../../../testing/ui/libraryHarness";
+import {
+  makeSnippetsWorld,
+  snippetItem,
+  type SnippetsWorld,
+  type SnippetsWorldSetup,
+} from "../../../testing/ui/snippetsHarness";
 import { SnippetsPanel } from "./SnippetsPanel";
-import { makeSnippetsWorld, snippetItem, type SnippetsWorld, type SnippetsWorldSetup } from "./snippetsHarness";
 
 let world: SnippetsWorld;
 afterEach(async () => {

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
 import type { Team, TeamRole } from "../../../api/serviceTypes";
 import { AppContexts } from "../../contexts/AppContexts";
-import { deferred } from "../../../app/testDeferred";
+import { deferred } from "../../../testing/testDeferred";
 import type { MemberKeyCheck } from "../../../teams/teamState";
-import { hostItem } from "../../../vault/testItems";
-import { itemMap } from "../../../vault/vaultHarness";
+import { hostItem } from "../../../testing/testItems";
+import { itemMap } from "../../../testing/vaultHarness";
 import {
   ACCOUNT_ID,
   makeLibraryWorld,
@@ -15,8 +15,8 @@ import {
   recordTeamActions,
   type LibraryWorld,
   type LibraryWorldSetup,
-} from "../common/libraryHarness";
-import { snippetItem } from "../snippets/snippetsHarness";
+} from "../../../testing/ui/libraryHarness";
+import { snippetItem } from "../../../testing/ui/snippetsHarness";
 import { TeamsPanel } from "./TeamsPanel";
 
 let world: LibraryWorld;

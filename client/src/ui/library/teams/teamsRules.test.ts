@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
 import type { TeamMember, TeamRole } from "../../../api/serviceTypes";
-import { hostItem, identityItem } from "../../../vault/testItems";
-import { itemMap } from "../../../vault/vaultHarness";
-import { makeTeam } from "../common/libraryHarness";
-import { snippetItem } from "../snippets/snippetsHarness";
+import { hostItem, identityItem } from "../../../testing/testItems";
+import { makeTeam } from "../../../testing/ui/libraryHarness";
+import { snippetItem } from "../../../testing/ui/snippetsHarness";
+import { itemMap } from "../../../testing/vaultHarness";
 import {
   addMemberFailedText,
   createTeamFailedText,
