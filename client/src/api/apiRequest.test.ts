@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 async function failure(path: string): Promise<ApiError> {
-  const error: unknown = await request(path).then(
+  const error: unknown = await request(path, "EmptyAnswer").then(
     () => null,
     (caught: unknown) => caught,
   );
@@ -57,14 +57,14 @@ describe("apiRequest failures", () => {
 
   it("fails a success answer that is not JSON with the parse error", async () => {
     server.route("GET", "/api/odd", { status: 200, text: "<html>" });
-    await expect(request("/api/odd")).rejects.toBeInstanceOf(SyntaxError);
+    await expect(request("/api/odd", "EmptyAnswer")).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it("passes a transport failure on unchanged, not as ApiError", async () => {
     const closed = await startTestServer();
     await closed.close();
     const unreachable = createApiRequest({ baseUrl: closed.baseUrl, pageHref: () => "" });
-    const error: unknown = await unreachable("/api/config").catch((caught: unknown) => caught);
+    const error: unknown = await unreachable("/api/config", "ConfigAnswer").catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TypeError);
   });
 });
@@ -73,7 +73,7 @@ describe("apiRequest headers", () => {
   it("sends no content-type without a body and no authorization with an empty token", async () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
     setTokenGetter(() => "");
-    await expect(request("/api/me")).resolves.toEqual({ username: "ann" });
+    await expect(request("/api/me", "MeAnswer")).resolves.toEqual({ username: "ann" });
     const [sent] = server.requests;
     expect(sent?.headers["content-type"]).toBeUndefined();
     expect(sent?.headers.authorization).toBeUndefined();
@@ -82,7 +82,7 @@ describe("apiRequest headers", () => {
   it("sends content-type, then authorization, then the caller's headers, a later one replacing an earlier", async () => {
     server.route("POST", "/api/echo", { json: {} });
     setTokenGetter(() => "T1");
-    await request("/api/echo", {
+    await request("/api/echo", "EmptyAnswer", {
       method: "POST",
       body: "{}",
       headers: { "X-Trace": "7", "Content-Type": "text/plain" },
@@ -99,7 +99,7 @@ describe("apiRequest headers", () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
     const tokens = ["first", "second"];
     setTokenGetter(() => tokens.shift() ?? "none");
-    await request("/api/me");
+    await request("/api/me", "MeAnswer");
     expect(server.requests[0]?.headers.authorization).toBe("Bearer first");
     expect(tokens).toEqual(["second"]);
   });
@@ -107,16 +107,16 @@ describe("apiRequest headers", () => {
 
 describe("request addresses", () => {
   it("sends to a hosted base URL given with a trailing slash without doubling it", async () => {
-    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    server.route("GET", "/api/config", { json: { authMode: "dev", googleSignIn: false } });
     const hosted = createApiRequest({ baseUrl: resolveServiceBaseUrl(true, `${server.baseUrl}/`), pageHref: () => "" });
-    await hosted("/api/config");
+    await hosted("/api/config", "ConfigAnswer");
     expect(server.requests[0]?.url).toBe("/api/config");
   });
 
   it("resolves paths against the page's address in the web build", async () => {
-    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    server.route("GET", "/api/config", { json: { authMode: "dev", googleSignIn: false } });
     const web = createApiRequest({ baseUrl: "", pageHref: () => `${server.baseUrl}/some/page?reset=1#x` });
-    await web("/api/config");
+    await web("/api/config", "ConfigAnswer");
     expect(server.requests[0]?.url).toBe("/api/config");
   });
 });

@@ -1,5 +1,6 @@
 import { browserPageLocation } from "../platform/pageLocation";
 import { ApiError } from "./apiError";
+import type { AnswerName, AnswerOf } from "./answerDecoder";
 import { serviceBaseUrl } from "./serviceBaseUrl";
 
 export interface ApiRequestOptions {
@@ -9,7 +10,23 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
 }
 
-export type ApiRequest = <T = unknown>(path: string, options?: ApiRequestOptions) => Promise<T>;
+/** Sends one request and gives its answer decoded as the named answer. */
+export type ApiRequest = <N extends AnswerName>(
+  path: string,
+  answer: N,
+  options?: ApiRequestOptions,
+) => Promise<AnswerOf<N>>;
+
+let answerDecoder: Promise<typeof import("./answerDecoder")> | undefined;
+
+/** The schemas load beside the first request, so the first page the browser loads does not carry them. */
+function loadAnswerDecoder(): Promise<typeof import("./answerDecoder")> {
+  answerDecoder ??= import("./answerDecoder").catch((error: unknown) => {
+    answerDecoder = undefined;
+    throw error;
+  });
+  return answerDecoder;
+}
 
 type TokenGetter = () => string | null | undefined;
 
@@ -44,7 +61,10 @@ function codeOf(text: string): string | undefined {
 
 /** Builds the request operation for one service address; the hooks are shared by all. */
 export function createApiRequest(target: ApiTarget): ApiRequest {
-  return async <T>(path: string, options: ApiRequestOptions = {}): Promise<T> => {
+  return async <N extends AnswerName>(path: string, answer: N, options: ApiRequestOptions = {}) => {
+    const decoder = loadAnswerDecoder();
+    // A request that fails first never awaits the decoder; its own failure would go unheard.
+    decoder.catch(() => undefined);
     const token = tokenGetter();
     const headers: Record<string, string> = {};
     if (options.body !== undefined) {
@@ -70,7 +90,8 @@ export function createApiRequest(target: ApiTarget): ApiRequest {
       const reason = response.statusText || `HTTP ${response.status}`;
       throw new ApiError(response.status, text || reason, codeOf(text));
     }
-    return JSON.parse(await response.text()) as T;
+    const parsed: unknown = JSON.parse(await response.text());
+    return (await decoder).decodeAnswer(answer, response.status, parsed);
   };
 }
 

@@ -2,7 +2,7 @@ import { createStore } from "zustand/vanilla";
 import { setTokenGetter, setUnauthorizedHandler } from "../api/apiRequest";
 import { serviceApi } from "../api/serviceApi";
 import { serviceBaseUrl } from "../api/serviceBaseUrl";
-import type { RegisterExtra } from "../api/serviceTypes";
+import type { RegisterExtra } from "@calvexo/protocol";
 import { desktopBridge } from "../platform/desktopBridge";
 import { browserCredentialStorage } from "../platform/indexedDbCredentialStorage";
 import { browserPageLocation } from "../platform/pageLocation";

@@ -1,5 +1,5 @@
 import { ApiError } from "../api/apiError";
-import type { RegisterExtra } from "../api/serviceTypes";
+import type { RegisterExtra } from "@calvexo/protocol";
 import {
   failureText,
   forgetToken,

@@ -1,7 +1,16 @@
-import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
+import type {
+  Credential,
+  HostRecord,
+  ItemKind,
+  RecordOfKind,
+  Settings,
+  TeamAnswer,
+  TeamRole,
+  VaultItem,
+  VaultMeta,
+} from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { Team, TeamRole } from "../api/serviceTypes";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
@@ -40,7 +49,7 @@ export interface VaultData {
   error: string | null;
   keypair: UserKeyPair | null;
   teamKeys: ReadonlyMap<string, TeamKey>;
-  teams: Team[];
+  teams: TeamAnswer[];
   /** The fingerprint of the user's own public key, once the key pair is held. */
   ownFingerprint: string | null;
   /** Per member user id: the key the service last reported and whether it differs from this device's pin. */

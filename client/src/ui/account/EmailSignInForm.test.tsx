@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { LoginAnswer } from "../../api/serviceTypes";
+import type { LoginAnswer } from "@calvexo/protocol";
 import { deferred } from "../../app/testDeferred";
 import type { TestConfig } from "../../app/testStores";
 import { showApp, showSignIn } from "./signInHarness";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { RegisterExtra } from "../../api/serviceTypes";
+import type { RegisterExtra } from "@calvexo/protocol";
 import { deferred } from "../../app/testDeferred";
 import type { AuthApi } from "../../app/testStores";
 import { showSignIn, type SignInSetup } from "./signInHarness";

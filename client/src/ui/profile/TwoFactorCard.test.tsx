@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { TwofaSetupAnswer } from "../../api/serviceTypes";
+import type { TwofaSetupAnswer } from "@calvexo/protocol";
 import { deferred } from "../../app/testDeferred";
 import { showProfilePart } from "./profileHarness";
 import { TwoFactorCard } from "./TwoFactorCard";

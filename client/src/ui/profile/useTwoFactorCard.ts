@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from "react";
-import type { TwofaSetupAnswer } from "../../api/serviceTypes";
+import type { TwofaSetupAnswer } from "@calvexo/protocol";
 import { useClipboard } from "../../app/clipboardContext";
 import { useStores } from "../../app/storesContext";
 import type { QrImageMaker } from "./qrImage";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TeamRole } from "../../../api/serviceTypes";
+import type { TeamRole } from "@calvexo/protocol";
 import { hostItem } from "../../../vault/testItems";
 import { itemMap } from "../../../vault/vaultHarness";
 import { makeTeam } from "./libraryHarness";

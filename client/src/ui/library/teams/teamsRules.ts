@@ -1,5 +1,5 @@
 import { ApiError } from "../../../api/apiError";
-import type { Team, TeamMember, TeamRole } from "../../../api/serviceTypes";
+import type { TeamAnswer, TeamMemberAnswer, TeamRole } from "@calvexo/protocol";
 import type { ItemMap } from "../../../vault/records";
 import type { MemberKeyCheck, VaultData } from "../../../vault/vaultState";
 import { failureMessage, failureText } from "../common/failureText";
@@ -51,8 +51,8 @@ export interface MemberLine {
 }
 
 export function memberLine(
-  member: TeamMember,
-  team: Team,
+  member: TeamMemberAnswer,
+  team: TeamAnswer,
   accountId: string,
   memberKeys: VaultData["memberKeys"],
 ): MemberLine {
