@@ -55,6 +55,7 @@ const terminals = createTerminalRuntime({
   modifierTick,
   vault: vaultStore,
   loadTerminals: loadXterm,
+  loadGatewayDecoder: () => import("./terminal/gatewayDecoder"),
   wsTicket: serviceApi.wsTicket,
   socketUrl: terminalSocketUrl,
   openGatewaySocket: (url) => webSocketTransport(url, browserSockets),

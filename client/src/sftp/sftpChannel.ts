@@ -1,7 +1,7 @@
-import type { SftpEntry, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
+import type { SftpEntry, SftpReply, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
 import { sendJson } from "../terminal/gatewayMessages";
 import { OPEN } from "../terminal/transports/sessionTransport";
-import { SESSION_GONE, type GatewayPayload, type LiveSession, type SessionRegistry } from "../terminal/liveSession";
+import { SESSION_GONE, type LiveSession, type SessionRegistry } from "../terminal/liveSession";
 import { base64Encode } from "../vault/base64";
 import { awaitSftpReply, SFTP_WRITE_TIMEOUT_MS } from "./sftpReplies";
 
@@ -41,10 +41,8 @@ export function* writeMessages(
   }
 }
 
-function toEntry(value: unknown): SftpEntry {
-  const entry = (typeof value === "object" && value !== null ? value : {}) as Partial<Record<keyof SftpEntry, unknown>>;
-  return { name: String(entry.name ?? ""), isDir: entry.isDir === true, size: Number(entry.size) || 0 };
-}
+// Only the fields this version knows: an entry may bring more.
+const toEntry = ({ name, isDir, size }: SftpEntry): SftpEntry => ({ name, isDir, size });
 
 export function createSftpChannel(registry: SessionRegistry): SftpChannel {
   const liveOf = (sessionId: string): LiveSession => {
@@ -56,7 +54,7 @@ export function createSftpChannel(registry: SessionRegistry): SftpChannel {
   };
   const nextReqId = (live: LiveSession) => `q${live.nextReq++}`;
   /** Sends one request and waits for its single reply. */
-  const ask = async (sessionId: string, request: (reqId: string) => SftpRequest): Promise<GatewayPayload> => {
+  const ask = async (sessionId: string, request: (reqId: string) => SftpRequest): Promise<SftpReply> => {
     const live = liveOf(sessionId);
     const reqId = nextReqId(live);
     const reply = awaitSftpReply(live, reqId);
@@ -70,7 +68,7 @@ export function createSftpChannel(registry: SessionRegistry): SftpChannel {
       if (reply.type !== "sftp.list") {
         throw new Error("unexpected response");
       }
-      return Array.isArray(reply.entries) ? reply.entries.map(toEntry) : [];
+      return reply.entries.map(toEntry);
     },
     async sftpRead(sessionId, path, onProgress, total = 0) {
       const live = liveOf(sessionId);

@@ -1,17 +1,16 @@
-import type { GatewayPayload, LiveSession, SftpRead } from "../terminal/liveSession";
+import type { SftpReply } from "@calvexo/protocol";
+import type { LiveSession, SftpRead } from "../terminal/liveSession";
 import { base64Decode } from "../vault/base64";
 
 export const SFTP_TIMEOUT_MS = 30_000;
 export const SFTP_WRITE_TIMEOUT_MS = 120_000;
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
 
 /** Waits for the one reply under the id; an "sftp.error" reply fails with its message. */
 export function awaitSftpReply(
   live: LiveSession,
   reqId: string,
   timeoutMs: number = SFTP_TIMEOUT_MS,
-): Promise<GatewayPayload> {
+): Promise<SftpReply> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       live.sftpWaiters.delete(reqId);
@@ -20,7 +19,7 @@ export function awaitSftpReply(
     live.sftpWaiters.set(reqId, (reply) => {
       clearTimeout(timer);
       if (reply.type === "sftp.error") {
-        reject(new Error(textOf(reply.message)));
+        reject(new Error(reply.message));
       } else {
         resolve(reply);
       }
@@ -38,8 +37,13 @@ function joinChunks(chunks: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-function takeData(live: LiveSession, reqId: string, read: SftpRead, message: GatewayPayload): void {
-  if (typeof message.data === "string" && message.data !== "") {
+function takeData(
+  live: LiveSession,
+  reqId: string,
+  read: SftpRead,
+  message: Extract<SftpReply, { type: "sftp.data" }>,
+): void {
+  if (message.data !== undefined && message.data !== "") {
     try {
       read.chunks.push(base64Decode(message.data));
     } catch {
@@ -50,15 +54,15 @@ function takeData(live: LiveSession, reqId: string, read: SftpRead, message: Gat
     const received = read.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
     read.onProgress?.(received, read.total === 0 ? received : read.total);
   }
-  if (message.eof === true) {
+  if (message.eof) {
     live.sftpReads.delete(reqId);
     read.resolve(joinChunks(read.chunks));
   }
 }
 
 /** Hands a gateway's SFTP reply to the waiter or read registered under its `reqId`; others are ignored. */
-export function sftpReply(live: LiveSession, message: GatewayPayload): void {
-  const reqId = textOf(message.reqId);
+export function sftpReply(live: LiveSession, message: SftpReply): void {
+  const reqId = message.reqId;
   const read = live.sftpReads.get(reqId);
   if (message.type === "sftp.data") {
     if (read) {
@@ -72,6 +76,6 @@ export function sftpReply(live: LiveSession, message: GatewayPayload): void {
     waiter(message);
   } else if (message.type === "sftp.error" && read) {
     live.sftpReads.delete(reqId);
-    read.reject(new Error(textOf(message.message)));
+    read.reject(new Error(message.message));
   }
 }

@@ -1,10 +1,8 @@
+import type { SftpReply } from "@calvexo/protocol";
 import type { ModifierState } from "./sessionTypes";
 import type { TerminalOutput } from "./outputWriter";
 import type { FitCompanion, GpuRenderer, SearchCompanion, Terminal } from "./terminal";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
-
-/** A gateway message as parsed from a text frame. */
-export type GatewayPayload = { type?: unknown } & Record<string, unknown>;
 
 /** A chunked SFTP read waiting for its last chunk. */
 export interface SftpRead {
@@ -26,7 +24,7 @@ export interface LiveSession {
   output: TerminalOutput;
   encoder: TextEncoder;
   /** One-shot completions of SFTP requests that expect one reply, by request id. */
-  sftpWaiters: Map<string, (reply: GatewayPayload) => void>;
+  sftpWaiters: Map<string, (reply: SftpReply) => void>;
   sftpReads: Map<string, SftpRead>;
   nextReq: number;
   mods: ModifierState;
