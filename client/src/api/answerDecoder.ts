@@ -59,3 +59,5 @@ export function decodeAnswer<N extends AnswerName>(name: N, status: number, valu
   }
   return value as AnswerOf<N>;
 }
+
+export type AnswerDecoder = { decodeAnswer: typeof decodeAnswer };

@@ -1,6 +1,6 @@
 import { browserPageLocation } from "../platform/pageLocation";
 import { ApiError } from "./apiError";
-import type { AnswerName, AnswerOf } from "./answerDecoder";
+import type { AnswerDecoder, AnswerName, AnswerOf } from "./answerDecoder";
 import { serviceBaseUrl } from "./serviceBaseUrl";
 
 export interface ApiRequestOptions {
@@ -17,10 +17,10 @@ export type ApiRequest = <N extends AnswerName>(
   options?: ApiRequestOptions,
 ) => Promise<AnswerOf<N>>;
 
-let answerDecoder: Promise<typeof import("./answerDecoder")> | undefined;
+let answerDecoder: Promise<AnswerDecoder> | undefined;
 
 /** The schemas load beside the first request, so the first page the browser loads does not carry them. */
-function loadAnswerDecoder(): Promise<typeof import("./answerDecoder")> {
+function loadAnswerDecoder(): Promise<AnswerDecoder> {
   answerDecoder ??= import("./answerDecoder").catch((error: unknown) => {
     answerDecoder = undefined;
     throw error;
