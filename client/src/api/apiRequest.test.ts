@@ -60,6 +60,19 @@ describe("apiRequest failures", () => {
     await expect(request("/api/odd", "EmptyAnswer")).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it.each([
+    ["a field of the wrong type", { username: 7 }],
+    ["a missing field", { name: "ann" }],
+  ])("fails a success answer with %s as the sentence, with the answer's status", async (_case, json) => {
+    server.route("GET", "/api/me", { json });
+    const error: unknown = await request("/api/me", "MeAnswer").catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([
+      200,
+      "The service sent an answer this app does not understand.",
+    ]);
+  });
+
   it("passes a transport failure on unchanged, not as ApiError", async () => {
     const closed = await startTestServer();
     await closed.close();
