@@ -22,8 +22,7 @@ import {
 } from "@calvexo/protocol";
 import type { Static } from "typebox";
 import { ApiError } from "./apiError";
-import { conforms } from "./decoder";
-import { UNREADABLE_ANSWER } from "./unreadableAnswer";
+import { conforms, UNREADABLE_ANSWER } from "./decoder";
 
 /** The answer of every operation of the service, by the name an operation gives it. */
 const ANSWER_SCHEMAS = {

@@ -11,9 +11,8 @@ import type { TSchema } from "typebox";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "./apiError";
 import { decodeAnswer } from "./answerDecoder";
-import { conforms } from "./decoder";
+import { conforms, UNREADABLE_ANSWER } from "./decoder";
 import recorded from "./recordedWire.json";
-import { UNREADABLE_ANSWER } from "./unreadableAnswer";
 
 const team = { id: "t1", name: "Ops", role: "owner", wrappedKey: "d3JhcHBlZA==", members: [] };
 const { username: _username, ...accountWithoutUsername } = recorded.answers.Account[0]!;

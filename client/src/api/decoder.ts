@@ -1,6 +1,9 @@
 import type { Static, TSchema } from "typebox";
 import { Check } from "typebox/value";
 
+/** What a person reads when an answer or message does not have the shape this version expects. */
+export const UNREADABLE_ANSWER = "The service sent an answer this app does not understand.";
+
 type JsonSchema = Record<string, unknown>;
 
 const isSchema = (value: unknown): value is JsonSchema =>

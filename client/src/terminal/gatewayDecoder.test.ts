@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import recorded from "../api/recordedWire.json";
-import { UNREADABLE_ANSWER } from "../api/unreadableAnswer";
+import { UNREADABLE_ANSWER } from "../api/decoder";
 import { decodeGatewayText } from "./gatewayDecoder";
 
 describe("decodeGatewayText", () => {

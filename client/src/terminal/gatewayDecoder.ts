@@ -1,6 +1,5 @@
 import { GatewayMessageSchema, type GatewayMessage } from "@calvexo/protocol";
-import { conforms } from "../api/decoder";
-import { UNREADABLE_ANSWER } from "../api/unreadableAnswer";
+import { conforms, UNREADABLE_ANSWER } from "../api/decoder";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
