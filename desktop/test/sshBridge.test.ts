@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { SftpReply } from "@calvexo/protocol";
+import type { SftpReply, SftpRequest } from "@calvexo/protocol";
 import { HIGH_WATER_BYTES, MAX_BATCH_BYTES } from "@calvexo/ssh";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TestChannel } from "../../ssh/test/testChannel";
@@ -112,7 +112,7 @@ describe.skipIf(!sshdAvailable)("terminal sessions through the desktop bridge ag
     let next = 0;
     const request = (message: object): Promise<SftpReply> => {
       const reqId = `r${(next += 1)}`;
-      world.bridge.ssh.send(id, { t: "json", m: { ...message, reqId } });
+      world.bridge.ssh.send(id, { t: "json", m: { ...message, reqId } as SftpRequest });
       return page.sftpReply(reqId);
     };
     try {

@@ -1,14 +1,16 @@
+import type { ClientControlMessage, GatewayMessage } from "./gateway";
 import type { Credential } from "./vault";
 
 /** A frame the page sends on a session's SSH channel: terminal bytes, or a gateway message as an object. */
-export type BridgeSshMessage = { t: "bin"; d: Uint8Array } | { t: "json"; m: Record<string, unknown> };
+export type BridgeSshMessage = { t: "bin"; d: Uint8Array } | { t: "json"; m: ClientControlMessage };
 
 /** A frame the shell delivers to the page; any `t` other than "bin" counts as JSON. */
 export interface BridgeSshIncoming {
   t: string;
   /** Some shells pass the bytes as a list of values. */
   d?: Uint8Array | readonly number[];
-  m?: Record<string, unknown>;
+  /** One of the gateway's replies; the page decodes it like any gateway message. */
+  m?: GatewayMessage;
 }
 
 export interface BridgePortForward {

@@ -10,15 +10,15 @@ export const HostKeyQuerySchema = Type.Object(
 export type HostKeyQuery = Static<typeof HostKeyQuerySchema>;
 
 /** A server's SSH host key as the gateway pinned it on first use. */
-export interface PinnedHostKey {
-  host: string;
-  port: number;
-  keyType: string;
+export const PinnedHostKeySchema = Type.Object({
+  host: Type.String(),
+  port: Type.Number(),
+  keyType: Type.String(),
   /** `SHA256:` and the unpadded base64 of the key's digest, as OpenSSH shows it. */
-  fingerprint: string;
-  pinnedAt: number;
-}
+  fingerprint: Type.String(),
+  pinnedAt: Type.Number(),
+});
+export type PinnedHostKey = Static<typeof PinnedHostKeySchema>;
 
-export interface HostKeysAnswer {
-  hostKeys: PinnedHostKey[];
-}
+export const HostKeysAnswerSchema = Type.Object({ hostKeys: Type.Array(PinnedHostKeySchema) });
+export type HostKeysAnswer = Static<typeof HostKeysAnswerSchema>;

@@ -21,6 +21,8 @@ export const RegisterBodySchema = Type.Object(
   { additionalProperties: false },
 );
 export type RegisterBody = Static<typeof RegisterBodySchema>;
+/** The optional profile fields of a new account. */
+export type RegisterExtra = Omit<RegisterBody, "email" | "password">;
 
 export const LoginBodySchema = Type.Object(
   { email: EmailSchema, password: PasswordSchema },

@@ -1,4 +1,4 @@
-import Type, { type Static } from "typebox";
+import Type, { type Static, type TSchema } from "typebox";
 
 export const ITEM_KINDS = ["host", "identity", "snippet", "group", "tunnel", "userkey"] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];
@@ -12,59 +12,68 @@ export const MAX_SETTINGS_JSON_BYTES = 64 * 1024;
 export const MAX_SCOPE_ITEMS = 25_000;
 export const MAX_SCOPE_BYTES = 100 * 1024 * 1024;
 
-export type HostAuth =
-  { type: "password"; enc?: string } | { type: "key"; enc?: string } | { type: "identity"; identityId: string };
+export const HostAuthSchema = Type.Union([
+  Type.Object({ type: Type.Literal("password"), enc: Type.Optional(Type.String()) }),
+  Type.Object({ type: Type.Literal("key"), enc: Type.Optional(Type.String()) }),
+  Type.Object({ type: Type.Literal("identity"), identityId: Type.String() }),
+]);
+export type HostAuth = Static<typeof HostAuthSchema>;
 
-interface RecordBase {
-  id: string;
-  createdAt: number;
-  updatedAt: number;
-}
+const RecordBaseFields = {
+  id: Type.String(),
+  createdAt: Type.Number(),
+  updatedAt: Type.Number(),
+};
 
-export interface HostRecord extends RecordBase {
-  label: string;
-  hostname: string;
-  port: number;
-  username: string;
-  auth: HostAuth;
-  tags: string[];
-  color: string;
-  groupId?: string;
-  notes?: string;
-}
+export const HostRecordSchema = Type.Object({
+  ...RecordBaseFields,
+  label: Type.String(),
+  hostname: Type.String(),
+  port: Type.Number(),
+  username: Type.String(),
+  auth: HostAuthSchema,
+  tags: Type.Array(Type.String()),
+  color: Type.String(),
+  groupId: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.String()),
+});
+export type HostRecord = Static<typeof HostRecordSchema>;
 
-export interface IdentityRecord extends RecordBase {
-  label: string;
-  username: string;
-  kind: "password" | "key";
-  enc?: string;
-}
+export const IdentityRecordSchema = Type.Object({
+  ...RecordBaseFields,
+  label: Type.String(),
+  username: Type.String(),
+  kind: Type.Union([Type.Literal("password"), Type.Literal("key")]),
+  enc: Type.Optional(Type.String()),
+});
+export type IdentityRecord = Static<typeof IdentityRecordSchema>;
 
-export interface SnippetRecord extends RecordBase {
-  label: string;
-  command: string;
-}
+export const SnippetRecordSchema = Type.Object({ ...RecordBaseFields, label: Type.String(), command: Type.String() });
+export type SnippetRecord = Static<typeof SnippetRecordSchema>;
 
-export interface GroupRecord extends RecordBase {
-  label: string;
-  color: string;
-}
+export const GroupRecordSchema = Type.Object({ ...RecordBaseFields, label: Type.String(), color: Type.String() });
+export type GroupRecord = Static<typeof GroupRecordSchema>;
 
-export interface TunnelRecord extends RecordBase {
-  label: string;
-  hostId: string;
-  localPort: number;
-  remoteHost: string;
-  remotePort: number;
-}
-
-export interface UserKeyRecord extends RecordBase {
-  publicJwk: JsonWebKeyShape;
-  privateEnc: string;
-}
+export const TunnelRecordSchema = Type.Object({
+  ...RecordBaseFields,
+  label: Type.String(),
+  hostId: Type.String(),
+  localPort: Type.Number(),
+  remoteHost: Type.String(),
+  remotePort: Type.Number(),
+});
+export type TunnelRecord = Static<typeof TunnelRecordSchema>;
 
 /** A JSON Web Key as plain JSON (the DOM's JsonWebKey type is not available to every workspace). */
-export type JsonWebKeyShape = Record<string, unknown>;
+export const JsonWebKeyShapeSchema = Type.Record(Type.String(), Type.Unknown());
+export type JsonWebKeyShape = Static<typeof JsonWebKeyShapeSchema>;
+
+export const UserKeyRecordSchema = Type.Object({
+  ...RecordBaseFields,
+  publicJwk: JsonWebKeyShapeSchema,
+  privateEnc: Type.String(),
+});
+export type UserKeyRecord = Static<typeof UserKeyRecordSchema>;
 
 export interface RecordOfKind {
   host: HostRecord;
@@ -75,53 +84,94 @@ export interface RecordOfKind {
   userkey: UserKeyRecord;
 }
 
-export type VaultItem = {
-  [K in ItemKind]: {
-    id: string;
-    kind: K;
-    data: RecordOfKind[K];
-    updatedAt: number;
-    teamId?: string;
-    sharedBy?: string;
-    deleted?: boolean;
-  };
-}[ItemKind];
+const vaultItemOf = <K extends ItemKind, D extends TSchema>(kind: K, data: D) =>
+  Type.Object({
+    id: Type.String(),
+    kind: Type.Literal(kind),
+    data,
+    updatedAt: Type.Number(),
+    teamId: Type.Optional(Type.String()),
+    sharedBy: Type.Optional(Type.String()),
+    deleted: Type.Optional(Type.Boolean()),
+  });
+
+export const VaultItemSchema = Type.Union([
+  vaultItemOf("host", HostRecordSchema),
+  vaultItemOf("identity", IdentityRecordSchema),
+  vaultItemOf("snippet", SnippetRecordSchema),
+  vaultItemOf("group", GroupRecordSchema),
+  vaultItemOf("tunnel", TunnelRecordSchema),
+  vaultItemOf("userkey", UserKeyRecordSchema),
+]);
+export type VaultItem = Static<typeof VaultItemSchema>;
 
 /** The decrypted login secret of one connection; never logged. */
-export type Credential =
-  { kind: "password"; password: string } | { kind: "key"; privateKey: string; passphrase?: string };
+export const CredentialSchema = Type.Union([
+  Type.Object({ kind: Type.Literal("password"), password: Type.String({ maxLength: 65_536 }) }),
+  Type.Object({
+    kind: Type.Literal("key"),
+    privateKey: Type.String({ minLength: 1, maxLength: 65_536 }),
+    passphrase: Type.Optional(Type.String({ maxLength: 65_536 })),
+  }),
+]);
+export type Credential = Static<typeof CredentialSchema>;
 
-export interface VaultMeta {
-  salt: string;
-  verifier: string;
-}
+export const VaultMetaSchema = Type.Object({ salt: Type.String(), verifier: Type.String() });
+export type VaultMeta = Static<typeof VaultMetaSchema>;
 
-export interface SmartKey {
-  label: string;
-  [field: string]: unknown;
-}
+export const SmartKeySchema = Type.Intersect([
+  Type.Object({ label: Type.String() }),
+  Type.Record(Type.String(), Type.Unknown()),
+]);
+export type SmartKey = Static<typeof SmartKeySchema>;
 
-export interface Settings {
-  theme: string;
-  fontSize: number;
-  fontFamily: string;
-  cursorStyle: "block" | "underline" | "bar";
-  cursorBlink: boolean;
-  scrollback: number;
-  renderer?: "auto" | "webgl" | "dom";
-  smartKeys: "auto" | "on" | "off";
-  nativeSsh: boolean;
-  smartKeysLayout?: { primary: SmartKey[]; secondary: SmartKey[] };
+export const SettingsSchema = Type.Object({
+  theme: Type.String(),
+  fontSize: Type.Number(),
+  fontFamily: Type.String(),
+  cursorStyle: Type.Union([Type.Literal("block"), Type.Literal("underline"), Type.Literal("bar")]),
+  cursorBlink: Type.Boolean(),
+  scrollback: Type.Number(),
+  renderer: Type.Optional(Type.Union([Type.Literal("auto"), Type.Literal("webgl"), Type.Literal("dom")])),
+  smartKeys: Type.Union([Type.Literal("auto"), Type.Literal("on"), Type.Literal("off")]),
+  nativeSsh: Type.Boolean(),
+  smartKeysLayout: Type.Optional(
+    Type.Object({ primary: Type.Array(SmartKeySchema), secondary: Type.Array(SmartKeySchema) }),
+  ),
   /** Idle minutes before the vault locks itself; 0 never. Absent from records older than the setting. */
-  autoLockMinutes?: number;
-}
+  autoLockMinutes: Type.Optional(Type.Number()),
+});
+export type Settings = Static<typeof SettingsSchema>;
 
-export interface SyncAnswer {
+/** An item as the service keeps and answers it: `data` is the device's record, stored as open JSON. */
+export const StoredItemSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.Enum([...ITEM_KINDS]),
+  data: Type.Record(Type.String(), Type.Unknown()),
+  updatedAt: Type.Number(),
+  teamId: Type.Optional(Type.String()),
+  sharedBy: Type.Optional(Type.String()),
+  deleted: Type.Optional(Type.Boolean()),
+});
+
+export const SyncAnswerSchema = Type.Object({
+  items: Type.Array(StoredItemSchema),
+  now: Type.Number(),
+  vaultMeta: Type.Union([VaultMetaSchema, Type.Null()]),
+  settings: Type.Union([
+    Type.Object({ data: Type.Record(Type.String(), Type.Unknown()), updatedAt: Type.Number() }),
+    Type.Null(),
+  ]),
+});
+/** The devices wrote the items' and settings' data themselves, so they read it as their own records. */
+export type SyncAnswer = Omit<Static<typeof SyncAnswerSchema>, "items" | "settings"> & {
   items: VaultItem[];
-  now: number;
-  vaultMeta: VaultMeta | null;
   settings: { data: Partial<Settings>; updatedAt: number } | null;
-}
+};
+
+/** The answer of writes that report nothing but their success. */
+export const EmptyAnswerSchema = Type.Object({});
+export type EmptyAnswer = Static<typeof EmptyAnswerSchema>;
 
 const ItemIdSchema = Type.String({ minLength: 1, maxLength: MAX_ITEM_ID_LENGTH });
 const TimeSchema = Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 });

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 async function failure(path: string): Promise<ApiError> {
-  const error: unknown = await request(path).then(
+  const error: unknown = await request(path, "EmptyAnswer").then(
     () => null,
     (caught: unknown) => caught,
   );
@@ -68,14 +68,27 @@ describe("apiRequest failures", () => {
 
   it("fails a success answer that is not JSON with the parse error", async () => {
     server.route("GET", "/api/odd", { status: 200, text: "<html>" });
-    await expect(request("/api/odd")).rejects.toBeInstanceOf(SyntaxError);
+    await expect(request("/api/odd", "EmptyAnswer")).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ["a field of the wrong type", { username: 7 }],
+    ["a missing field", { name: "ann" }],
+  ])("fails a success answer with %s as the sentence, with the answer's status", async (_case, json) => {
+    server.route("GET", "/api/me", { json });
+    const error: unknown = await request("/api/me", "MeAnswer").catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([
+      200,
+      "The service sent an answer this app does not understand.",
+    ]);
   });
 
   it("passes a transport failure on unchanged, not as ApiError", async () => {
     const closed = await startTestServer();
     await closed.close();
     const unreachable = requestTo(closed.baseUrl, () => "");
-    const error: unknown = await unreachable("/api/config").catch((caught: unknown) => caught);
+    const error: unknown = await unreachable("/api/config", "ConfigAnswer").catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TypeError);
   });
 });
@@ -84,7 +97,7 @@ describe("apiRequest headers", () => {
   it("sends no content-type without a body and no authorization with an empty token", async () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
     token = () => "";
-    await expect(request("/api/me")).resolves.toEqual({ username: "ann" });
+    await expect(request("/api/me", "MeAnswer")).resolves.toEqual({ username: "ann" });
     const [sent] = server.requests;
     expect(sent?.headers["content-type"]).toBeUndefined();
     expect(sent?.headers.authorization).toBeUndefined();
@@ -93,7 +106,7 @@ describe("apiRequest headers", () => {
   it("sends content-type, then authorization, then the caller's headers, a later one replacing an earlier", async () => {
     server.route("POST", "/api/echo", { json: {} });
     token = () => "T1";
-    await request("/api/echo", {
+    await request("/api/echo", "EmptyAnswer", {
       method: "POST",
       body: "{}",
       headers: { "X-Trace": "7", "Content-Type": "text/plain" },
@@ -110,7 +123,7 @@ describe("apiRequest headers", () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });
     const tokens = ["first", "second"];
     token = () => tokens.shift() ?? "none";
-    await request("/api/me");
+    await request("/api/me", "MeAnswer");
     expect(server.requests[0]?.headers.authorization).toBe("Bearer first");
     expect(tokens).toEqual(["second"]);
   });
@@ -118,16 +131,16 @@ describe("apiRequest headers", () => {
 
 describe("request addresses", () => {
   it("sends to a hosted base URL given with a trailing slash without doubling it", async () => {
-    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    server.route("GET", "/api/config", { json: { authMode: "dev", googleSignIn: false } });
     const hosted = requestTo(resolveServiceBaseUrl(true, `${server.baseUrl}/`), () => "");
-    await hosted("/api/config");
+    await hosted("/api/config", "ConfigAnswer");
     expect(server.requests[0]?.url).toBe("/api/config");
   });
 
   it("resolves paths against the page's address in the web build", async () => {
-    server.route("GET", "/api/config", { json: { authMode: "dev" } });
+    server.route("GET", "/api/config", { json: { authMode: "dev", googleSignIn: false } });
     const web = requestTo("", () => `${server.baseUrl}/some/page?reset=1#x`);
-    await web("/api/config");
+    await web("/api/config", "ConfigAnswer");
     expect(server.requests[0]?.url).toBe("/api/config");
   });
 });

@@ -1,4 +1,5 @@
 import { ApiError } from "./apiError";
+import type { AnswerDecoder, AnswerName, AnswerOf } from "./answerDecoder";
 
 export interface ApiRequestOptions {
   method?: string;
@@ -7,7 +8,12 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
 }
 
-export type ApiRequest = <T = unknown>(path: string, options?: ApiRequestOptions) => Promise<T>;
+/** Sends one request and gives its answer decoded as the named answer. */
+export type ApiRequest = <N extends AnswerName>(
+  path: string,
+  answer: N,
+  options?: ApiRequestOptions,
+) => Promise<AnswerOf<N>>;
 
 export interface ApiTarget {
   /** Empty to resolve paths against the page's address. */
@@ -39,7 +45,19 @@ function codeOf(text: string): string | undefined {
 
 /** Builds the request operation for one service address, its session token and its sign-out on 401. */
 export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SESSION): ApiRequest {
-  return async <T>(path: string, options: ApiRequestOptions = {}): Promise<T> => {
+  let answerDecoder: Promise<AnswerDecoder> | undefined;
+  // The schemas load beside the first request, so the first page the browser loads does not carry them.
+  const loadAnswerDecoder = (): Promise<AnswerDecoder> => {
+    answerDecoder ??= import("./answerDecoder").catch((error: unknown) => {
+      answerDecoder = undefined;
+      throw error;
+    });
+    return answerDecoder;
+  };
+  return async <N extends AnswerName>(path: string, answer: N, options: ApiRequestOptions = {}) => {
+    const decoder = loadAnswerDecoder();
+    // A request that fails first never awaits the decoder; its own failure would go unheard.
+    decoder.catch(() => undefined);
     const token = session.token();
     const headers: Record<string, string> = {};
     if (options.body !== undefined) {
@@ -65,6 +83,7 @@ export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SES
       const reason = response.statusText || `HTTP ${response.status}`;
       throw new ApiError(response.status, text || reason, codeOf(text));
     }
-    return JSON.parse(await response.text()) as T;
+    const parsed: unknown = JSON.parse(await response.text());
+    return (await decoder).decodeAnswer(answer, response.status, parsed);
   };
 }

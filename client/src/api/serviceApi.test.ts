@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HostRecord, Settings } from "@calvexo/protocol";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import type { AnswerName } from "./answerDecoder";
 import { createApiRequest } from "./apiRequest";
+import recorded from "./recordedWire.json";
 import { createServiceApi, type ServiceApi } from "./serviceApi";
 
 let server: TestServer;
@@ -240,9 +242,54 @@ const rows: Row[] = [
   { name: "deleteTeam", call: (a) => a.deleteTeam("t1"), method: "DELETE", url: "/api/teams/t1" },
 ];
 
+/** What each operation answers, by the first word of a row's name. */
+const ANSWER_OF: Record<string, AnswerName> = {
+  config: "ConfigAnswer",
+  devLogin: "TokenAnswer",
+  register: "OkAnswer",
+  login: "LoginAnswer",
+  verify2fa: "TokenAnswer",
+  refresh: "TokenAnswer",
+  twofaSetup: "TwofaSetupAnswer",
+  twofaConfirm: "TwofaConfirmAnswer",
+  twofaDisable: "OkAnswer",
+  forgot: "OkAnswer",
+  reset: "OkAnswer",
+  resendVerification: "OkAnswer",
+  googleExchange: "TokenAnswer",
+  me: "MeAnswer",
+  sync: "SyncAnswer",
+  putItem: "EmptyAnswer",
+  deleteItem: "EmptyAnswer",
+  putSettings: "EmptyAnswer",
+  putVaultMeta: "EmptyAnswer",
+  wsTicket: "WsTicketAnswer",
+  hostKeys: "HostKeysAnswer",
+  resetHostKey: "EmptyAnswer",
+  account: "Account",
+  updateProfile: "OkAnswer",
+  changePassword: "OkAnswer",
+  registerDevice: "DevicesAnswer",
+  listDevices: "DevicesAnswer",
+  revokeDevice: "DevicesAnswer",
+  adminUsers: "AdminUsersAnswer",
+  audit: "AuditAnswer",
+  adminUserActivity: "UserActivityAnswer",
+  registerPublicKey: "OkAnswer",
+  lookupKey: "PublicKeyAnswer",
+  teams: "TeamsAnswer",
+  createTeam: "CreateTeamAnswer",
+  addTeamMember: "OkAnswer",
+  removeTeamMember: "OkAnswer",
+  deleteTeam: "OkAnswer",
+};
+
+const answers: Record<string, unknown[]> = recorded.answers;
+
 describe("ServiceApi", () => {
   it.each(rows)("$name sends $method $url", async (row) => {
-    const answer = { ok: row.name };
+    const answer = answers[ANSWER_OF[row.name.split(" ")[0] ?? ""] ?? ""]?.[0];
+    expect(answer).toBeDefined();
     server.route(row.method, row.url.split("?")[0] ?? "", { json: answer });
     await expect(row.call(api)).resolves.toEqual(answer);
     const [sent] = server.requests;

@@ -1,30 +1,6 @@
-import type {
-  Account,
-  AdminUser,
-  AuditEntry,
-  ConfigAnswer,
-  DevicesAnswer,
-  ItemKind,
-  MeAnswer,
-  RecordOfKind,
-  Settings,
-  SyncAnswer,
-  TokenAnswer,
-  UserActivityEntry,
-  WsTicketAnswer,
-} from "@calvexo/protocol";
+import type { ItemKind, RecordOfKind, RegisterExtra, Settings, TeamRole, UpdateProfileBody } from "@calvexo/protocol";
+import type { AnswerName } from "./answerDecoder";
 import type { ApiRequest } from "./apiRequest";
-import type {
-  CreatedTeam,
-  LoginAnswer,
-  ProfileChanges,
-  PublicKeyAnswer,
-  RegisterExtra,
-  Team,
-  TeamRole,
-  TwofaConfirmAnswer,
-  TwofaSetupAnswer,
-} from "./serviceTypes";
 
 const enc = encodeURIComponent;
 
@@ -40,68 +16,74 @@ function withoutEmpty<T extends object>(fields: T): Partial<T> {
 
 /** Every named operation of the service's REST interface over one request operation. */
 export function createServiceApi(request: ApiRequest) {
-  const send = <T = unknown>(method: string, path: string, body?: object) =>
-    request<T>(path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  const get = <T = unknown>(path: string) => request<T>(path);
+  const send = <N extends AnswerName>(method: string, path: string, answer: N, body?: object) =>
+    request(path, answer, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const get = <N extends AnswerName>(path: string, answer: N) => request(path, answer);
+  // Operations called for their effect: the answer is still decoded, but no caller reads it.
+  const act = (method: string, path: string, answer: "OkAnswer" | "EmptyAnswer", body?: object): Promise<unknown> =>
+    send(method, path, answer, body);
 
   return {
-    config: () => get<ConfigAnswer>("/api/config"),
+    config: () => get("/api/config", "ConfigAnswer"),
     devLogin: (username: string, password: string) =>
-      send<TokenAnswer>("POST", "/api/dev/login", { username, password }),
+      send("POST", "/api/dev/login", "TokenAnswer", { username, password }),
     register: (email: string, password: string, extra: RegisterExtra = {}) =>
-      send("POST", "/api/auth/register", { email, password, ...withoutEmpty(extra) }),
-    login: (email: string, password: string) => send<LoginAnswer>("POST", "/api/auth/login", { email, password }),
+      act("POST", "/api/auth/register", "OkAnswer", { email, password, ...withoutEmpty(extra) }),
+    login: (email: string, password: string) => send("POST", "/api/auth/login", "LoginAnswer", { email, password }),
     verify2fa: (challenge: string, code: string) =>
-      send<TokenAnswer>("POST", "/api/auth/2fa/verify", { challenge, code }),
-    refresh: () => send<TokenAnswer>("POST", "/api/auth/refresh"),
-    logout: () => send("POST", "/api/auth/logout"),
-    twofaSetup: () => send<TwofaSetupAnswer>("POST", "/api/auth/2fa/setup"),
-    twofaConfirm: (code: string) => send<TwofaConfirmAnswer>("POST", "/api/auth/2fa/confirm", { code }),
-    twofaDisable: (password: string) => send("POST", "/api/auth/2fa/disable", { password }),
-    forgot: (email: string) => send("POST", "/api/auth/forgot", { email }),
-    reset: (token: string, password: string) => send("POST", "/api/auth/reset", { token, password }),
-    resendVerification: (email: string) => send("POST", "/api/auth/resend-verification", { email }),
-    googleExchange: (code: string) => send<TokenAnswer>("POST", "/api/auth/google/exchange", { code }),
+      send("POST", "/api/auth/2fa/verify", "TokenAnswer", { challenge, code }),
+    refresh: () => send("POST", "/api/auth/refresh", "TokenAnswer"),
+    logout: () => act("POST", "/api/auth/logout", "OkAnswer"),
+    twofaSetup: () => send("POST", "/api/auth/2fa/setup", "TwofaSetupAnswer"),
+    twofaConfirm: (code: string) => send("POST", "/api/auth/2fa/confirm", "TwofaConfirmAnswer", { code }),
+    twofaDisable: (password: string) => act("POST", "/api/auth/2fa/disable", "OkAnswer", { password }),
+    forgot: (email: string) => act("POST", "/api/auth/forgot", "OkAnswer", { email }),
+    reset: (token: string, password: string) => act("POST", "/api/auth/reset", "OkAnswer", { token, password }),
+    resendVerification: (email: string) => act("POST", "/api/auth/resend-verification", "OkAnswer", { email }),
+    googleExchange: (code: string) => send("POST", "/api/auth/google/exchange", "TokenAnswer", { code }),
     googleStartUrl,
-    me: () => get<MeAnswer>("/api/me"),
-    sync: (since: number) => get<SyncAnswer>(`/api/sync?since=${since}`),
+    me: () => get("/api/me", "MeAnswer"),
+    sync: (since: number) => get(`/api/sync?since=${since}`, "SyncAnswer"),
     putItem: <K extends ItemKind>(id: string, kind: K, data: RecordOfKind[K], updatedAt: number, teamId?: string) =>
-      send("PUT", `/api/items/${enc(id)}`, { kind, data, updatedAt, teamId }),
+      act("PUT", `/api/items/${enc(id)}`, "EmptyAnswer", { kind, data, updatedAt, teamId }),
     deleteItem: (id: string, updatedAt: number, teamId?: string) =>
-      send(
+      act(
         "DELETE",
         `/api/items/${enc(id)}?updatedAt=${updatedAt}${teamId === undefined ? "" : `&teamId=${enc(teamId)}`}`,
+        "EmptyAnswer",
       ),
-    putSettings: (data: Settings, updatedAt: number) => send("PUT", "/api/settings", { data, updatedAt }),
-    putVaultMeta: (salt: string, verifier: string) => send("PUT", "/api/vault-meta", { salt, verifier }),
-    wsTicket: () => send<WsTicketAnswer>("POST", "/api/ws-ticket"),
-    hostKeys: () => get("/api/host-keys"),
-    resetHostKey: (host: string, port: number) => send("DELETE", `/api/host-keys?host=${enc(host)}&port=${port}`),
-    account: () => get<Account>("/api/account"),
-    updateProfile: (profile: ProfileChanges) =>
-      send("PUT", "/api/account/profile", {
+    putSettings: (data: Settings, updatedAt: number) => act("PUT", "/api/settings", "EmptyAnswer", { data, updatedAt }),
+    putVaultMeta: (salt: string, verifier: string) => act("PUT", "/api/vault-meta", "EmptyAnswer", { salt, verifier }),
+    wsTicket: () => send("POST", "/api/ws-ticket", "WsTicketAnswer"),
+    hostKeys: () => get("/api/host-keys", "HostKeysAnswer"),
+    resetHostKey: (host: string, port: number) =>
+      act("DELETE", `/api/host-keys?host=${enc(host)}&port=${port}`, "EmptyAnswer"),
+    account: () => get("/api/account", "Account"),
+    updateProfile: (profile: UpdateProfileBody) =>
+      act("PUT", "/api/account/profile", "OkAnswer", {
         displayName: profile.displayName,
         avatarColor: profile.avatarColor,
         ...withoutEmpty({ title: profile.title }),
       }),
     changePassword: (currentPassword: string, newPassword: string) =>
-      send("POST", "/api/account/password", { currentPassword, newPassword }),
+      act("POST", "/api/account/password", "OkAnswer", { currentPassword, newPassword }),
     registerDevice: (deviceId: string, label: string) =>
-      send<DevicesAnswer>("POST", "/api/devices/register", { deviceId, label }),
-    listDevices: () => get("/api/devices"),
-    revokeDevice: (deviceId: string) => send<DevicesAnswer>("DELETE", `/api/devices/${enc(deviceId)}`),
-    adminUsers: () => get<AdminUser[]>("/api/admin/users"),
-    audit: () => get<AuditEntry[]>("/api/admin/audit"),
-    adminUserActivity: (userId: string) => get<UserActivityEntry[]>(`/api/admin/users/${enc(userId)}/activity`),
-    registerPublicKey: (publicJwk: JsonWebKey) => send("POST", "/api/keys", { publicJwk }),
-    lookupKey: (email: string) => get<PublicKeyAnswer>(`/api/keys?email=${enc(email)}`),
-    teams: () => get<Team[]>("/api/teams"),
-    createTeam: (name: string, wrappedKey: string) => send<CreatedTeam>("POST", "/api/teams", { name, wrappedKey }),
+      send("POST", "/api/devices/register", "DevicesAnswer", { deviceId, label }),
+    listDevices: () => get("/api/devices", "DevicesAnswer"),
+    revokeDevice: (deviceId: string) => send("DELETE", `/api/devices/${enc(deviceId)}`, "DevicesAnswer"),
+    adminUsers: () => get("/api/admin/users", "AdminUsersAnswer"),
+    audit: () => get("/api/admin/audit", "AuditAnswer"),
+    adminUserActivity: (userId: string) => get(`/api/admin/users/${enc(userId)}/activity`, "UserActivityAnswer"),
+    registerPublicKey: (publicJwk: JsonWebKey) => act("POST", "/api/keys", "OkAnswer", { publicJwk }),
+    lookupKey: (email: string) => get(`/api/keys?email=${enc(email)}`, "PublicKeyAnswer"),
+    teams: () => get("/api/teams", "TeamsAnswer"),
+    createTeam: (name: string, wrappedKey: string) =>
+      send("POST", "/api/teams", "CreateTeamAnswer", { name, wrappedKey }),
     addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string) =>
-      send("POST", `/api/teams/${enc(teamId)}/members`, { userId, role, wrappedKey }),
+      act("POST", `/api/teams/${enc(teamId)}/members`, "OkAnswer", { userId, role, wrappedKey }),
     removeTeamMember: (teamId: string, userId: string) =>
-      send("DELETE", `/api/teams/${enc(teamId)}/members/${enc(userId)}`),
-    deleteTeam: (teamId: string) => send("DELETE", `/api/teams/${enc(teamId)}`),
+      act("DELETE", `/api/teams/${enc(teamId)}/members/${enc(userId)}`, "OkAnswer"),
+    deleteTeam: (teamId: string) => act("DELETE", `/api/teams/${enc(teamId)}`, "OkAnswer"),
   };
 }
 

@@ -51,5 +51,6 @@ export function browserPlatform(): RootPlatform {
     system: browserSystemIdentity(),
     log: consoleLogger,
     loadTerminals: loadXterm,
+    loadGatewayDecoder: () => import("../terminal/gatewayDecoder"),
   };
 }

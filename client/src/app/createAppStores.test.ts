@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
+import { decodeGatewayText } from "../terminal/gatewayDecoder";
 import { memoryAuthenticator } from "../testing/biometricHarness";
 import { memoryTerminalFactory } from "../testing/memoryTerminal";
 import { fixedDeviceInfo } from "../testing/platform/fixedDeviceInfo";
@@ -56,6 +57,7 @@ function memoryPlatform(): RootPlatform {
     system: { platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64)" },
     log: memoryLogger(),
     loadTerminals: async () => memoryTerminalFactory(),
+    loadGatewayDecoder: async () => ({ decodeGatewayText }),
   };
 }
 

@@ -83,6 +83,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
     modifierTick,
     vault,
     loadTerminals: platform.loadTerminals,
+    loadGatewayDecoder: platform.loadGatewayDecoder,
     wsTicket: api.wsTicket,
     socketUrl: platform.socketUrl,
     openGatewaySocket: (url) => webSocketTransport(url, platform.sockets),

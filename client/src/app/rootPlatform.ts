@@ -17,6 +17,7 @@ import type { Viewport } from "../platform/viewport";
 import type { WebAuthn } from "../platform/webAuthn";
 import type { SocketOpeners } from "../platform/webSockets";
 import type { FocusSource } from "../platform/windowFocus";
+import type { GatewayDecoder } from "../terminal/gatewayDecoder";
 import type { TerminalFactory } from "../terminal/terminal";
 import type { PhoneSshDeps } from "../terminal/transports/phoneSshTransport";
 
@@ -48,4 +49,6 @@ export interface RootPlatform {
   system: SystemIdentity;
   log: Logger;
   loadTerminals(): Promise<TerminalFactory>;
+  /** Gives the decoder of gateway messages, loaded at the first session like the emulator. */
+  loadGatewayDecoder(): Promise<GatewayDecoder>;
 }

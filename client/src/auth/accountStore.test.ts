@@ -93,7 +93,7 @@ describe("AccountStore account", () => {
   });
 
   it("saveProfile before a load sends the changes and changes nothing here", async () => {
-    server.route("PUT", "/api/account/profile", { json: {} });
+    server.route("PUT", "/api/account/profile", { json: { ok: true } });
     const store = makeStore();
     await store.getState().saveProfile({ displayName: "Annie", avatarColor: "#ff5d6c", title: "SRE" });
     expect(server.requests[0]?.body).toBe('{"displayName":"Annie","avatarColor":"#ff5d6c","title":"SRE"}');
@@ -102,7 +102,7 @@ describe("AccountStore account", () => {
 
   it("saveProfile after a load replaces the profile fields and keeps the others", async () => {
     server.route("GET", "/api/account", { json: makeAccount({ title: "Dev" }) });
-    server.route("PUT", "/api/account/profile", { json: {} });
+    server.route("PUT", "/api/account/profile", { json: { ok: true } });
     const store = makeStore();
     await store.getState().load();
     await store.getState().saveProfile({ displayName: "Annie", avatarColor: "#ff5d6c", title: "SRE" });
@@ -122,7 +122,7 @@ describe("AccountStore account", () => {
 
   it.each([false, true])("changePassword on an account with hasPassword %s leaves it true", async (hasPassword) => {
     server.route("GET", "/api/account", { json: makeAccount({ hasPassword }) });
-    server.route("POST", "/api/account/password", { json: {} });
+    server.route("POST", "/api/account/password", { json: { ok: true } });
     const store = makeStore();
     await store.getState().load();
     await store.getState().changePassword(hasPassword ? "old-password" : "", "new-password-1");

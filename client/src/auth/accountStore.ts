@@ -1,7 +1,6 @@
-import type { Account, DeviceRecord } from "@calvexo/protocol";
+import type { Account, DeviceRecord, TwofaConfirmAnswer, TwofaSetupAnswer, UpdateProfileBody } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { ProfileChanges, TwofaConfirmAnswer, TwofaSetupAnswer } from "../api/serviceTypes";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { UuidSource } from "../platform/randomUuid";
@@ -17,7 +16,7 @@ export interface AccountState {
   load(): Promise<void>;
   registerDevice(): Promise<void>;
   revokeDevice(deviceId: string): Promise<void>;
-  saveProfile(profile: ProfileChanges): Promise<void>;
+  saveProfile(profile: UpdateProfileBody): Promise<void>;
   /** An empty current password when the account has none yet. */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Starts turning the second factor on; nothing changes until `twofaConfirm` accepts a code. */

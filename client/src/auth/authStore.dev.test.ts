@@ -4,9 +4,10 @@ import { makeAuthHarness, type AuthHarness } from "../testing/authHarness";
 let harness: AuthHarness;
 afterEach(() => harness.close());
 
-async function devService(config: unknown, stored: Record<string, string> = {}): Promise<AuthHarness> {
+async function devService(config: object, stored: Record<string, string> = {}): Promise<AuthHarness> {
   harness = await makeAuthHarness({ stored });
-  harness.server.route("GET", "/api/config", { json: config });
+  // The service always says whether Google sign-in is on offer.
+  harness.server.route("GET", "/api/config", { json: { googleSignIn: false, ...config } });
   return harness;
 }
 

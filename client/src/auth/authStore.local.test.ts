@@ -7,7 +7,7 @@ afterEach(() => harness.close());
 
 async function localService(options: HarnessOptions = {}): Promise<AuthHarness> {
   harness = await makeAuthHarness(options);
-  harness.server.route("GET", "/api/config", { json: { authMode: "local" } });
+  harness.server.route("GET", "/api/config", { json: { authMode: "local", googleSignIn: false } });
   harness.server.route("GET", "/api/me", { json: { username: "ann@example.com" } });
   return harness;
 }

@@ -10,7 +10,12 @@ import {
 let harness: AuthHarness;
 afterEach(() => harness.close());
 
-const CONFIG = { authMode: "oidc", oidcIssuer: "https://idp.test/realms/r", oidcClientId: "calvexo-web" };
+const CONFIG = {
+  authMode: "oidc",
+  oidcIssuer: "https://idp.test/realms/r",
+  oidcClientId: "calvexo-web",
+  googleSignIn: false,
+};
 
 async function startOidc(options: HarnessOptions = {}): Promise<AuthHarness> {
   harness = await makeAuthHarness({ href: "https://calvexo.test/app/", ...options });
@@ -153,7 +158,7 @@ describe("loginOidc", () => {
 
   it("does nothing outside oidc mode", async () => {
     harness = await makeAuthHarness();
-    harness.server.route("GET", "/api/config", { json: { authMode: "local" } });
+    harness.server.route("GET", "/api/config", { json: { authMode: "local", googleSignIn: false } });
     await harness.store.getState().init();
     await harness.store.getState().loginOidc("google");
     expect([harness.oidcClients.length, harness.location.visited.length]).toEqual([0, 0]);

@@ -1,5 +1,5 @@
 import { createStore } from "zustand/vanilla";
-import type { RegisterExtra } from "../api/serviceTypes";
+import type { RegisterExtra } from "@calvexo/protocol";
 import {
   errorNameAndMessage,
   forgetToken,

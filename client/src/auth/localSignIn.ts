@@ -1,5 +1,5 @@
+import type { RegisterExtra } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import type { RegisterExtra } from "../api/serviceTypes";
 import {
   errorNameAndMessage,
   forgetToken,

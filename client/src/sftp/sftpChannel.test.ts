@@ -42,6 +42,16 @@ describe("SFTP requests and replies", () => {
     await expect(odd).rejects.toThrow("unexpected response");
   });
 
+  it("fails a request whose reply it cannot read, and still takes the next one", async () => {
+    const { channel, sessionId, socket } = await openSftpSession();
+    const listing = channel.sftpList(sessionId, "/srv");
+    socket.serverMessage({ type: "sftp.list", reqId: "q1", entries: [{ name: "a", isDir: "no", size: 3 }] });
+    await expect(listing).rejects.toThrow("The service sent an answer this app does not understand.");
+    const making = channel.sftpMkdir(sessionId, "/srv/new");
+    socket.serverMessage({ type: "sftp.ok", reqId: "q2" });
+    await expect(making).resolves.toBeUndefined();
+  });
+
   it("sends rm with its directory flag and rename with both paths, failing with the gateway's message", async () => {
     const { channel, sessionId, socket, requests } = await openSftpSession();
     const removing = channel.sftpRemove(sessionId, "/tmp/d", true);

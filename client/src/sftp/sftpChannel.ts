@@ -1,6 +1,6 @@
-import type { SftpEntry, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
+import type { SftpEntry, SftpReply, SftpRequest, SftpWriteRequest } from "@calvexo/protocol";
 import { sendJson } from "../terminal/gatewayMessages";
-import type { GatewayPayload, LiveSession, SessionRegistry } from "../terminal/liveSession";
+import type { LiveSession, SessionRegistry } from "../terminal/liveSession";
 import { OPEN } from "../terminal/transports/sessionTransport";
 import { base64Encode } from "../vault/base64";
 import { awaitSftpReply, SESSION_GONE, SFTP_WRITE_TIMEOUT_MS, type SftpRequests } from "./sftpRequests";
@@ -41,10 +41,8 @@ export function* writeMessages(
   }
 }
 
-function toEntry(value: unknown): SftpEntry {
-  const entry = (typeof value === "object" && value !== null ? value : {}) as Partial<Record<keyof SftpEntry, unknown>>;
-  return { name: String(entry.name ?? ""), isDir: entry.isDir === true, size: Number(entry.size) || 0 };
-}
+// Only the fields this version knows: an entry may bring more.
+const toEntry = ({ name, isDir, size }: SftpEntry): SftpEntry => ({ name, isDir, size });
 
 export function createSftpChannel(registry: SessionRegistry, requests: SftpRequests): SftpChannel {
   const liveOf = (sessionId: string): LiveSession => {
@@ -56,7 +54,7 @@ export function createSftpChannel(registry: SessionRegistry, requests: SftpReque
   };
   const nextReqId = (live: LiveSession) => `q${requests.of(live).nextReq++}`;
   /** Sends one request and waits for its single reply. */
-  const ask = async (sessionId: string, request: (reqId: string) => SftpRequest): Promise<GatewayPayload> => {
+  const ask = async (sessionId: string, request: (reqId: string) => SftpRequest): Promise<SftpReply> => {
     const live = liveOf(sessionId);
     const reqId = nextReqId(live);
     const reply = awaitSftpReply(requests.of(live), reqId);
@@ -70,7 +68,7 @@ export function createSftpChannel(registry: SessionRegistry, requests: SftpReque
       if (reply.type !== "sftp.list") {
         throw new Error("unexpected response");
       }
-      return Array.isArray(reply.entries) ? reply.entries.map(toEntry) : [];
+      return reply.entries.map(toEntry);
     },
     async sftpRead(sessionId, path, onProgress, total = 0) {
       const live = liveOf(sessionId);

@@ -1,4 +1,5 @@
-import type { GatewayPayload, LiveSession } from "../terminal/liveSession";
+import type { SftpReply } from "@calvexo/protocol";
+import type { LiveSession } from "../terminal/liveSession";
 import { base64Decode } from "../vault/base64";
 
 export const SFTP_TIMEOUT_MS = 30_000;
@@ -19,7 +20,7 @@ export interface SftpRead {
 /** The SFTP requests of one session that still wait for their replies. */
 export interface SftpPending {
   /** One-shot completions of SFTP requests that expect one reply, by request id. */
-  waiters: Map<string, (reply: GatewayPayload) => void>;
+  waiters: Map<string, (reply: SftpReply) => void>;
   reads: Map<string, SftpRead>;
   nextReq: number;
 }
@@ -29,10 +30,8 @@ export interface SftpRequests {
   /** The session's pending requests, made on first use; each end of the session fails them. */
   of(live: LiveSession): SftpPending;
   /** Hands a gateway's SFTP reply to the waiter or read registered under its `reqId`; others are ignored. */
-  reply(live: LiveSession, message: GatewayPayload): void;
+  reply(live: LiveSession, message: SftpReply): void;
 }
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
 
 /** Fails every pending request, since no reply can come any more. */
 function failPending(pending: SftpPending): void {
@@ -49,7 +48,7 @@ export function awaitSftpReply(
   pending: SftpPending,
   reqId: string,
   timeoutMs: number = SFTP_TIMEOUT_MS,
-): Promise<GatewayPayload> {
+): Promise<SftpReply> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       pending.waiters.delete(reqId);
@@ -58,7 +57,7 @@ export function awaitSftpReply(
     pending.waiters.set(reqId, (reply) => {
       clearTimeout(timer);
       if (reply.type === "sftp.error") {
-        reject(new Error(textOf(reply.message)));
+        reject(new Error(reply.message));
       } else {
         resolve(reply);
       }
@@ -76,8 +75,13 @@ function joinChunks(chunks: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-function takeData(pending: SftpPending, reqId: string, read: SftpRead, message: GatewayPayload): void {
-  if (typeof message.data === "string" && message.data !== "") {
+function takeData(
+  pending: SftpPending,
+  reqId: string,
+  read: SftpRead,
+  message: Extract<SftpReply, { type: "sftp.data" }>,
+): void {
+  if (message.data !== undefined && message.data !== "") {
     try {
       read.chunks.push(base64Decode(message.data));
     } catch {
@@ -88,14 +92,14 @@ function takeData(pending: SftpPending, reqId: string, read: SftpRead, message: 
     const received = read.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
     read.onProgress?.(received, read.total === 0 ? received : read.total);
   }
-  if (message.eof === true) {
+  if (message.eof) {
     pending.reads.delete(reqId);
     read.resolve(joinChunks(read.chunks));
   }
 }
 
-function dispatchReply(pending: SftpPending, message: GatewayPayload): void {
-  const reqId = textOf(message.reqId);
+function dispatchReply(pending: SftpPending, message: SftpReply): void {
+  const reqId = message.reqId;
   const read = pending.reads.get(reqId);
   if (message.type === "sftp.data") {
     if (read) {
@@ -109,7 +113,7 @@ function dispatchReply(pending: SftpPending, message: GatewayPayload): void {
     waiter(message);
   } else if (message.type === "sftp.error" && read) {
     pending.reads.delete(reqId);
-    read.reject(new Error(textOf(message.message)));
+    read.reject(new Error(message.message));
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
+import type { PublicRsaJwk, TeamAnswer, TeamMemberAnswer } from "@calvexo/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Team, TeamMember } from "../api/serviceTypes";
 import { type KeyValueStorage } from "../platform/keyValueStorage";
 import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
@@ -23,14 +23,15 @@ beforeAll(async () => {
   fingerprints = Object.fromEntries(entries) as Record<KeyName, string>;
 });
 
-function team(id: string, members: [string, KeyName | null][]): Team {
+function team(id: string, members: [string, KeyName | null][]): TeamAnswer {
   return {
     id,
     name: id,
     role: "member",
     wrappedKey: "",
-    members: members.map(([userId, key]): TeamMember =>
-      key ? { userId, role: "member", publicJwk: KEYS[key] } : { userId, role: "member" },
+    members: members.map(([userId, key]): TeamMemberAnswer =>
+      // A service may report any key; decoding lets a key type it does not know through.
+      key ? { userId, role: "member", publicJwk: KEYS[key] as PublicRsaJwk } : { userId, role: "member" },
     ),
   };
 }
@@ -39,7 +40,7 @@ describe("memberKeyStates", () => {
   const cases: [
     string,
     Record<string, KeyName>,
-    Team[],
+    TeamAnswer[],
     Record<string, [KeyName, boolean]>,
     Record<string, KeyName>,
   ][] = [

@@ -1,4 +1,4 @@
-import type { Team } from "../api/serviceTypes";
+import type { TeamAnswer } from "@calvexo/protocol";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 
@@ -57,7 +57,7 @@ async function fingerprintOrNone(jwk: JsonWebKey): Promise<string | undefined> {
  * its pin is marked changed and the pin kept. An entry holding the user's own key is never marked.
  */
 export async function memberKeyStates(
-  teams: readonly Team[],
+  teams: readonly TeamAnswer[],
   ownFingerprint: string,
   pins: MemberKeyPins,
 ): Promise<Map<string, MemberKeyState>> {

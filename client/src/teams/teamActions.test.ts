@@ -1,8 +1,7 @@
 // @vitest-environment node
-import type { UserKeyRecord } from "@calvexo/protocol";
+import type { TeamRole, UserKeyRecord } from "@calvexo/protocol";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
-import type { TeamRole } from "../api/serviceTypes";
 import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {

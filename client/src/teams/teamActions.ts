@@ -1,5 +1,4 @@
-import type { HostAuth, UserKeyRecord, VaultItem } from "@calvexo/protocol";
-import type { Team } from "../api/serviceTypes";
+import type { HostAuth, TeamAnswer, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
   decryptValue,
@@ -45,7 +44,7 @@ async function storedKeyPair(items: ItemMap, key: CryptoKey): Promise<UserKeyPai
 }
 
 /** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
-async function teamKeysOf(teams: readonly Team[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
   const unwrapped = await Promise.all(
     teams.map(async (team): Promise<[string, TeamKey] | null> => {
       try {

@@ -1,6 +1,5 @@
-import type { HostAuth, VaultItem } from "@calvexo/protocol";
+import type { HostAuth, TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import type { Team, TeamRole } from "../api/serviceTypes";
 import { hostItem, identityItem, makeHost } from "../testing/testItems";
 import { itemMap } from "../testing/vaultHarness";
 import {
@@ -12,7 +11,7 @@ import {
   teamName,
 } from "./teamRules";
 
-function makeTeam(fields: Partial<Team> = {}): Team {
+function makeTeam(fields: Partial<TeamAnswer> = {}): TeamAnswer {
   return { id: "t1", name: "Ops", role: "member", members: [], wrappedKey: "wrapped", ...fields };
 }
 

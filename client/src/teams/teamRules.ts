@@ -1,15 +1,14 @@
-import type { HostRecord } from "@calvexo/protocol";
-import type { Team, TeamRole } from "../api/serviceTypes";
+import type { HostRecord, TeamAnswer, TeamRole } from "@calvexo/protocol";
 import type { ItemMap } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
 
 /** The name of the team with that id among the user's teams. */
-export function teamName(teamId: string | undefined, teams: readonly Team[]): string | undefined {
+export function teamName(teamId: string | undefined, teams: readonly TeamAnswer[]): string | undefined {
   return teamId === undefined ? undefined : teams.find((team) => team.id === teamId)?.name;
 }
 
 /** The share badge of an item: only for a team the user belongs to. */
-export function sharedWithLabel(teamId: string | undefined, teams: readonly Team[]): string | undefined {
+export function sharedWithLabel(teamId: string | undefined, teams: readonly TeamAnswer[]): string | undefined {
   const name = teamName(teamId, teams);
   return name === undefined ? undefined : `Shared with ${name}`;
 }
@@ -39,7 +38,7 @@ export function identityMoveWarning(
   itemId: string,
   targetTeamId: string,
   items: ItemMap,
-  teams: readonly Team[],
+  teams: readonly TeamAnswer[],
 ): string | undefined {
   const item = items.get(itemId);
   const identityId = item?.kind === "host" ? hostIdentityId(item.data) : undefined;

@@ -1,7 +1,6 @@
-import type { VaultItem } from "@calvexo/protocol";
+import type { TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
-import type { Team, TeamRole } from "../api/serviceTypes";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { EncryptedValue } from "../vault/crypto";
 import type { ItemMap } from "../vault/records";
@@ -22,7 +21,7 @@ export interface UserKeyPair {
 export interface TeamData {
   keypair: UserKeyPair | null;
   teamKeys: ReadonlyMap<string, TeamKey>;
-  teams: Team[];
+  teams: TeamAnswer[];
   /** The fingerprint of the user's own public key, once the key pair is held. */
   ownFingerprint: string | null;
   /** Per member user id: the key the service last reported and whether it differs from this device's pin. */

@@ -45,6 +45,16 @@ describe("gateway messages", () => {
     expect(term.output()).toBe(written);
   });
 
+  it("ends the session with the sentence for a known message it cannot read", async () => {
+    const world = makeTerminalWorld();
+    const { sessionId, socket, term } = await startGatewaySession(world, host);
+    socket.serverOpen();
+    socket.serverMessage({ type: "hostkey", status: "new", fingerprint: 42 });
+    const sentence = "The service sent an answer this app does not understand.";
+    expect(meta(world, sessionId)).toMatchObject({ status: "error", error: sentence });
+    expect(term.output()).toBe(`\r\n${ESC}[31m✗ ${sentence}${ESC}[0m\r\n`);
+  });
+
   it("keeps the gateway's error text while the status is error", async () => {
     const world = makeTerminalWorld();
     const { sessionId, socket } = await startGatewaySession(world, host);

@@ -1,5 +1,12 @@
-import type { ConnectMessage, Credential, HostRecord, ResizeMessage } from "@calvexo/protocol";
-import type { GatewayPayload, LiveSession } from "./liveSession";
+import type {
+  ConnectMessage,
+  Credential,
+  GatewayMessage,
+  HostRecord,
+  ResizeMessage,
+  SftpReply,
+} from "@calvexo/protocol";
+import type { LiveSession } from "./liveSession";
 import type { SessionMeta, SessionStatus } from "./sessionTypes";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
@@ -7,8 +14,6 @@ const CRLF = "\r\n";
 const RED = "\x1b[31m";
 const DIM = "\x1b[2m";
 const RESET = "\x1b[0m";
-
-export const SFTP_REPLY_TYPES: ReadonlySet<string> = new Set(["sftp.data", "sftp.list", "sftp.ok", "sftp.error"]);
 
 /** Serialises and sends the message while the transport is open; drops it otherwise. */
 export function sendJson(transport: SessionTransport, message: object): void {
@@ -48,34 +53,31 @@ export interface GatewayContext {
   /** Runs the callback on a later turn of the event loop. */
   defer(run: () => void): void;
   /** The session's SFTP channel takes its replies. */
-  sftpReply(live: LiveSession, message: GatewayPayload): void;
+  sftpReply(live: LiveSession, message: SftpReply): void;
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
 
 export function dispatchGatewayMessage(
   context: GatewayContext,
   sessionId: string,
   live: LiveSession,
-  message: GatewayPayload,
+  message: GatewayMessage,
 ): void {
-  const type = message.type;
-  if (type === "ready") {
+  if (message.type === "ready") {
     context.patchSession(sessionId, { status: "ready" });
     context.fitSession(sessionId);
     sendJson(live.transport, resizeMessage(live.term.cols, live.term.rows));
     context.defer(() => live.term.focus());
-  } else if (type === "error") {
-    const reason = text(message.message);
+  } else if (message.type === "error") {
+    const reason = message.message;
     context.patchSession(sessionId, { status: "error", error: reason });
     void live.output(`${CRLF}${RED}✗ ${reason}${RESET}${CRLF}`);
-  } else if (type === "hostkey") {
+  } else if (message.type === "hostkey") {
     if (message.status === "new") {
-      void live.output(`${DIM}[pinned new host key ${text(message.fingerprint)}]${RESET}${CRLF}`);
+      void live.output(`${DIM}[pinned new host key ${message.fingerprint}]${RESET}${CRLF}`);
     }
-  } else if (type === "exit") {
+  } else if (message.type === "exit") {
     context.patchSession(sessionId, { status: "closed" });
-  } else if (typeof type === "string" && SFTP_REPLY_TYPES.has(type)) {
+  } else {
     context.sftpReply(live, message);
   }
 }
@@ -92,14 +94,4 @@ export function onTransportClose(context: GatewayContext, sessionId: string, liv
 
 export function onTransportError(context: GatewayContext, sessionId: string): void {
   context.patchSession(sessionId, { status: "error", error: "websocket error" });
-}
-
-/** A text frame's JSON object, or null for a text that is not one. */
-export function parseGatewayText(frame: string): GatewayPayload | null {
-  try {
-    const parsed: unknown = JSON.parse(frame);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as GatewayPayload) : null;
-  } catch {
-    return null;
-  }
 }

@@ -3,9 +3,6 @@ import type { TerminalOutput } from "./outputWriter";
 import type { FitCompanion, GpuRenderer, SearchCompanion, Terminal } from "./terminal";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
-/** A gateway message as parsed from a text frame. */
-export type GatewayPayload = { type?: unknown } & Record<string, unknown>;
-
 /** The live objects of one session; released only by disposing the session. */
 export interface LiveSession {
   term: Terminal;

@@ -1,4 +1,4 @@
-import type { Credential, HostRecord, Settings } from "@calvexo/protocol";
+import type { Credential, HostRecord, Settings, SftpReply } from "@calvexo/protocol";
 import type { SystemClipboard } from "../platform/clipboard";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import type { FrameScheduler } from "../platform/frames";
@@ -10,21 +10,12 @@ import {
   dispatchGatewayMessage,
   onTransportClose,
   onTransportError,
-  parseGatewayText,
   resizeMessage,
   sendJson,
   type GatewayContext,
 } from "./gatewayMessages";
 import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
-import {
-  disposeLive,
-  endLive,
-  noModifiers,
-  sendInput,
-  type GatewayPayload,
-  type LiveSession,
-  type SessionRegistry,
-} from "./liveSession";
+import { disposeLive, endLive, noModifiers, sendInput, type LiveSession, type SessionRegistry } from "./liveSession";
 import { outputWriter } from "./outputWriter";
 import { applyRenderer, chooseRenderer, isMacPlatform } from "./renderer";
 import { addSession, patchSession } from "./sessionStore";
@@ -32,6 +23,7 @@ import type { ModifierTickStore, SessionStore, TerminalRuntime } from "./session
 import type { Terminal, TerminalFactory, TerminalLook } from "./terminal";
 import { copySelection, installTerminalHandlers, pasteClipboard, selectAllText } from "./terminalHandlers";
 import { themeById } from "./themes";
+import type { GatewayDecoder } from "./gatewayDecoder";
 import { desktopSshTransport } from "./transports/desktopSshTransport";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
@@ -42,6 +34,8 @@ export interface TerminalRuntimeDeps {
   vault: { getState(): { settings: Settings } };
   /** Gives the terminal emulator; asked for at the first session, so pages without one never load it. */
   loadTerminals(): Promise<TerminalFactory>;
+  /** Gives the decoder of gateway messages; asked for at the first session, like the emulator. */
+  loadGatewayDecoder(): Promise<GatewayDecoder>;
   wsTicket(): Promise<{ ticket: string }>;
   socketUrl(ticket: string): string;
   /** The gateway socket; may fail at once, for a malformed address. */
@@ -62,7 +56,7 @@ export interface TerminalRuntimeDeps {
   log: Logger;
   newId(): string;
   /** Hands an SFTP reply to the session's SFTP channel. */
-  sftpReply(live: LiveSession, message: GatewayPayload): void;
+  sftpReply(live: LiveSession, message: SftpReply): void;
 }
 
 const lookOf = (settings: Settings): Omit<TerminalLook, "cursorBlink"> => ({
@@ -105,6 +99,14 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     );
     return loading;
   };
+  let decoding: Promise<GatewayDecoder> | null = null;
+  const gatewayDecoder = () => {
+    decoding ??= deps.loadGatewayDecoder().catch((error: unknown) => {
+      decoding = null;
+      throw error;
+    });
+    return decoding;
+  };
   const createGpuRenderer = () => {
     if (!loaded) {
       throw new Error("terminal emulator not loaded");
@@ -136,7 +138,13 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     return null;
   };
 
-  const wire = (sessionId: string, live: LiveSession, host: HostRecord, credential: Credential) => {
+  const wire = (
+    sessionId: string,
+    live: LiveSession,
+    host: HostRecord,
+    credential: Credential,
+    decoder: GatewayDecoder,
+  ) => {
     const { term, transport } = live;
     term.onData((text) => {
       if (transport.readyState === OPEN) {
@@ -150,7 +158,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         if (typeof payload !== "string") {
           return live.output(payload);
         }
-        const message = parseGatewayText(payload);
+        const message = decoder.decodeGatewayText(payload);
         if (message) {
           dispatchGatewayMessage(context, sessionId, live, message);
         }
@@ -172,7 +180,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
 
   const runtime: TerminalRuntime = {
     async startSession(host, credential, options = {}) {
-      const made = await terminals();
+      const [made, decoder] = await Promise.all([terminals(), gatewayDecoder()]);
       const sessionId = deps.newId();
       const settings = vault.getState().settings;
       const term = made.createTerminal({
@@ -209,7 +217,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       registry.set(sessionId, live);
       const meta = { id: sessionId, hostId: host.id, label: host.label || host.hostname, color: host.color };
       addSession(sessions, { ...meta, status: "connecting" }, options, deps.newId);
-      wire(sessionId, live, host, credential);
+      wire(sessionId, live, host, credential, decoder);
       return sessionId;
     },
     patchSession: context.patchSession,

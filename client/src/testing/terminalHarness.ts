@@ -1,4 +1,4 @@
-import type { Credential, HostRecord, Settings } from "@calvexo/protocol";
+import type { Credential, HostRecord, Settings, SftpReply } from "@calvexo/protocol";
 import { memoryClipboard, type MemoryClipboard } from "./platform/memoryClipboard";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import { manualFrames, type ManualFrames } from "./platform/manualFrames";
@@ -6,7 +6,8 @@ import { memoryLogger, type MemoryLogger } from "./platform/memoryLogger";
 import { manualSizeWatch, type ManualSizeWatch } from "./platform/manualSizeWatch";
 import type { SystemIdentity } from "../platform/systemPlatform";
 import { defaultSettings } from "../vault/records";
-import type { GatewayPayload, LiveSession, SessionRegistry } from "../terminal/liveSession";
+import { decodeGatewayText } from "../terminal/gatewayDecoder";
+import type { LiveSession, SessionRegistry } from "../terminal/liveSession";
 import { memoryTerminalFactory, type MemoryTerminal, type MemoryTerminalFactory } from "./memoryTerminal";
 import { createModifierTick } from "../terminal/modifierTick";
 import { createTerminalRuntime, type TerminalRuntimeDeps } from "../terminal/sessionRuntime";
@@ -42,7 +43,7 @@ export interface TerminalWorld {
   sizes: ManualSizeWatch;
   log: MemoryLogger;
   clipboard: MemoryClipboard;
-  sftpReplies: GatewayPayload[];
+  sftpReplies: SftpReply[];
   settings: Settings;
 }
 
@@ -74,6 +75,7 @@ export function makeTerminalWorld(setup: TerminalWorldSetup = {}): TerminalWorld
     modifierTick,
     vault: setup.vault ?? { getState: () => ({ settings: parts.settings }) },
     loadTerminals: async () => parts.factory,
+    loadGatewayDecoder: async () => ({ decodeGatewayText }),
     wsTicket: async () => {
       if (parts.ticketFailure) {
         throw parts.ticketFailure;

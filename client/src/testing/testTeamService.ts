@@ -1,5 +1,5 @@
+import type { PublicRsaJwk, TeamAnswer, TeamRole } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import type { Team, TeamRole } from "../api/serviceTypes";
 import type { VaultApi } from "../vault/vaultState";
 import type { TeamApi } from "../teams/teamState";
 
@@ -41,6 +41,8 @@ export interface MemoryTeamService {
 export function memoryTeamService(): MemoryTeamService {
   const calls: ServiceCall[] = [];
   const keys = new Map<string, JsonWebKey>();
+  // Keys go out as a test set them, whatever they hold, as a service that lies would send them.
+  const reportedKey = (jwk: JsonWebKey | undefined) => jwk as PublicRsaJwk | undefined;
   const emails = new Map<string, string>();
   const teams = new Map<string, StoredTeam>();
   const refusals: { name: CallName; error: ApiError; match: (args: unknown[]) => boolean }[] = [];
@@ -60,14 +62,14 @@ export function memoryTeamService(): MemoryTeamService {
     teams.set(teamId, team);
   };
 
-  const teamsOf = (userId: string): Team[] =>
+  const teamsOf = (userId: string): TeamAnswer[] =>
     [...teams].flatMap(([id, team]) => {
       const own = team.members.get(userId);
       if (!own) {
         return [];
       }
       const members = [...team.members].map(([memberId, { role }]) => {
-        const publicJwk = keys.get(memberId);
+        const publicJwk = reportedKey(keys.get(memberId));
         return publicJwk ? { userId: memberId, role, publicJwk } : { userId: memberId, role };
       });
       return [{ id, name: team.name, role: own.role, wrappedKey: own.wrappedKey, members }];
@@ -97,7 +99,7 @@ export function memoryTeamService(): MemoryTeamService {
       }),
       lookupKey: call("lookupKey", (email: string) => {
         const userId = emails.get(email);
-        const publicJwk = userId === undefined ? undefined : keys.get(userId);
+        const publicJwk = userId === undefined ? undefined : reportedKey(keys.get(userId));
         if (userId === undefined || !publicJwk) {
           throw new ApiError(404, "No user with a registered key has this address.");
         }

@@ -1,4 +1,4 @@
-import { MeAnswerSchema, TokenAnswerSchema } from "@calvexo/protocol";
+import { MeAnswerSchema, OkAnswerSchema, TokenAnswerSchema } from "@calvexo/protocol";
 import { providerTokenRefresh } from "../auth/authErrors";
 import { callerOf } from "../auth/caller";
 import { endSession, refreshSession } from "../auth/sessions";
@@ -20,7 +20,7 @@ export function sessionRoutes(app: Api, ctx: AppContext): void {
     return { token: await refreshSession(ctx.db, session, ctx.now(), requestOrigin(request)) };
   });
 
-  app.post("/api/auth/logout", async (request) => {
+  app.post("/api/auth/logout", { schema: { response: { 200: OkAnswerSchema } } }, async (request) => {
     const { session, user } = callerOf(request);
     // A provider token ends at the provider; this service holds no session for it.
     if (session) {
@@ -29,6 +29,6 @@ export function sessionRoutes(app: Api, ctx: AppContext): void {
         ctx.gatewaySockets.closeDevice(user.id, session.device_id);
       }
     }
-    return { ok: true };
+    return { ok: true } as const;
   });
 }

@@ -1,3 +1,4 @@
+import type { ClientControlMessage } from "@calvexo/protocol";
 import type { BridgeSshIncoming, DesktopBridge } from "../../platform/desktopBridge";
 import {
   CLOSED,
@@ -49,7 +50,7 @@ export function desktopSshTransport(bridge: DesktopBridge | null, sessionId: str
     },
     send(data) {
       if (typeof data === "string") {
-        ssh.send(sessionId, { t: "json", m: JSON.parse(data) as Record<string, unknown> });
+        ssh.send(sessionId, { t: "json", m: JSON.parse(data) as ClientControlMessage });
       } else {
         ssh.send(sessionId, { t: "bin", d: data });
       }

@@ -1,6 +1,5 @@
-import type { VaultItem } from "@calvexo/protocol";
+import type { TeamAnswer, VaultItem } from "@calvexo/protocol";
 import { screen, within } from "@testing-library/react";
-import type { Team } from "../../api/serviceTypes";
 import type { ScreenServices } from "../../ui/contexts/AppContexts";
 import type { AppStores } from "../../ui/contexts/storesContext";
 import { makeAccount, makeTestWorld } from "../testStores";
@@ -24,10 +23,10 @@ export interface LibraryWorld {
 export interface LibraryWorldSetup {
   items?: VaultItem[];
   status?: VaultStatus;
-  teams?: Team[];
+  teams?: TeamAnswer[];
 }
 
-export function makeTeam(fields: Partial<Team> = {}): Team {
+export function makeTeam(fields: Partial<TeamAnswer> = {}): TeamAnswer {
   return { id: "t1", name: "Ops", role: "member", members: [], wrappedKey: "", ...fields };
 }
 

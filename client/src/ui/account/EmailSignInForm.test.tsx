@@ -1,7 +1,7 @@
+import type { LoginAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { LoginAnswer } from "../../api/serviceTypes";
 import { deferred } from "../../testing/testDeferred";
 import type { TestConfig } from "../../testing/testStores";
 import { showApp, showSignIn } from "../../testing/ui/signInHarness";

@@ -1,7 +1,7 @@
+import type { RegisterExtra } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { RegisterExtra } from "../../api/serviceTypes";
 import { deferred } from "../../testing/testDeferred";
 import type { AuthApi } from "../../testing/testStores";
 import { showSignIn, type SignInSetup } from "../../testing/ui/signInHarness";

@@ -1,5 +1,5 @@
+import type { RegisterExtra } from "@calvexo/protocol";
 import { ApiError } from "../../api/apiError";
-import type { RegisterExtra } from "../../api/serviceTypes";
 
 /** The optional profile of a new account: trimmed texts, each left out when nothing remains. */
 export function registerProfile(fullName: string, jobRole: string): RegisterExtra {

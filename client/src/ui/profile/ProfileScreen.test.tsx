@@ -1,8 +1,7 @@
-import type { DeviceRecord } from "@calvexo/protocol";
+import type { DeviceRecord, UpdateProfileBody } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { ProfileChanges } from "../../api/serviceTypes";
 import { deferred } from "../../testing/testDeferred";
 import { showProfile, THIS_DEVICE } from "../../testing/ui/profileHarness";
 import { colorPalette } from "../library/common/colors";
@@ -85,8 +84,8 @@ describe("ProfileScreen", () => {
 });
 
 describe("ProfileScreen profile card", () => {
-  function withSaves(answer: (profile: ProfileChanges) => Promise<unknown> = async () => ({})) {
-    const saved: ProfileChanges[] = [];
+  function withSaves(answer: (profile: UpdateProfileBody) => Promise<unknown> = async () => ({})) {
+    const saved: UpdateProfileBody[] = [];
     const world = showProfile({
       account: { username: "ada", displayName: "Ada", avatarColor: "#1bcca6", title: "SRE" },
       api: {

@@ -1,7 +1,7 @@
+import type { TwofaSetupAnswer } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../api/apiError";
-import type { TwofaSetupAnswer } from "../../api/serviceTypes";
 import { deferred } from "../../testing/testDeferred";
 import { showProfilePart } from "../../testing/ui/profileHarness";
 import { TwoFactorCard } from "./TwoFactorCard";

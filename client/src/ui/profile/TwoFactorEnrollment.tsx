@@ -1,4 +1,4 @@
-import type { TwofaSetupAnswer } from "../../api/serviceTypes";
+import type { TwofaSetupAnswer } from "@calvexo/protocol";
 import { ErrorLine, Field } from "../account/cardParts";
 import { IconButton } from "../library/common/IconButton";
 import { CopyIcon } from "../library/common/icons";

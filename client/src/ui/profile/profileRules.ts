@@ -1,6 +1,5 @@
-import type { Account } from "@calvexo/protocol";
+import type { Account, UpdateProfileBody } from "@calvexo/protocol";
 import { ApiError } from "../../api/apiError";
-import type { ProfileChanges } from "../../api/serviceTypes";
 
 /** The profile card's fields as the user is editing them. */
 export interface ProfileEdit {
@@ -22,7 +21,7 @@ export function profileEdited(edit: ProfileEdit, account: ProfileAccount): boole
 }
 
 /** What a save sends: the name trimmed, or the username when nothing is left; the job role exactly as typed. */
-export function profileToSave(edit: ProfileEdit, account: ProfileAccount): ProfileChanges {
+export function profileToSave(edit: ProfileEdit, account: ProfileAccount): UpdateProfileBody {
   const name = edit.displayName.trim();
   return { displayName: name === "" ? account.username : name, avatarColor: edit.avatarColor, title: edit.title };
 }

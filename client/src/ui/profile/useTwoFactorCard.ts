@@ -1,5 +1,5 @@
+import type { TwofaSetupAnswer } from "@calvexo/protocol";
 import { useEffect, useState, type FormEvent } from "react";
-import type { TwofaSetupAnswer } from "../../api/serviceTypes";
 import { useClipboard } from "../contexts/clipboardContext";
 import { useStores } from "../contexts/storesContext";
 import type { QrImageMaker } from "./qrImage";

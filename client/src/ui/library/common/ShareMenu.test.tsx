@@ -1,7 +1,6 @@
-import type { GroupRecord, VaultItem } from "@calvexo/protocol";
+import type { GroupRecord, TeamRole, VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TeamRole } from "../../../api/serviceTypes";
 import { hostItem, identityItem } from "../../../testing/testItems";
 import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
 import { ACCOUNT_ID, makeTeam, recordTeamActions } from "../../../testing/ui/libraryHarness";

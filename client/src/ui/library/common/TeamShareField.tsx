@@ -1,10 +1,10 @@
-import type { Team } from "../../../api/serviceTypes";
+import type { TeamAnswer } from "@calvexo/protocol";
 import { FieldHint, SelectField } from "./fields";
 
 interface TeamShareFieldProps {
   teamId: string;
   onChange: (teamId: string) => void;
-  teams: readonly Team[];
+  teams: readonly TeamAnswer[];
   /** The line under the choice, telling what sharing it means; none when absent. */
   hint?: string;
   disabled?: boolean;

@@ -1,5 +1,5 @@
+import type { TeamRole } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import type { TeamRole } from "../../../api/serviceTypes";
 import { hostItem } from "../../../testing/testItems";
 import { makeTeam } from "../../../testing/ui/libraryHarness";
 import { itemMap } from "../../../testing/vaultHarness";

@@ -1,4 +1,4 @@
-import type { Team } from "../../../api/serviceTypes";
+import type { TeamAnswer } from "@calvexo/protocol";
 import { mayChangeSharing } from "../../../teams/teamRules";
 import type { ItemMap } from "../../../vault/records";
 import type { ShareMenuTarget } from "./shareMenuTarget";
@@ -13,7 +13,7 @@ export function shareMenuHeading(target: ShareMenuTarget): string {
 export function sharingChangeAllowed(
   teamId: string | undefined,
   sharedBy: string | undefined,
-  teams: readonly Team[],
+  teams: readonly TeamAnswer[],
   accountId: string,
 ): boolean {
   const role = teams.find((team) => team.id === teamId)?.role;
@@ -21,7 +21,7 @@ export function sharingChangeAllowed(
 }
 
 /** Locked when the user may not move the item: someone else shared it and the user does not run that team. */
-export function shareLocked(target: ShareMenuTarget, items: ItemMap, teams: readonly Team[], accountId: string) {
+export function shareLocked(target: ShareMenuTarget, items: ItemMap, teams: readonly TeamAnswer[], accountId: string) {
   return !sharingChangeAllowed(target.currentTeamId, items.get(target.id)?.sharedBy, teams, accountId);
 }
 

@@ -1,5 +1,4 @@
-import type { GroupRecord } from "@calvexo/protocol";
-import type { Team } from "../../../api/serviceTypes";
+import type { GroupRecord, TeamAnswer } from "@calvexo/protocol";
 import { IconButton } from "../common/IconButton";
 import { BinIcon } from "../common/icons";
 import { hostCount } from "./hostText";
@@ -15,7 +14,7 @@ interface GroupRowProps {
   onCycleColor: () => void;
   onDelete: () => void;
   /** The user's teams; without any the group shows no team choice. */
-  teams: readonly Team[];
+  teams: readonly TeamAnswer[];
   /** The group's team as the store holds it; empty for private. */
   teamId: string;
   /** The user may change the group's sharing. */

@@ -1,6 +1,5 @@
-import { EMAIL_MAX_LENGTH } from "@calvexo/protocol";
+import { EMAIL_MAX_LENGTH, type TeamAnswer } from "@calvexo/protocol";
 import type { FormEvent } from "react";
-import type { Team } from "../../../api/serviceTypes";
 import { AngleBracketsIcon, PeopleIcon, ServerIcon } from "../../icons/sharedIcons";
 import { IconButton } from "../common/IconButton";
 import { BinIcon } from "../common/icons";
@@ -8,15 +7,15 @@ import { administers, memberCountText, type MemberLine, type TeamStats } from ".
 
 export interface TeamCardActions {
   onAddText: (teamId: string, text: string) => void;
-  onAdd: (team: Team) => void;
+  onAdd: (team: TeamAnswer) => void;
   onRemove: (teamId: string, userId: string) => void;
   onTrust: (userId: string) => void;
-  onDelete: (team: Team) => void;
-  onLeave: (team: Team) => void;
+  onDelete: (team: TeamAnswer) => void;
+  onLeave: (team: TeamAnswer) => void;
 }
 
 interface TeamCardProps extends TeamCardActions {
-  team: Team;
+  team: TeamAnswer;
   stats: TeamStats;
   members: readonly MemberLine[];
   addText: string;

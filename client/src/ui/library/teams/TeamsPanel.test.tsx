@@ -1,8 +1,7 @@
-import type { VaultItem } from "@calvexo/protocol";
+import type { TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
-import type { Team, TeamRole } from "../../../api/serviceTypes";
 import { AppContexts } from "../../contexts/AppContexts";
 import { deferred } from "../../../testing/testDeferred";
 import type { MemberKeyCheck } from "../../../teams/teamState";
@@ -41,7 +40,7 @@ const ADMIN = "admin-2";
 const MEMBER = "member-3";
 
 /** A team of an owner, an admin and a plain member, the user being the one with `role`. */
-function teamAs(role: TeamRole, fields: Partial<Team> = {}): Team {
+function teamAs(role: TeamRole, fields: Partial<TeamAnswer> = {}): TeamAnswer {
   const ids: Record<TeamRole, string> = { owner: OWNER, admin: ADMIN, member: MEMBER };
   const userId = (memberRole: TeamRole) => (memberRole === role ? ACCOUNT_ID : ids[memberRole]);
   return makeTeam({

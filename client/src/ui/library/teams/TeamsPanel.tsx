@@ -1,6 +1,6 @@
+import type { TeamAnswer } from "@calvexo/protocol";
 import { useState } from "react";
 import { useStore } from "zustand";
-import type { Team } from "../../../api/serviceTypes";
 import { useStores } from "../../contexts/storesContext";
 import type { MemberKeyCheck } from "../../../teams/teamState";
 import { ConfirmDialog } from "../../shell/ConfirmDialog";
@@ -28,10 +28,10 @@ export function TeamsPanel() {
   const accountId = useStore(account, (state) => state.account?.id ?? "");
   const [addTexts, setAddTexts] = useState<Readonly<Record<string, string>>>({});
   const keyCheck = useConfirmation<MemberKeyCheck>();
-  const deletion = useConfirmation<Team>();
+  const deletion = useConfirmation<TeamAnswer>();
 
   const onAddText = (teamId: string, text: string) => setAddTexts((current) => ({ ...current, [teamId]: text }));
-  const add = async (team: Team) => {
+  const add = async (team: TeamAnswer) => {
     const email = (addTexts[team.id] ?? "").trim();
     if (email === "") {
       return;
@@ -49,7 +49,7 @@ export function TeamsPanel() {
   };
   const remove = (teamId: string, userId: string) =>
     void teamStore.getState().removeTeamMember(teamId, userId).catch(ignore);
-  const deleteTeam = async (team: Team) => {
+  const deleteTeam = async (team: TeamAnswer) => {
     if (await deletion.ask(team)) {
       await teamStore.getState().deleteTeam(team.id).catch(ignore);
     }

@@ -1,6 +1,6 @@
+import type { TeamMemberAnswer, TeamRole } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../../api/apiError";
-import type { TeamMember, TeamRole } from "../../../api/serviceTypes";
 import { hostItem, identityItem } from "../../../testing/testItems";
 import { makeTeam } from "../../../testing/ui/libraryHarness";
 import { snippetItem } from "../../../testing/ui/snippetsHarness";
@@ -60,8 +60,8 @@ describe("member lines", () => {
     expect(memberLabel(userId, "acc-1")).toBe(label);
   });
 
-  const member = (userId: string, role: TeamRole): TeamMember => ({ userId, role });
-  const cases: [TeamRole, TeamMember, boolean][] = [
+  const member = (userId: string, role: TeamRole): TeamMemberAnswer => ({ userId, role });
+  const cases: [TeamRole, TeamMemberAnswer, boolean][] = [
     // the user's role, the member, whether the member has a remove button
     ["owner", member("bob", "member"), true],
     ["owner", member("carol", "admin"), true],

@@ -1,5 +1,5 @@
+import type { TeamAnswer, TeamMemberAnswer, TeamRole } from "@calvexo/protocol";
 import { ApiError } from "../../../api/apiError";
-import type { Team, TeamMember, TeamRole } from "../../../api/serviceTypes";
 import type { MemberKeyCheck, TeamData } from "../../../teams/teamState";
 import type { ItemMap } from "../../../vault/records";
 import { failureMessageOrString, failureToast } from "../common/failureToast";
@@ -51,8 +51,8 @@ export interface MemberLine {
 }
 
 export function memberLine(
-  member: TeamMember,
-  team: Team,
+  member: TeamMemberAnswer,
+  team: TeamAnswer,
   accountId: string,
   memberKeys: TeamData["memberKeys"],
 ): MemberLine {
