@@ -17,7 +17,7 @@ import { memoryLogger } from "../testing/platform/memoryLogger";
 import { memoryPageLocation } from "../testing/platform/memoryPageLocation";
 import { memoryPhonePlatform } from "../testing/platform/memoryPhonePlatform";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { recordingOidcClients } from "../testing/testStores";
+import { makeAccount, recordingOidcClients } from "../testing/testStores";
 import { createAppStores } from "./createAppStores";
 import type { RootPlatform } from "./rootPlatform";
 
@@ -82,7 +82,7 @@ async function signedIn() {
 
 describe("createAppStores", () => {
   it("sends the auth store's token with each call made after the sign-in, from stores and screens alike", async () => {
-    server.route("GET", "/api/account", { json: { id: "acc-1" } });
+    server.route("GET", "/api/account", { json: makeAccount() });
     server.route("DELETE", "/api/host-keys", { json: {} });
     const app = await signedIn();
     await app.stores.account.getState().load();
