@@ -93,6 +93,28 @@ describe("apiRequest failures", () => {
   });
 });
 
+describe("answers given before the schemas load", () => {
+  it("gives the parsed answer at once and the same answer once checked", async () => {
+    const config = { authMode: "local", googleSignIn: true, addedLater: 1 };
+    server.route("GET", "/api/config", { json: config });
+    const answer = await request.early("/api/config", "ConfigAnswer");
+    expect(answer.unchecked).toEqual(config);
+    await expect(answer.checked).resolves.toEqual(config);
+  });
+
+  it("fails the check of an answer of the wrong shape with the sentence, and still gives what arrived", async () => {
+    server.route("GET", "/api/config", { json: { authMode: "local", googleSignIn: "yes" } });
+    const answer = await request.early("/api/config", "ConfigAnswer");
+    expect(answer.unchecked).toEqual({ authMode: "local", googleSignIn: "yes" });
+    await expect(answer.checked).rejects.toThrow("The service sent an answer this app does not understand.");
+  });
+
+  it("fails at once, as any request, when the service refuses", async () => {
+    server.route("GET", "/api/config", { status: 503, text: "Down for a moment." });
+    await expect(request.early("/api/config", "ConfigAnswer")).rejects.toThrow("Down for a moment.");
+  });
+});
+
 describe("apiRequest headers", () => {
   it("sends no content-type without a body and no authorization with an empty token", async () => {
     server.route("GET", "/api/me", { json: { username: "ann" } });

@@ -8,12 +8,23 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
 }
 
-/** Sends one request and gives its answer decoded as the named answer. */
-export type ApiRequest = <N extends AnswerName>(
-  path: string,
-  answer: N,
-  options?: ApiRequestOptions,
-) => Promise<AnswerOf<N>>;
+/** An answer given as soon as it arrives, and the same answer once the schemas have checked it. */
+export interface EarlyAnswer<T> {
+  /** Not yet checked: read only what a value of any shape cannot turn into a fault. */
+  unchecked: unknown;
+  /** Fails with the unreadable-answer sentence when the answer does not have its shape. */
+  checked: Promise<T>;
+}
+
+export interface ApiRequest {
+  /** Sends one request and gives its answer decoded as the named answer. */
+  <N extends AnswerName>(path: string, answer: N, options?: ApiRequestOptions): Promise<AnswerOf<N>>;
+  /**
+   * Sends one request and gives its answer before the schemas have loaded, for the first page alone, which
+   * must not carry them: they load once the answer is in, and check it then.
+   */
+  early<N extends AnswerName>(path: string, answer: N): Promise<EarlyAnswer<AnswerOf<N>>>;
+}
 
 export interface ApiTarget {
   /** Empty to resolve paths against the page's address. */
@@ -46,7 +57,7 @@ function codeOf(text: string): string | undefined {
 /** Builds the request operation for one service address, its session token and its sign-out on 401. */
 export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SESSION): ApiRequest {
   let answerDecoder: Promise<AnswerDecoder> | undefined;
-  // The schemas load beside the first request, so the first page the browser loads does not carry them.
+  // The schemas load beside the first request that waits for them, so the first page does not carry them.
   const loadAnswerDecoder = (): Promise<AnswerDecoder> => {
     answerDecoder ??= import("./answerDecoder").catch((error: unknown) => {
       answerDecoder = undefined;
@@ -54,10 +65,8 @@ export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SES
     });
     return answerDecoder;
   };
-  return async <N extends AnswerName>(path: string, answer: N, options: ApiRequestOptions = {}) => {
-    const decoder = loadAnswerDecoder();
-    // A request that fails first never awaits the decoder; its own failure would go unheard.
-    decoder.catch(() => undefined);
+  /** The answer's status and parsed body, or the refusal as an `ApiError`. */
+  const send = async (path: string, options: ApiRequestOptions): Promise<{ status: number; parsed: unknown }> => {
     const token = session.token();
     const headers: Record<string, string> = {};
     if (options.body !== undefined) {
@@ -83,7 +92,22 @@ export function createApiRequest(target: ApiTarget, session: ApiSession = NO_SES
       const reason = response.statusText || `HTTP ${response.status}`;
       throw new ApiError(response.status, text || reason, codeOf(text));
     }
-    const parsed: unknown = JSON.parse(await response.text());
-    return (await decoder).decodeAnswer(answer, response.status, parsed);
+    return { status: response.status, parsed: JSON.parse(await response.text()) as unknown };
   };
+
+  const request = async <N extends AnswerName>(path: string, answer: N, options: ApiRequestOptions = {}) => {
+    const decoder = loadAnswerDecoder();
+    // A request that fails first never awaits the decoder; its own failure would go unheard.
+    decoder.catch(() => undefined);
+    const { status, parsed } = await send(path, options);
+    return (await decoder).decodeAnswer(answer, status, parsed);
+  };
+  const early = async <N extends AnswerName>(path: string, answer: N): Promise<EarlyAnswer<AnswerOf<N>>> => {
+    const { status, parsed } = await send(path, {});
+    return {
+      unchecked: parsed,
+      checked: loadAnswerDecoder().then((decoder) => decoder.decodeAnswer(answer, status, parsed)),
+    };
+  };
+  return Object.assign(request, { early });
 }

@@ -48,7 +48,7 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { name: "config", call: (a) => a.config(), method: "GET", url: "/api/config" },
+  { name: "config", call: async (a) => (await a.config()).checked, method: "GET", url: "/api/config" },
   {
     name: "devLogin",
     call: (a) => a.devLogin("ann", "pw"),

@@ -24,7 +24,8 @@ export function createServiceApi(request: ApiRequest) {
     send(method, path, answer, body);
 
   return {
-    config: () => get("/api/config", "ConfigAnswer"),
+    // The sign-in settings are the first page's one answer; that page does not carry the schemas.
+    config: () => request.early("/api/config", "ConfigAnswer"),
     devLogin: (username: string, password: string) =>
       send("POST", "/api/dev/login", "TokenAnswer", { username, password }),
     register: (email: string, password: string, extra: RegisterExtra = {}) =>

@@ -27,6 +27,23 @@ describe("AuthStore init", () => {
     expect(harness.phone.browserCloses).toBe(0);
   });
 
+  it.each([
+    ["local", { authMode: "local", googleSignIn: "yes" }, "local"],
+    ["oidc", { authMode: "oidc", googleSignIn: false, oidcIssuer: 7 }, null],
+  ])("with %s settings it cannot read, shows the sign-in screen with the sentence", async (_mode, json, mode) => {
+    harness = await makeAuthHarness();
+    harness.server.route("GET", "/api/config", { json });
+    await harness.store.getState().init();
+    await vi.waitFor(() =>
+      expect(pick(harness)).toMatchObject({
+        status: "unauthenticated",
+        mode,
+        error: "The service sent an answer this app does not understand.",
+      }),
+    );
+    expect(harness.store.getState().googleSignIn).toBe(false);
+  });
+
   it("confirms a stored token with me() and refreshes it at once, replacing the stored one", async () => {
     await localService({ stored: { "calvexo.token": "T0" } });
     harness.server.route("POST", "/api/auth/refresh", { json: { token: "T1" } });

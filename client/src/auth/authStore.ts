@@ -1,5 +1,5 @@
 import { createStore } from "zustand/vanilla";
-import type { RegisterExtra } from "@calvexo/protocol";
+import type { AuthMode, ConfigAnswer, RegisterExtra } from "@calvexo/protocol";
 import {
   errorNameAndMessage,
   forgetToken,
@@ -30,6 +30,12 @@ export interface AuthState extends AuthData {
   unauthorized(): void;
 }
 
+/** The sign-in method the settings name, read before they are checked: any other value is developer sign-in. */
+function authModeOf(settings: unknown): AuthMode {
+  const mode = typeof settings === "object" && settings !== null ? (settings as { authMode?: unknown }).authMode : null;
+  return mode === "local" || mode === "oidc" ? mode : "dev";
+}
+
 export function createAuthStore(deps: AuthDeps) {
   return createStore<AuthState>()((set, get) => {
     const isPhone = deps.phone.isNative;
@@ -56,15 +62,34 @@ export function createAuthStore(deps: AuthDeps) {
     };
 
     async function init(): Promise<void> {
-      const config = await deps.api.config().catch(() => null);
-      if (config === null) {
+      const settings = await deps.api.config().catch(() => null);
+      if (settings === null) {
         set({ status: "unauthenticated", mode: null, error: "server unreachable" });
         return;
       }
+      const mode = authModeOf(settings.unchecked);
+      if (mode !== "oidc") {
+        // The sign-in forms need no other setting at once, so they do not wait for the schemas to load.
+        settings.checked.then(
+          (config) => set({ googleSignIn: config.googleSignIn }),
+          (failure: unknown) => set({ error: failure instanceof Error ? failure.message : String(failure) }),
+        );
+        await (mode === "local" ? local.localStart() : local.devStart());
+        return;
+      }
+      let config: ConfigAnswer;
+      try {
+        config = await settings.checked;
+      } catch (failure) {
+        set({
+          status: "unauthenticated",
+          mode: null,
+          error: failure instanceof Error ? failure.message : String(failure),
+        });
+        return;
+      }
       set({ googleSignIn: config.googleSignIn });
-      if (config.authMode === "local") {
-        await local.localStart();
-      } else if (config.authMode === "oidc" && config.oidcIssuer) {
+      if (config.oidcIssuer) {
         try {
           await oidc.oidcStart({ ...config, oidcIssuer: config.oidcIssuer });
         } catch (error) {

@@ -1,4 +1,4 @@
-import type { Account } from "@calvexo/protocol";
+import type { Account, ConfigAnswer } from "@calvexo/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { memoryDesktopBridge } from "../testing/platform/memoryDesktopBridge";
@@ -6,7 +6,7 @@ import { type KeyValueStorage } from "../platform/keyValueStorage";
 import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import { startStartup, REGISTER_FAULT_TEXT, REGISTER_RETRY_MS, VAULT_RETRY_MS } from "./startup";
-import { makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../testing/testStores";
+import { earlyAnswer, makeAccount, makeTestWorld, type TestWorld, type TestWorldSetup } from "../testing/testStores";
 import { memoryVaultService } from "../testing/testVaultService";
 import { openReadySession } from "../testing/terminalHarness";
 import { makeHost } from "../testing/testItems";
@@ -26,7 +26,7 @@ function start(setup: TestWorldSetup & { storage?: KeyValueStorage; bridge?: Des
     auth: {
       config: async () => {
         calls.config += 1;
-        return { authMode: "dev", googleSignIn: false };
+        return earlyAnswer<ConfigAnswer>({ authMode: "dev", googleSignIn: false });
       },
       devLogin: async () => ({ token: "tok" }),
       ...setup.auth,

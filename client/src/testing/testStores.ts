@@ -1,5 +1,6 @@
 import type { Account, ConfigAnswer } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
+import type { EarlyAnswer } from "../api/apiRequest";
 import { createAccountStore, type AccountDeps } from "../auth/accountStore";
 import { createAuthStore, type AuthDeps } from "../auth/authStore";
 import type { ExtraQueryParams, OidcClient, OidcClientFactory } from "../auth/oidcClient";
@@ -33,6 +34,9 @@ export type AuthApi = AuthDeps["api"];
 export type AccountApi = AccountDeps["api"];
 
 const notHere = () => Promise.reject(new ApiError(404, "Not in this test."));
+
+/** An answer as the request operation gives it before the schemas load: here already checked. */
+export const earlyAnswer = <T>(answer: T): EarlyAnswer<T> => ({ unchecked: answer, checked: Promise.resolve(answer) });
 
 /** The service's answers for sign-in; every operation not given is refused. */
 export function testAuthApi(answers: Partial<AuthApi> = {}): AuthApi {
@@ -156,7 +160,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   });
   const config: ConfigAnswer | undefined = setup.config && { googleSignIn: false, ...setup.config };
   const auth = createAuthStore({
-    api: testAuthApi({ config: config ? async () => config : notHere, ...setup.auth }),
+    api: testAuthApi({ config: config ? async () => earlyAnswer(config) : notHere, ...setup.auth }),
     serviceBaseUrl: "",
     credentials: memoryCredentialStorage(),
     location,
