@@ -26,13 +26,14 @@ import type { RootPlatform } from "./rootPlatform";
 
 /** The page's own platform: the browser, and the desktop shell's bridge or the phone app's plugins where present. */
 export function browserPlatform(): RootPlatform {
+  const credentials = browserCredentialStorage();
   return {
     serviceBaseUrl,
     socketUrl: terminalSocketUrl,
     location: browserPageLocation,
     storage: browserKeyValueStorage,
-    credentials: browserCredentialStorage,
-    createOidcClient: oidcClientFactory(browserCredentialStorage),
+    credentials,
+    createOidcClient: oidcClientFactory(credentials),
     phone: capacitorPhonePlatform,
     phoneSsh: nativeSshPlugin && { plugin: nativeSshPlugin, pins: preferencesHostKeyPins() },
     bridge: desktopBridge(),

@@ -118,18 +118,19 @@ export function indexedDbCredentialStorage(options: IndexedDbCredentialOptions):
   };
 }
 
-let browserStorage: CredentialStorage | undefined;
-const browser = () =>
-  (browserStorage ??= indexedDbCredentialStorage({
-    indexedDB: window.indexedDB,
-    subtle: window.crypto.subtle,
-    randomBytes: (length) => window.crypto.getRandomValues(new Uint8Array(length)),
-  }));
-
 /** The web build's protected credential storage, opened on first use. */
-export const browserCredentialStorage: CredentialStorage = {
-  get: (name) => browser().get(name),
-  set: (name, value) => browser().set(name, value),
-  remove: (name) => browser().remove(name),
-  keys: () => browser().keys(),
-};
+export function browserCredentialStorage(): CredentialStorage {
+  let opened: CredentialStorage | undefined;
+  const storage = () =>
+    (opened ??= indexedDbCredentialStorage({
+      indexedDB: window.indexedDB,
+      subtle: window.crypto.subtle,
+      randomBytes: (length) => window.crypto.getRandomValues(new Uint8Array(length)),
+    }));
+  return {
+    get: (name) => storage().get(name),
+    set: (name, value) => storage().set(name, value),
+    remove: (name) => storage().remove(name),
+    keys: () => storage().keys(),
+  };
+}

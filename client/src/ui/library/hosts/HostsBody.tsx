@@ -1,9 +1,10 @@
 import type { GroupRecord } from "@calvexo/protocol";
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostRow, type HostRowActions } from "./HostRow";
 import { HostSectionHeader } from "./HostSectionHeader";
 import { emptyBox, type HostSection } from "./hostSections";
 import { layoutEntries, visibleEntries } from "./hostWindow";
+import { createMinuteClock, MinuteClockContext } from "./useMinuteClock";
 import { useScrollBand } from "./useScrollBand";
 
 /** Rows drawn beyond each edge of the visible band, so scrolling and tabbing never meet a gap. */
@@ -39,6 +40,7 @@ export function HostsBody({
 }: HostsBodyProps) {
   const ref = useRef<HTMLDivElement>(null);
   const band = useScrollBand(ref);
+  const [clock] = useState(createMinuteClock);
   useLayoutEffect(() => {
     if (ref.current) {
       ref.current.scrollTop = 0;
@@ -52,56 +54,58 @@ export function HostsBody({
   const shown = visibleEntries(layout, band.scrollTop, band.height ?? UNMEASURED_BAND_PX, OVERSCAN_PX);
 
   return (
-    <div className="lib-panel-body" ref={ref}>
-      {box === "noHosts" ? (
-        <div className="lib-empty">
-          <p className="lib-empty-title">No hosts yet.</p>
-          <p>Add your first VM or server — it syncs to every device you sign in on.</p>
-        </div>
-      ) : box === "noMatches" ? (
-        <div className="lib-empty">
-          <p>Nothing matches your filter.</p>
-        </div>
-      ) : (
-        <div className="host-window" style={{ height: layout.height }}>
-          {shown.map((entry) => {
-            const { top, height } = entry;
-            switch (entry.kind) {
-              case "header":
-                return (
-                  <HostSectionHeader
-                    key={entry.key}
-                    section={entry.section}
-                    badge={entry.section.group ? badgeOf(entry.section.group.id) : undefined}
-                    collapsed={collapsed.has(entry.section.key)}
-                    onToggle={onToggle}
-                    onShareGroup={onShareGroup}
-                    top={top}
-                    height={height}
-                  />
-                );
-              case "empty":
-                return (
-                  <p key={entry.key} className="host-section-empty" style={{ top, height }}>
-                    no hosts in this group
-                  </p>
-                );
-              case "row":
-                return (
-                  <HostRow
-                    key={entry.key}
-                    host={entry.host}
-                    badge={entry.badge}
-                    phone={phone}
-                    top={top}
-                    height={height}
-                    {...actions}
-                  />
-                );
-            }
-          })}
-        </div>
-      )}
-    </div>
+    <MinuteClockContext value={clock}>
+      <div className="lib-panel-body" ref={ref}>
+        {box === "noHosts" ? (
+          <div className="lib-empty">
+            <p className="lib-empty-title">No hosts yet.</p>
+            <p>Add your first VM or server — it syncs to every device you sign in on.</p>
+          </div>
+        ) : box === "noMatches" ? (
+          <div className="lib-empty">
+            <p>Nothing matches your filter.</p>
+          </div>
+        ) : (
+          <div className="host-window" style={{ height: layout.height }}>
+            {shown.map((entry) => {
+              const { top, height } = entry;
+              switch (entry.kind) {
+                case "header":
+                  return (
+                    <HostSectionHeader
+                      key={entry.key}
+                      section={entry.section}
+                      badge={entry.section.group ? badgeOf(entry.section.group.id) : undefined}
+                      collapsed={collapsed.has(entry.section.key)}
+                      onToggle={onToggle}
+                      onShareGroup={onShareGroup}
+                      top={top}
+                      height={height}
+                    />
+                  );
+                case "empty":
+                  return (
+                    <p key={entry.key} className="host-section-empty" style={{ top, height }}>
+                      no hosts in this group
+                    </p>
+                  );
+                case "row":
+                  return (
+                    <HostRow
+                      key={entry.key}
+                      host={entry.host}
+                      badge={entry.badge}
+                      phone={phone}
+                      top={top}
+                      height={height}
+                      {...actions}
+                    />
+                  );
+              }
+            })}
+          </div>
+        )}
+      </div>
+    </MinuteClockContext>
   );
 }
