@@ -70,16 +70,19 @@ const codeField = () => screen.getByLabelText<HTMLInputElement>("Authentication 
 const errorLine = () => screen.queryByRole("alert")?.textContent ?? null;
 const qrImage = () => screen.queryByRole<HTMLImageElement>("img", { name: "Two-factor QR code" });
 
-async function startEnrolment() {
+/** Opens the enrolment and waits until its QR image has been asked for, which happens after the render. */
+async function startEnrolment(qr: { requests: unknown[] }) {
+  const asked = qr.requests.length;
   fireEvent.click(button("Enable two-factor"));
   await screen.findByLabelText("Authentication code");
+  await waitFor(() => expect(qr.requests).toHaveLength(asked + 1));
 }
 
 describe("TwoFactorCard", () => {
   it("enrols: QR code and key, a trimmed code, the recovery codes once, then the turn-off form", async () => {
     const { qr, service, clipboard, toasts, stores } = showCard();
     expect(screen.getByRole("heading").textContent).toBe("Two-factor authentication");
-    await startEnrolment();
+    await startEnrolment(qr);
     expect(service.setups).toBe(1);
     expect(qr.requests.map((request) => request.text)).toEqual([setupNumber(1).otpauthUri]);
     expect(qrImage()).toBeNull();
@@ -129,8 +132,8 @@ describe("TwoFactorCard", () => {
     [new ApiError(429, "Too many attempts, wait a minute."), "Too many attempts, wait a minute."],
     [new ApiError(500, "boom"), "Couldn’t confirm the code."],
   ])("stays in enrolment when the code is refused %#", async (failure, message) => {
-    showCard({ confirm: () => Promise.reject(failure) });
-    await startEnrolment();
+    const { qr } = showCard({ confirm: () => Promise.reject(failure) });
+    await startEnrolment(qr);
     fireEvent.change(codeField(), { target: { value: "000000" } });
     fireEvent.click(button("Confirm"));
     await waitFor(() => expect(errorLine()).toBe(message));
@@ -140,12 +143,12 @@ describe("TwoFactorCard", () => {
 
   it("cancels back to the offer, asks for a new setup next time, and drops a late QR image of the old one", async () => {
     const { qr, service } = showCard();
-    await startEnrolment();
+    await startEnrolment(qr);
     fireEvent.change(codeField(), { target: { value: "12" } });
     fireEvent.click(button("Cancel"));
     expect(button("Enable two-factor")).toBeTruthy();
 
-    await startEnrolment();
+    await startEnrolment(qr);
     expect(service.setups).toBe(2);
     expect(codeField().value).toBe("");
     expect(screen.getByText("SECRET2")).toBeTruthy();
@@ -157,7 +160,7 @@ describe("TwoFactorCard", () => {
 
   it("keeps the manual key when no QR image can be made", async () => {
     const { qr } = showCard();
-    await startEnrolment();
+    await startEnrolment(qr);
     await act(async () => qr.requests[0]?.answer.reject(new Error("data too long")));
     expect(qrImage()).toBeNull();
     expect(errorLine()).toBeNull();
