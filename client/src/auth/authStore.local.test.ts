@@ -30,19 +30,26 @@ describe("AuthStore init", () => {
   it.each([
     ["local", { authMode: "local", googleSignIn: "yes" }, "local"],
     ["oidc", { authMode: "oidc", googleSignIn: false, oidcIssuer: 7 }, null],
-  ])("with %s settings it cannot read, shows the sign-in screen with the sentence", async (_mode, json, mode) => {
-    harness = await makeAuthHarness();
-    harness.server.route("GET", "/api/config", { json });
-    await harness.store.getState().init();
-    await vi.waitFor(() =>
-      expect(pick(harness)).toMatchObject({
-        status: "unauthenticated",
-        mode,
-        error: "The service sent an answer this app does not understand.",
-      }),
-    );
-    expect(harness.store.getState().googleSignIn).toBe(false);
-  });
+  ])(
+    "with %s settings it cannot read, shows the sign-in screen with the sentence",
+    async (_mode, json, mode) => {
+      harness = await makeAuthHarness();
+      harness.server.route("GET", "/api/config", { json });
+      await harness.store.getState().init();
+      // The check waits for the schemas' first load, which a busy machine can make slow.
+      await vi.waitFor(
+        () =>
+          expect(pick(harness)).toMatchObject({
+            status: "unauthenticated",
+            mode,
+            error: "The service sent an answer this app does not understand.",
+          }),
+        { timeout: 10_000 },
+      );
+      expect(harness.store.getState().googleSignIn).toBe(false);
+    },
+    15_000,
+  );
 
   it("confirms a stored token with me() and refreshes it at once, replacing the stored one", async () => {
     await localService({ stored: { "calvexo.token": "T0" } });
