@@ -7,3 +7,8 @@ export function errorText(error: unknown, fallback: string): string {
   }
   return error instanceof Error ? error.message : fallback;
 }
+
+/** The message a failure carries; a thrown non-error stands for itself. */
+export function failureMessageOrString(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import type { AuthMode, ConfigAnswer, RegisterExtra } from "@calvexo/protocol";
+import { failureMessageOrString } from "../api/errorText";
 import {
   errorNameAndMessage,
   forgetToken,
@@ -72,7 +73,7 @@ export function createAuthStore(deps: AuthDeps) {
         // The sign-in forms need no other setting at once, so they do not wait for the schemas to load.
         settings.checked.then(
           (config) => set({ googleSignIn: config.googleSignIn }),
-          (failure: unknown) => set({ error: failure instanceof Error ? failure.message : String(failure) }),
+          (failure: unknown) => set({ error: failureMessageOrString(failure) }),
         );
         await (mode === "local" ? local.localStart() : local.devStart());
         return;
@@ -84,7 +85,7 @@ export function createAuthStore(deps: AuthDeps) {
         set({
           status: "unauthenticated",
           mode: null,
-          error: failure instanceof Error ? failure.message : String(failure),
+          error: failureMessageOrString(failure),
         });
         return;
       }

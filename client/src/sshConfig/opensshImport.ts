@@ -1,4 +1,5 @@
 import type { HostRecord } from "@calvexo/protocol";
+import { failureMessageOrString } from "../api/errorText";
 import type { ChosenFile } from "../platform/files";
 import type { SaveHostArgs } from "../vault/vaultStore";
 import { opensshNotes, planOpensshImport, type OpensshHost, type OpensshImportPlan } from "./opensshConfig";
@@ -68,7 +69,7 @@ export async function importOpensshHosts(
     }
     toast("ok", `Imported ${hostCount(done)} from ${fileName}`);
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : String(failure);
+    const message = failureMessageOrString(failure);
     toast("err", `Import stopped after ${done} of ${hostCount(plan.create.length)}: ${message}`);
   }
 }

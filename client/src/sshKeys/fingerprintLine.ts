@@ -1,3 +1,4 @@
+import { failureMessageOrString } from "../api/errorText";
 import { keyInfoLine, readSshKey } from "./sshKeyRead";
 import type { KeyText } from "./sshKeyStored";
 
@@ -11,6 +12,6 @@ export async function fingerprintLine(key: KeyText): Promise<FingerprintLine> {
     const info = await readSshKey(key.privateKey, key.passphrase);
     return { ok: true, text: keyInfoLine(info) + (info.passphraseChecked ? "" : PASSPHRASE_LATER) };
   } catch (failure) {
-    return { ok: false, text: failure instanceof Error ? failure.message : String(failure) };
+    return { ok: false, text: failureMessageOrString(failure) };
   }
 }

@@ -1,3 +1,4 @@
+import { failureMessageOrString } from "../api/errorText";
 import type { ChosenFile } from "../platform/files";
 import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 
@@ -24,7 +25,7 @@ export async function importKeyFile(
     toast("ok", `Imported ${file.name} — ${keyInfoLine(info)}`);
     return text;
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : String(failure);
+    const message = failureMessageOrString(failure);
     if (message === PASSPHRASE_NEEDED) {
       toast("info", `${file.name} is encrypted — enter its passphrase below`);
       return text;

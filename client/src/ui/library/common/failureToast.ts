@@ -1,7 +1,4 @@
-/** The message a failure carries; a thrown non-error stands for itself. */
-export function failureMessageOrString(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+import { failureMessageOrString } from "../../../api/errorText";
 
 /** A toast naming what failed, then the failure's own message. */
 export function failureToast(lead: string, failure: unknown): string {

@@ -1,6 +1,6 @@
 import type { GeneratedSshKey, SshKeyType } from "../../../sshKeys/sshKey";
 import type { ToastKind } from "../../shell/uiStore";
-import { failureMessageOrString } from "../common/failureToast";
+import { failureMessageOrString } from "../../../api/errorText";
 import { keyComment, type IdentityForm } from "./identityForm";
 
 export type Toaster = (kind: ToastKind, text: string) => void;

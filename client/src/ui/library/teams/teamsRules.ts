@@ -2,7 +2,8 @@ import type { TeamAnswer, TeamMemberAnswer, TeamRole } from "@calvexo/protocol";
 import { ApiError } from "../../../api/apiError";
 import type { MemberKeyCheck, TeamData } from "../../../teams/teamState";
 import type { ItemMap } from "../../../vault/records";
-import { failureMessageOrString, failureToast } from "../common/failureToast";
+import { failureMessageOrString } from "../../../api/errorText";
+import { failureToast } from "../common/failureToast";
 
 export interface TeamStats {
   hosts: number;
