@@ -91,8 +91,8 @@ async function openGatewaySftp(account: GatewayAccount, target: SshTarget): Prom
         resolve();
       } else if (message.type === "error") {
         reject(new Error(message.message));
-      } else if (message.type !== "hostkey" && message.type !== "exit") {
-        listener?.(message);
+      } else if (message.type.startsWith("sftp.")) {
+        listener?.(message as SftpReply);
       }
     });
   });

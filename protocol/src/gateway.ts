@@ -17,15 +17,71 @@ const TerminalSizeFields = {
 export const TerminalSizeSchema = Type.Object(TerminalSizeFields);
 export type TerminalSize = Static<typeof TerminalSizeSchema>;
 
-export const ConnectMessageSchema = Type.Object({
-  type: Type.Literal("connect"),
+/** The most jump hosts one connection goes through before its target. */
+export const MAX_JUMP_HOPS = 4;
+/** The most credentials one login may try, in order, as the server's partial successes ask. */
+export const MAX_LOGIN_CREDENTIALS = 4;
+
+const HostAddressFields = {
   host: Type.String({ minLength: 1, maxLength: SSH_NAME_MAX_LENGTH }),
   port: Type.Integer({ minimum: 1, maximum: 65_535 }),
+};
+
+/**
+ * How one hop logs in: a credential, or several tried as the server's partial successes ask. Left out, the
+ * server's own password or keyboard-interactive questions reach the client as "auth.prompt".
+ */
+export const LoginAuthSchema = Type.Union([
+  CredentialSchema,
+  Type.Array(CredentialSchema, { minItems: 1, maxItems: MAX_LOGIN_CREDENTIALS }),
+]);
+export type LoginAuth = Static<typeof LoginAuthSchema>;
+
+const LoginFields = {
+  ...HostAddressFields,
   username: Type.String({ minLength: 1, maxLength: SSH_NAME_MAX_LENGTH }),
-  auth: CredentialSchema,
+  auth: Type.Optional(LoginAuthSchema),
+};
+
+/** A jump host: the next hop, or the target, is opened through it. */
+export const JumpHopSchema = Type.Object(LoginFields);
+export type JumpHop = Static<typeof JumpHopSchema>;
+
+/** Environment names a remote shell may be handed; values are plain text. */
+export const EnvironmentSchema = Type.Record(
+  Type.String({ pattern: "^[A-Za-z_][A-Za-z0-9_]{0,63}$" }),
+  Type.String({ maxLength: 4096 }),
+  { maxProperties: 32 },
+);
+
+export const ConnectMessageSchema = Type.Object({
+  type: Type.Literal("connect"),
+  ...LoginFields,
   term: TerminalSizeSchema,
+  /** Hops to go through, first hop first; only the first is dialled. */
+  jump: Type.Optional(Type.Array(JumpHopSchema, { maxItems: MAX_JUMP_HOPS })),
+  /** Report a key seen for the first time and wait for "hostkey.accept" before offering any credential. */
+  confirmHostKey: Type.Optional(Type.Boolean()),
+  env: Type.Optional(EnvironmentSchema),
+  /** Sign in with the local SSH agent (desktop bridge only); `forward` also forwards it to the host. */
+  agent: Type.Optional(Type.Object({ forward: Type.Optional(Type.Boolean()) })),
 });
 export type ConnectMessage = Static<typeof ConnectMessageSchema>;
+
+/** The answers to one "auth.prompt", in the order of its prompts. */
+export const AuthAnswerMessageSchema = Type.Object({
+  type: Type.Literal("auth.answer"),
+  answers: Type.Array(Type.String({ maxLength: 65_536 }), { maxItems: 64 }),
+});
+export type AuthAnswerMessage = Static<typeof AuthAnswerMessageSchema>;
+
+/** The user declined to answer a prompt: the attempt ends. */
+export const AuthCancelMessageSchema = Type.Object({ type: Type.Literal("auth.cancel") });
+export type AuthCancelMessage = Static<typeof AuthCancelMessageSchema>;
+
+/** The user trusts the host key just reported as "new". */
+export const HostKeyAcceptMessageSchema = Type.Object({ type: Type.Literal("hostkey.accept") });
+export type HostKeyAcceptMessage = Static<typeof HostKeyAcceptMessageSchema>;
 
 export const ResizeMessageSchema = Type.Object({ type: Type.Literal("resize"), ...TerminalSizeFields });
 export type ResizeMessage = Static<typeof ResizeMessageSchema>;
@@ -93,7 +149,14 @@ export const SftpRequestSchema = Type.Union([
 export type SftpRequest = Static<typeof SftpRequestSchema>;
 
 /** The control messages a client sends as text frames; terminal input always travels as binary frames. */
-export const ClientControlMessageSchema = Type.Union([ConnectMessageSchema, ResizeMessageSchema, SftpRequestSchema]);
+export const ClientControlMessageSchema = Type.Union([
+  ConnectMessageSchema,
+  ResizeMessageSchema,
+  AuthAnswerMessageSchema,
+  AuthCancelMessageSchema,
+  HostKeyAcceptMessageSchema,
+  SftpRequestSchema,
+]);
 export type ClientControlMessage = Static<typeof ClientControlMessageSchema>;
 
 export const SftpEntrySchema = Type.Object({ name: Type.String(), isDir: Type.Boolean(), size: Type.Number() });
@@ -126,17 +189,38 @@ export const SftpReplySchema = Type.Union([
 ]);
 export type SftpReply = Static<typeof SftpReplySchema>;
 
-export const HostKeyStatusSchema = Type.Union([Type.Literal("new"), Type.Literal("known")]);
+export const HostKeyStatusSchema = Type.Union([Type.Literal("new"), Type.Literal("known"), Type.Literal("changed")]);
 export type HostKeyStatus = Static<typeof HostKeyStatusSchema>;
 
 export const ReadyMessageSchema = Type.Object({ type: Type.Literal("ready") });
 export const ErrorMessageSchema = Type.Object({ type: Type.Literal("error"), message: Type.String() });
+/** `host` and `port` name the hop (a jump host or the target); `pinned` comes with "changed". */
 export const HostKeyMessageSchema = Type.Object({
   type: Type.Literal("hostkey"),
   status: HostKeyStatusSchema,
   fingerprint: Type.String(),
+  pinned: Type.Optional(Type.String()),
+  host: Type.Optional(Type.String()),
+  port: Type.Optional(Type.Integer()),
 });
-export const ExitMessageSchema = Type.Object({ type: Type.Literal("exit") });
+/** `code` or `signal` when the server reports how the shell ended. */
+export const ExitMessageSchema = Type.Object({
+  type: Type.Literal("exit"),
+  code: Type.Optional(Type.Integer()),
+  signal: Type.Optional(Type.String()),
+});
+/** Keyboard-interactive questions the credentials cannot answer; `host` and `port` when a jump hop asks. */
+export const AuthPromptMessageSchema = Type.Object({
+  type: Type.Literal("auth.prompt"),
+  name: Type.String(),
+  instructions: Type.String(),
+  prompts: Type.Array(Type.Object({ prompt: Type.String(), echo: Type.Boolean() })),
+  host: Type.Optional(Type.String()),
+  port: Type.Optional(Type.Integer()),
+});
+export type AuthPromptMessage = Static<typeof AuthPromptMessageSchema>;
+/** The server's login banner, as it sent it. */
+export const BannerMessageSchema = Type.Object({ type: Type.Literal("banner"), message: Type.String() });
 
 /** The gateway's replies, one JSON object per text frame. */
 export const GatewayMessageSchema = Type.Union([
@@ -144,6 +228,8 @@ export const GatewayMessageSchema = Type.Union([
   ErrorMessageSchema,
   HostKeyMessageSchema,
   ExitMessageSchema,
+  AuthPromptMessageSchema,
+  BannerMessageSchema,
   SftpReplySchema,
 ]);
 export type GatewayMessage = Static<typeof GatewayMessageSchema>;

@@ -36,6 +36,11 @@ export const HostRecordSchema = Type.Object({
   color: Type.String(),
   groupId: Type.Optional(Type.String()),
   notes: Type.Optional(Type.String()),
+  /** Another host of the same scope that this one is reached through. */
+  jumpHostId: Type.Optional(Type.String()),
+  /** Desktop only: sign in with the local SSH agent, and forward it to the host. */
+  useAgent: Type.Optional(Type.Boolean()),
+  forwardAgent: Type.Optional(Type.Boolean()),
 });
 export type HostRecord = Static<typeof HostRecordSchema>;
 

@@ -1,3 +1,5 @@
+import type { ReadableKey } from "./privateKey";
+
 /**
  * The transport a session engine speaks through: text frames carry one JSON message, binary frames carry
  * terminal bytes. The service runs it over a WebSocket, the desktop bridge over IPC.
@@ -38,9 +40,20 @@ export interface HostKeyPins {
  */
 export type AddressResolver = (host: string) => Promise<string>;
 
+/** A private key in a form ssh2 takes at once, or the sentence saying why it cannot be used. */
+export type KeyReading = { key: ReadableKey } | { error: string };
+
+/**
+ * Reads (decrypts) a private key. The service runs this off its event loop, since a passphrase-protected
+ * key costs a KDF; where absent, the engine reads keys in process.
+ */
+export type KeyReader = (text: string, passphrase: string | undefined) => Promise<KeyReading>;
+
 export interface SshSessionOptions {
   hostKeys: HostKeyPins;
   resolveAddress: AddressResolver;
+  /** Reads private keys; in process when absent. */
+  readKey?: KeyReader;
   /** Milliseconds between SSH keep-alives; 15 s when absent. */
   keepaliveIntervalMs?: number;
   /** Milliseconds the SSH handshake and login may take; 20 s when absent. */

@@ -85,7 +85,7 @@ export class ForwardLink {
     const { host, port, username, auth } = this.request;
     // The login reads no terminal size, but the engine's message carries one.
     const message = { type: "connect", host, port, username, auth, term: { cols: 80, rows: 24 } } as const;
-    const login = loginConfig(message, address, this.options, this.verifyHostKey);
+    const login = await loginConfig(message, address, this.options, this.verifyHostKey);
     if ("error" in login) {
       throw new Error(login.error);
     }

@@ -2,6 +2,7 @@ import {
   ConnectMessageSchema,
   ResizeMessageSchema,
   type ConnectMessage,
+  type Credential,
   type GatewayMessage,
   type TerminalSize,
 } from "@calvexo/protocol";
@@ -23,7 +24,7 @@ import {
 } from "./errors";
 import { checkHostKey } from "./hostKeyCheck";
 import { InputQueue, MAX_WAITING_INPUT_BYTES } from "./inputQueue";
-import { loginConfig } from "./loginConfig";
+import { credentialsOf, loginConfig } from "./loginConfig";
 import { OutputPump } from "./outputPump";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
@@ -39,7 +40,7 @@ export function openSshSession(channel: MessageChannel, options: SshSessionOptio
 class Session implements SshSession {
   private phase: Phase = "waiting";
   private target: Target = { host: "", port: 0 };
-  private login: ConnectMessage["auth"]["kind"] = "password";
+  private login: Credential["kind"] = "password";
   private size: TerminalSize = { cols: 80, rows: 24 };
   // The one SSH connection of the session; file transfer opens its own channel on it.
   private client: Client | undefined;
@@ -85,7 +86,7 @@ class Session implements SshSession {
     }
     this.phase = "connecting";
     this.target = { host: message.host, port: message.port };
-    this.login = message.auth.kind;
+    this.login = credentialsOf(message.auth)[0]?.kind ?? "password";
     this.size = { cols: message.term.cols, rows: message.term.rows };
     void this.start(message);
   }
@@ -117,7 +118,10 @@ class Session implements SshSession {
     if (this.phase !== "connecting") {
       return;
     }
-    const login = loginConfig(message, address, this.options, this.verifyHostKey);
+    const login = await loginConfig(message, address, this.options, this.verifyHostKey);
+    if (this.phase !== "connecting") {
+      return;
+    }
     if ("error" in login) {
       this.finish(login.error);
       return;
@@ -132,10 +136,10 @@ class Session implements SshSession {
       }
     });
     client.on("ready", () => this.openShell(client));
-    const { auth } = message;
-    if (auth.kind === "password") {
+    const password = credentialsOf(message.auth).find((credential) => credential.kind === "password");
+    if (password !== undefined) {
       client.on("keyboard-interactive", (_name, _instructions, _lang, prompts, finish) => {
-        finish(prompts.map(() => auth.password));
+        finish(prompts.map(() => password.password));
       });
     }
     try {

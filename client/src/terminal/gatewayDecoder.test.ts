@@ -8,7 +8,7 @@ describe("decodeGatewayText", () => {
   it.each<[string, string, unknown]>([
     ["a known message", '{"type":"ready"}', { type: "ready" }],
     ["a known message with an unknown field", '{"type":"exit","code":0}', { type: "exit", code: 0 }],
-    ["an unknown message, ignored", '{"type":"banner","text":"hi"}', null],
+    ["an unknown message, ignored", '{"type":"weather","text":"hi"}', null],
     ["a message without a type, ignored", '{"message":"hi"}', null],
     ["text that is no JSON, ignored", "not json", null],
     ["JSON that is no object, ignored", "[1,2]", null],

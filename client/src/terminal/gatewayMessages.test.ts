@@ -35,7 +35,7 @@ describe("gateway messages", () => {
     ],
     [{ type: "hostkey", status: "known", fingerprint: "SHA256:abc" }, "connecting", ""],
     [{ type: "exit" }, "closed", ""],
-    [{ type: "banner", text: "hi" }, "connecting", ""],
+    [{ type: "weather", text: "hi" }, "connecting", ""],
   ])("%j gives status %s and writes %j", async (message, status, written) => {
     const world = makeTerminalWorld();
     const { sessionId, socket, term } = await startGatewaySession(world, host);

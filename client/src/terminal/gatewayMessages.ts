@@ -77,6 +77,8 @@ export function dispatchGatewayMessage(
     }
   } else if (message.type === "exit") {
     context.patchSession(sessionId, { status: "closed" });
+  } else if (message.type === "banner" || message.type === "auth.prompt") {
+    return;
   } else {
     context.sftpReply(live, message);
   }

@@ -30,6 +30,18 @@ function credentialFields(auth: Credential): Pick<SshConnectOptions, "password" 
     : { privateKey: auth.privateKey, passphrase: auth.passphrase };
 }
 
+const NEEDS_GATEWAY =
+  "This host needs a jump host or answers to the server’s questions, which the direct connection cannot give: choose “Cloud gateway” under SSH connection in Settings.";
+
+/** The direct path logs in with one stored credential to the host itself, and asks nothing. */
+function onlyCredential(message: ConnectMessage): Credential | undefined {
+  const { auth, jump } = message;
+  if (auth === undefined || (jump !== undefined && jump.length > 0)) {
+    return undefined;
+  }
+  return Array.isArray(auth) ? (auth.length === 1 ? auth[0] : undefined) : auth;
+}
+
 function failureText(error: unknown): string {
   if (typeof error === "object" && error !== null && "message" in error && typeof error.message === "string") {
     return error.message;
@@ -100,14 +112,20 @@ export function phoneSshTransport({ plugin, pins }: PhoneSshDeps, sessionId: str
   };
 
   const connect = async (message: ConnectMessage) => {
-    const { host, port, username, auth, term } = message;
+    const { host, port, username, term } = message;
+    const credential = onlyCredential(message);
+    if (credential === undefined) {
+      deliver({ type: "error", message: NEEDS_GATEWAY });
+      transport.close();
+      return;
+    }
     try {
       const { fingerprint } = await plugin.connect({
         id: sessionId,
         host,
         port,
         username,
-        ...credentialFields(auth),
+        ...credentialFields(credential),
         cols: term.cols,
         rows: term.rows,
       });
