@@ -32,7 +32,8 @@ const PASSWORD_PROMPT = /password|passphrase|passcode/i;
  * Drives ssh2's login: each credential is offered once, when the server names its method among the ones
  * still open, so a server that wants a key and then a password (partial success) gets both in its order.
  * Keyboard-interactive questions go to the user, except a first password prompt the stored password
- * answers. Without any credential, the server's password request is asked of the user too.
+ * answers. The server's password request is asked of the user too when nothing was stored or what was
+ * stored was accepted and the server wants more.
  */
 export class AuthPlan {
   private readonly unused: ReadyCredential[];
@@ -49,7 +50,7 @@ export class AuthPlan {
     this.lastKind = input.credentials[0]?.kind ?? "password";
   }
 
-  readonly handler: AuthHandlerMiddleware = (left, _partial, next) => {
+  readonly handler: AuthHandlerMiddleware = (left, partial, next) => {
     const { username } = this.input;
     // ssh2 asks first with no list: "none" fetches the server's methods.
     if (!Array.isArray(left)) {
@@ -77,7 +78,10 @@ export class AuthPlan {
       this.keyboardRounds += 1;
       return { type: "keyboard-interactive", username, prompt: this.keyboardPrompt } satisfies AnyAuthMethod;
     }
-    if (open.has("password") && this.input.credentials.length === 0 && this.passwordRounds < MAX_ASKED_ROUNDS) {
+    // Asked only when nothing was stored or the stored ones were accepted as far as they go, so a refused
+    // credential ends with its refusal rather than a question.
+    const mayAsk = this.input.credentials.length === 0 || partial;
+    if (open.has("password") && mayAsk && this.passwordRounds < MAX_ASKED_ROUNDS) {
       this.passwordRounds += 1;
       this.lastKind = "password";
       this.input
