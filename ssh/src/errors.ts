@@ -38,7 +38,7 @@ export const shellRefusedMessage = (target: Target): string =>
 export const promptCancelledMessage = (target: Target): string => `The login to ${where(target)} was cancelled.`;
 
 export const promptTimeoutMessage = (target: Target, seconds: number): string =>
-  `The login to ${where(target)} was stopped: its prompt had no answer within ${seconds} seconds.`;
+  `The login to ${where(target)} was stopped: its prompt had no answer within ${seconds} second${seconds === 1 ? "" : "s"}.`;
 
 export const agentUnavailableMessage = (): string => "Signing in with the SSH agent works only in the desktop app.";
 

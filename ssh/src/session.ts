@@ -223,7 +223,8 @@ class Session implements SshSession {
       // Write failures after the remote end closed are followed by 'close', which is what counts.
       stream.on("error", ignore);
       stream.on("exit", (code: number | null, signal?: string) => {
-        this.exitStatus = code !== null ? { code } : signal ? { signal } : {};
+        // The protocol names signals without "SIG" ("TERM"), which ssh2 adds back.
+        this.exitStatus = code !== null ? { code } : signal ? { signal: signal.replace(/^SIG/, "") } : {};
       });
       stream.on("close", () => this.onShellClosed());
       this.files = new SftpFiles(client, this.channel, this.secondLogin);
