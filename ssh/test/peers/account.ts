@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { run } from "./processes";
 
 const USER_PREFIX = "calvexo-peer-";
+const PEER_ROOT = "/run";
 
 /** A throwaway system user for the peers of one test file: a password, an Ed25519 and an RSA key. */
 export interface PeerAccount {
@@ -21,7 +21,8 @@ export interface PeerAccount {
 
 /** Creates the user (root only, like the shared test sshd); its keys are in its authorized_keys. */
 export async function createPeerAccount(): Promise<PeerAccount> {
-  const dir = await mkdtemp(join(tmpdir(), "calvexo-peers-"));
+  // tinysshd refuses an authorized_keys below a folder others may write to, such as /tmp.
+  const dir = await mkdtemp(join(PEER_ROOT, "calvexo-peers-"));
   await chmod(dir, 0o755);
   const user = `${USER_PREFIX}${randomBytes(4).toString("hex")}`;
   const home = join(dir, "home");
