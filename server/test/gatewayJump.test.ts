@@ -8,9 +8,8 @@ import {
   type SshPeer,
 } from "../../ssh/test/peers";
 import { useFreshDatabase } from "./support/databases";
-import { openAccepted, PAGE_ORIGIN } from "./support/terminalClient";
+import { openAccepted, PAGE_ORIGIN, ticketFor } from "./support/terminalClient";
 import { bearer, listen, registerDevice, signIn, startTestApp } from "./support/testApp";
-import { ticketFor } from "./support/terminalClient";
 
 const isRoot = process.getuid?.() === 0;
 
@@ -45,7 +44,10 @@ describe.skipIf(!isRoot)("jump hosts through the gateway", () => {
     const { app, token, open } = await start();
     const direct = await open();
     direct.sendJson(peerConnect(target, account));
-    expect(await direct.reply("error")).toEqual({ type: "error", message: "The gateway does not connect to 127.0.0.2." });
+    expect(await direct.reply("error")).toEqual({
+      type: "error",
+      message: "The gateway does not connect to 127.0.0.2.",
+    });
 
     const through = await open();
     through.sendJson(peerConnect(target, account, { jump: [peerHop(jump, account)] }));
@@ -66,7 +68,10 @@ describe.skipIf(!isRoot)("jump hosts through the gateway", () => {
     const { open } = await start();
     const terminal = await open();
     terminal.sendJson(peerConnect(jump, account, { jump: [peerHop(target, account)] }));
-    expect(await terminal.reply("error")).toEqual({ type: "error", message: "The gateway does not connect to 127.0.0.2." });
+    expect(await terminal.reply("error")).toEqual({
+      type: "error",
+      message: "The gateway does not connect to 127.0.0.2.",
+    });
   });
 
   it("says the agent works only in the desktop app", async () => {

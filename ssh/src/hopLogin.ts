@@ -1,6 +1,5 @@
 import type { Duplex } from "node:stream";
-import type { GatewayMessage, HostKeyMessageSchema, LoginAuth } from "@calvexo/protocol";
-import type { Static } from "typebox";
+import type { GatewayMessage, LoginAuth } from "@calvexo/protocol";
 import { Client, type ConnectConfig, type VerifyCallback } from "ssh2";
 import { AuthPlan, type PromptQuestion } from "./authPlan";
 import type { SshSessionOptions } from "./channel";
@@ -19,7 +18,7 @@ import { fingerprint, inspectHostKey, keyType } from "./hostKeyCheck";
 import { loginConfig } from "./loginConfig";
 import { UnansweredError, type LoginQuestions } from "./loginPrompts";
 
-type HostKeyMessage = Static<typeof HostKeyMessageSchema>;
+type HostKeyMessage = Extract<GatewayMessage, { type: "hostkey" }>;
 
 /** One login on the way: a jump host or the target. */
 export interface Hop {
@@ -59,6 +58,7 @@ export class HopLogin {
   /** The fingerprint of the host key the login accepted. */
   acceptedFingerprint: string | undefined;
   private failure: string | undefined;
+  private plan: AuthPlan | undefined;
   private open = false;
   private ended = false;
   private readonly lostListeners = new Set<() => void>();
@@ -85,13 +85,13 @@ export class HopLogin {
       throw new Error(closedEarlyMessage(hop.target));
     }
     const offer = new HandshakeOffer();
-    const plan = new AuthPlan({
+    const plan = (this.plan = new AuthPlan({
       username: hop.username,
       credentials: login.credentials,
       agentSocket: settings.agentSocket,
       ask: (question) => this.ask(question),
       unanswered: (error) => this.unanswered(error),
-    });
+    }));
     const config: ConnectConfig = {
       ...login.config,
       ...("sock" in via ? { sock: via.sock } : {}),

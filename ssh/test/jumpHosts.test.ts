@@ -59,7 +59,7 @@ describe.skipIf(!isRoot)("jump hosts", () => {
     const harness = open(peerConnect(target, account, { jump: [peerHop(jump, account)] }), pins);
     await harness.channel.waitForMessage("ready");
     await shellAnswers(harness, account);
-    harness.type("echo \"via:${SSH_CONNECTION%% *}\"\n");
+    harness.type('echo "via:${SSH_CONNECTION%% *}"\n');
     // The target sees the jump host's side of the loopback as its peer.
     await harness.channel.waitForOutput("via:127.0.0.1");
 
@@ -94,7 +94,10 @@ describe.skipIf(!isRoot)("jump hosts", () => {
     ],
     [
       "a target the jump host cannot reach",
-      async () => ({ ...peerConnect(target, account, { jump: [peerHop(jump, account)] }), port: await freePort("127.0.0.2") }),
+      async () => ({
+        ...peerConnect(target, account, { jump: [peerHop(jump, account)] }),
+        port: await freePort("127.0.0.2"),
+      }),
       (port) => `The jump host ${jump.host}:${jump.port} could not open a connection to 127.0.0.2:${port}.`,
     ],
     [

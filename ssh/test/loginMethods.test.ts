@@ -1,6 +1,16 @@
 import type { ConnectMessage, Credential } from "@calvexo/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPeerAccount, keyOf, passwordOf, peerConnect, shellAnswers, startOpenSshPeer, type PeerAccount, type SshPeer } from "./peers";
+import {
+  createPeerAccount,
+  keyOf,
+  passwordOf,
+  peerConnect,
+  shellAnswers,
+  startOpenSshPeer,
+  type PeerAccount,
+  type SshPeer,
+} from "./peers";
+import { freePort } from "./peers/processes";
 import { startSession, type Harness } from "./testSshd";
 
 const isRoot = process.getuid?.() === 0;
@@ -9,12 +19,14 @@ describe.skipIf(!isRoot)("logins that take several methods, against OpenSSH", ()
   let account: PeerAccount;
   let keyThenPassword: SshPeer;
   let oneTry: SshPeer;
+  let closedPort: number;
   const live: Harness[] = [];
 
   beforeAll(async () => {
     account = await createPeerAccount();
     keyThenPassword = await startOpenSshPeer(account, { config: ["AuthenticationMethods publickey,password"] });
     oneTry = await startOpenSshPeer(account, { config: ["MaxAuthTries 1", "PubkeyAuthentication no"] });
+    closedPort = await freePort();
   });
 
   afterAll(async () => {
@@ -65,6 +77,11 @@ describe.skipIf(!isRoot)("logins that take several methods, against OpenSSH", ()
       "a server that allows one failure only",
       () => peerConnect(oneTry, account, { auth: { kind: "password", password: "not-the-password" } }),
       /^127\.0\.0\.1:\d+ ended the login after too many authentication failures\.$/,
+    ],
+    [
+      "a closed port, before anyone is asked for a password",
+      () => ({ ...peerConnect(oneTry, account, { auth: undefined }), port: closedPort }),
+      /^The connection to 127\.0\.0\.1:\d+ was refused\.$/,
     ],
   ])("fails with one sentence for %s", async (_name, message, expected) => {
     const harness = open(message());

@@ -1,6 +1,13 @@
 import type { ConnectMessage, GatewayMessage } from "@calvexo/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPeerAccount, peerConnect, shellAnswers, startOpenSshPeer, type PeerAccount, type SshPeer } from "./peers";
+import {
+  createPeerAccount,
+  peerConnect,
+  shellAnswers,
+  startOpenSshPeer,
+  type PeerAccount,
+  type SshPeer,
+} from "./peers";
 import { MemoryPins, startSession, type Harness } from "./testSshd";
 
 const isRoot = process.getuid?.() === 0;

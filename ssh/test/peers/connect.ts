@@ -9,7 +9,11 @@ export const keyOf = (account: PeerAccount, type: "rsa" | "ed25519" = "rsa"): Cr
 });
 
 /** A "connect" for the account on a peer; `overrides` change what a case is about. */
-export function peerConnect(peer: SshPeer, account: PeerAccount, overrides: Partial<ConnectMessage> = {}): ConnectMessage {
+export function peerConnect(
+  peer: SshPeer,
+  account: PeerAccount,
+  overrides: Partial<ConnectMessage> = {},
+): ConnectMessage {
   return {
     type: "connect",
     host: peer.host,

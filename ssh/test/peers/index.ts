@@ -5,6 +5,6 @@
 export { createPeerAccount, type PeerAccount } from "./account";
 export { startOpenSshPeer, type OpenSshPeerOptions, type SshPeer } from "./openSshPeer";
 export { startDropbearPeer, startTinySshPeer, type TinySshOptions } from "./otherPeers";
-export { otpPamLines, hotpCode, writeOtpUsers } from "./oneTimeCodes";
+export { hotpCode, otpPamLines, writeOtpUsers, type OtpUsers } from "./oneTimeCodes";
 export { keyOf, passwordOf, peerConnect, peerHop } from "./connect";
 export { shellAnswers } from "./shell";

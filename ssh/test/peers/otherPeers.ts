@@ -14,7 +14,18 @@ export async function startDropbearPeer(account: PeerAccount, options: { banner?
   if (options.banner !== undefined) {
     await writeFile(banner, options.banner);
   }
-  const args = ["-F", "-E", "-m", "-w", "-r", hostKey, "-p", `${host}:${port}`, "-P", join(account.dir, `dropbear-${port}.pid`)];
+  const args = [
+    "-F",
+    "-E",
+    "-m",
+    "-w",
+    "-r",
+    hostKey,
+    "-p",
+    `${host}:${port}`,
+    "-P",
+    join(account.dir, `dropbear-${port}.pid`),
+  ];
   const process = await startListening(
     "/usr/sbin/dropbear",
     [...args, ...(options.banner === undefined ? [] : ["-b", banner])],
@@ -40,6 +51,11 @@ export async function startTinySshPeer(account: PeerAccount, options: TinySshOpt
   await mkdir(join(keyDir, ".."), { recursive: true });
   await run("tinysshd-makekey", [keyDir]);
   const tinyArgs = [...(options.postQuantumOnly ? ["-S"] : []), "-x", "sftp=/usr/lib/openssh/sftp-server", keyDir];
-  const process = await startListening("tcpserver", ["-HRDl0", host, String(port), "/usr/sbin/tinysshd", ...tinyArgs], host, port);
+  const process = await startListening(
+    "tcpserver",
+    ["-HRDl0", host, String(port), "/usr/sbin/tinysshd", ...tinyArgs],
+    host,
+    port,
+  );
   return { host, port, process, stop: () => process.stop() };
 }

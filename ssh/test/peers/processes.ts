@@ -30,7 +30,12 @@ export interface PeerProcess {
  * Starts `command` and resolves once something accepts connections on host:port; fails with the
  * process's own output when it exits first or does not listen in time.
  */
-export async function startListening(command: string, args: string[], host: string, port: number): Promise<PeerProcess> {
+export async function startListening(
+  command: string,
+  args: string[],
+  host: string,
+  port: number,
+): Promise<PeerProcess> {
   const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] });
   let log = "";
   child.stderr?.on("data", (chunk: Buffer) => {
