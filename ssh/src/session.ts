@@ -134,14 +134,18 @@ class Session implements SshSession {
       { target: this.target, username: message.username, auth: message.auth },
     ];
     const [first] = hops;
-    let via: Via;
+    let address: string;
     try {
       // Only the first hop is dialled, so only its address is the service's to check.
-      via = { address: await this.options.resolveAddress(first?.target.host ?? message.host) };
+      address = await this.options.resolveAddress(first?.target.host ?? message.host);
     } catch (error) {
       this.finish(resolveFailureMessage(error, first?.target ?? this.target));
       return;
     }
+    if (this.phase !== "connecting") {
+      return;
+    }
+    let via: Via = { address };
     const settings: HopLoginSettings = {
       options: this.options,
       questions: this.questions,
@@ -169,9 +173,9 @@ class Session implements SshSession {
       }
       login.onLost(() => this.hopLost(last));
     }
-    const target = this.logins.at(-1);
+    const [target, jump] = [...this.logins].reverse();
     if (target !== undefined) {
-      this.openShell(target, message);
+      this.openShell(target, message, () => this.secondLogin(target, jump, address));
     }
   }
 
@@ -184,27 +188,22 @@ class Session implements SshSession {
     }
   }
 
-  /** A second login to the target, over the same way, with the same credentials and host key. */
-  private readonly secondLogin = async (): Promise<Client> => {
-    const target = this.logins.at(-1);
-    const jump = this.logins.at(-2);
-    if (target?.acceptedFingerprint === undefined) {
+  /**
+   * A second login to the target, over the same way (the address checked for the first, or a new channel
+   * through the last jump host), with the same credentials and the host key the first one accepted.
+   */
+  private async secondLogin(target: HopLogin, jump: HopLogin | undefined, address: string): Promise<Client> {
+    if (target.acceptedFingerprint === undefined || this.phase !== "open") {
       throw new Error(connectionLostMessage(this.target));
     }
-    const via: Via =
-      jump === undefined
-        ? { address: await this.options.resolveAddress(this.target.host) }
-        : { sock: await openThrough(jump, this.target) };
+    const via: Via = jump === undefined ? { address } : { sock: await openThrough(jump, this.target) };
     const login = new HopLogin(target.hop, { options: this.options, expectedFingerprint: target.acceptedFingerprint });
-    if (this.phase === "ended") {
-      throw new Error(connectionLostMessage(this.target));
-    }
     this.logins.push(login);
     await login.start(via);
     return login.client;
-  };
+  }
 
-  private openShell(login: HopLogin, message: ConnectMessage): void {
+  private openShell(login: HopLogin, message: ConnectMessage, secondLogin: () => Promise<Client>): void {
     const { client } = login;
     // ssh2 reports through 'error' events, also after the session has ended: one listener for its lifetime.
     client.on("error", (error) => this.onConnectionError(error));
@@ -227,7 +226,7 @@ class Session implements SshSession {
         this.exitStatus = code !== null ? { code } : signal ? { signal: signal.replace(/^SIG/, "") } : {};
       });
       stream.on("close", () => this.onShellClosed());
-      this.files = new SftpFiles(client, this.channel, this.secondLogin);
+      this.files = new SftpFiles(client, this.channel, secondLogin);
       this.send({ type: "ready" });
       this.pump = new OutputPump(this.channel, [stream, stream.stderr]);
       if (this.size !== opened) {
