@@ -83,6 +83,19 @@ describe.skipIf(!isRoot)("jump hosts", () => {
     await harness.channel.waitForMessage("ready");
   });
 
+  it("forwards the jump host's own password prompt with its address", async () => {
+    const harness = open(peerConnect(target, account, { jump: [{ ...peerHop(jump, account), auth: undefined }] }));
+    await harness.channel.waitForMessage("auth.prompt");
+    expect(harness.channel.messages.find((message) => message.type === "auth.prompt")).toMatchObject({
+      prompts: [{ prompt: "Password:", echo: false }],
+      host: jump.host,
+      port: jump.port,
+    });
+    harness.send({ type: "auth.answer", answers: [account.password] });
+    await harness.channel.waitForMessage("ready");
+    expect(harness.channel.types().filter((type) => type === "auth.prompt")).toHaveLength(1);
+  });
+
   it.each<[string, () => Promise<ConnectMessage>, (port: number) => string]>([
     [
       "a key the jump host refuses",
