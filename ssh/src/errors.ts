@@ -48,6 +48,10 @@ export const tooManyFailuresMessage = (target: Target): string =>
 export const hopUnreachableMessage = (via: Target, next: Target): string =>
   `${capitalised(where(via))} could not open a connection to ${address(next)}.`;
 
+/** A sentence about a hop's own settings (its key), naming the jump host it belongs to. */
+export const hopSettingMessage = (target: Target, sentence: string): string =>
+  target.jump ? `Jump host ${address(target)}: ${sentence}` : sentence;
+
 export function resolveFailureMessage(error: unknown, target: Target): string {
   return error instanceof Error && error.message
     ? error.message
