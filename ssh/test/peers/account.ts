@@ -29,16 +29,18 @@ export async function createPeerAccount(): Promise<PeerAccount> {
   const home = join(dir, "home");
   const password = randomBytes(18).toString("base64url");
   await removeStaleAccounts();
-  await retried(() => run("useradd", [
-    "--no-create-home",
-    "--home-dir",
-    home,
-    "--shell",
-    "/bin/bash",
-    "--comment",
-    `${RUN_MARK}${dir}`,
-    user,
-  ]);
+  await retried(() =>
+    run("useradd", [
+      "--no-create-home",
+      "--home-dir",
+      home,
+      "--shell",
+      "/bin/bash",
+      "--comment",
+      `${RUN_MARK}${dir}`,
+      user,
+    ]),
+  );
   const remove = async (): Promise<void> => {
     await retried(() => run("userdel", ["--force", user])).catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
