@@ -1,8 +1,8 @@
-import type { GatewayMessage } from "@calvexo/protocol";
+import type { AuthPromptMessage, GatewayMessage } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
 import { LoginQuestions, UnansweredError } from "../src/loginPrompts";
 
-const PROMPT = {
+const PROMPT: AuthPromptMessage = {
   type: "auth.prompt",
   name: "",
   instructions: "",
@@ -10,7 +10,7 @@ const PROMPT = {
     { prompt: "Code:", echo: true },
     { prompt: "PIN:", echo: false },
   ],
-} as const;
+};
 const HOSTKEY: GatewayMessage = { type: "hostkey", status: "new", fingerprint: "SHA256:x" };
 
 function questions(answerMs = 60_000, trustMs = 60_000) {
