@@ -58,6 +58,8 @@ export interface SshSessionOptions {
   keepaliveIntervalMs?: number;
   /** Milliseconds the SSH handshake and login may take; 20 s when absent. */
   readyTimeoutMs?: number;
+  /** The local SSH agent's socket (`SSH_AUTH_SOCK`), for logins that ask for the agent; absent on the service. */
+  agentSocket?: string;
 }
 
 /** One running session: the owner of the channel feeds it what arrives and ends it when the channel closes. */

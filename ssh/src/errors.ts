@@ -16,6 +16,9 @@ export const connectionFailedMessage = (target: Target): string => `The SSH conn
 export const keyUnreadableMessage = (): string =>
   "The private key could not be read: wrong passphrase or unsupported format.";
 
+export const agentMissingMessage = (): string =>
+  "No local SSH agent is available here: the agent signs in only from the desktop app, with SSH_AUTH_SOCK set.";
+
 export const hostKeyMismatchMessage = (target: Target, pinned: string, presented: string): string =>
   `The host key of ${where(target)} does not match the pinned one (pinned ${pinned}, presented ${presented}).`;
 

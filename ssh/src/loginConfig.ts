@@ -2,7 +2,7 @@ import type { Credential, LoginAuth } from "@calvexo/protocol";
 import type { ConnectConfig, HostVerifier } from "ssh2";
 import type { KeyReader, SshSessionOptions } from "./channel";
 import { readPrivateKey } from "./privateKey";
-import { keyUnreadableMessage } from "./errors";
+import { agentMissingMessage, keyUnreadableMessage } from "./errors";
 
 const DEFAULT_KEEPALIVE_MS = 15_000;
 const DEFAULT_READY_TIMEOUT_MS = 20_000;
@@ -26,6 +26,7 @@ export interface LoginTarget {
   port: number;
   username: string;
   auth?: LoginAuth;
+  agent?: { forward?: boolean };
 }
 
 /**
@@ -38,6 +39,9 @@ export async function loginConfig(
   options: SshSessionOptions,
   hostVerifier: HostVerifier,
 ): Promise<LoginConfig> {
+  if (target.agent !== undefined && !options.agentSocket) {
+    return { error: agentMissingMessage() };
+  }
   const base: ConnectConfig = {
     host: address,
     port: target.port,
@@ -45,6 +49,8 @@ export async function loginConfig(
     keepaliveInterval: options.keepaliveIntervalMs ?? DEFAULT_KEEPALIVE_MS,
     readyTimeout: options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS,
     hostVerifier,
+    agent: target.agent && options.agentSocket,
+    agentForward: target.agent?.forward === true,
   };
   const [auth] = credentialsOf(target.auth);
   if (auth === undefined) {
