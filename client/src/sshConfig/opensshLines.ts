@@ -1,0 +1,97 @@
+import SSHConfig, { glob, type Directive as ParsedDirective, type Line, type Section as ParsedSection } from "ssh-config";
+
+/** A config file's text as chosen by the user, by its file name. */
+export interface ConfigText {
+  name: string;
+  text: string;
+}
+
+/** Something of the chosen files that will not be imported, and why. */
+export interface OpensshLeftOut {
+  subject: string;
+  reason: string;
+}
+
+/** A directive as read here: a `Host` or `Match` section holds its lines as a plain list. */
+export interface Directive extends Pick<ParsedDirective, "param" | "value" | "quoted"> {
+  config?: Directive[];
+}
+export type Section = Directive & { config: Directive[] };
+
+const isParsed = (line: Line): line is ParsedDirective => "param" in line;
+export const isSection = (directive: Directive): directive is Section => directive.config !== undefined;
+
+/** The words of a directive; a quoted value (`Host "two words"`) is one word. */
+export function valuesOf(directive: Directive): string[] {
+  if (typeof directive.value !== "string") {
+    return directive.value.map((part) => part.val);
+  }
+  return directive.quoted ? [directive.value] : directive.value.split(/\s+/).filter(Boolean);
+}
+
+export const textOf = (directive: Directive) => valuesOf(directive).join(" ");
+export const nameOf = (directive: Directive) => directive.param.toLowerCase();
+
+/** The last part of a path as OpenSSH writes it (`~/.ssh/config.d/work` → `work`). */
+export const baseName = (path: string) => path.split(/[/\\]/).pop() ?? path;
+
+const isParsedSection = (line: ParsedDirective): line is ParsedSection => "config" in line;
+const ownDirective = ({ param, value, quoted }: ParsedDirective): Directive => ({ param, value, quoted });
+
+function directivesOf(text: string): Directive[] {
+  return SSHConfig.parse(text)
+    .filter(isParsed)
+    .map((line) =>
+      isParsedSection(line)
+        ? { ...ownDirective(line), config: line.config.filter(isParsed).map(ownDirective) }
+        : ownDirective(line),
+    );
+}
+
+/** The chosen files an `Include` names: matched by file name, since the browser gives no folders. */
+function includedBy(directive: Directive, chosen: readonly ConfigText[]): ConfigText[] {
+  return valuesOf(directive).flatMap((pattern) => chosen.filter((file) => glob(baseName(pattern), file.name)));
+}
+
+/** Names of the chosen files that some chosen file includes. */
+export function includedNames(files: readonly ConfigText[]): Set<string> {
+  const names = new Set<string>();
+  const visit = (lines: Directive[]) => {
+    for (const line of lines) {
+      if (isSection(line)) {
+        visit(line.config);
+      } else if (nameOf(line) === "include") {
+        includedBy(line, files).forEach((file) => names.add(file.name));
+      }
+    }
+  };
+  files.forEach((file) => visit(directivesOf(file.text)));
+  return names;
+}
+
+/**
+ * The directives of a config with each `Include` replaced by the chosen files it names, in place, as OpenSSH
+ * reads them; an include of no chosen file is left out and said so, and a file including itself is read once.
+ */
+export function readDirectives(
+  text: string,
+  chosen: readonly ConfigText[],
+  left: OpensshLeftOut[],
+  reading: ReadonlySet<string> = new Set(),
+): Directive[] {
+  const expand = (lines: Directive[]): Directive[] =>
+    lines.flatMap((line): Directive[] => {
+      if (isSection(line)) {
+        return [{ ...line, config: expand(line.config) }];
+      }
+      if (nameOf(line) !== "include") {
+        return [line];
+      }
+      const files = includedBy(line, chosen).filter((file) => !reading.has(file.name));
+      if (files.length === 0) {
+        left.push({ subject: `Include ${textOf(line)}`, reason: "skipped: not among the chosen files" });
+      }
+      return files.flatMap((file) => readDirectives(file.text, chosen, left, new Set([...reading, file.name])));
+    });
+  return expand(directivesOf(text));
+}
