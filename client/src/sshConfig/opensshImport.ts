@@ -3,7 +3,13 @@ import { failureMessageOrString } from "../api/errorText";
 import type { ChosenFile } from "../platform/files";
 import type { SaveHostArgs, SaveTunnelArgs } from "../vault/vaultStore";
 import type { ConfigText } from "./opensshLines";
-import { creationOrder, planOpensshImport, withJumpHosts, type OpensshImportPlan, type PlannedHost } from "./opensshPlan";
+import {
+  creationOrder,
+  planOpensshImport,
+  withJumpHosts,
+  type OpensshImportPlan,
+  type PlannedHost,
+} from "./opensshPlan";
 
 type Toaster = (kind: "ok" | "info" | "err", text: string) => void;
 

@@ -1,4 +1,9 @@
-import SSHConfig, { glob, type Directive as ParsedDirective, type Line, type Section as ParsedSection } from "ssh-config";
+import SSHConfig, {
+  glob,
+  type Directive as ParsedDirective,
+  type Line,
+  type Section as ParsedSection,
+} from "ssh-config";
 
 /** A config file's text as chosen by the user, by its file name. */
 export interface ConfigText {
@@ -13,7 +18,7 @@ export interface OpensshLeftOut {
 }
 
 /** A directive as read here: a `Host` or `Match` section holds its lines as a plain list. */
-export interface Directive extends Pick<ParsedDirective, "param" | "value" | "quoted"> {
+export interface Directive extends Pick<ParsedDirective, "param" | "value"> {
   config?: Directive[];
 }
 export type Section = Directive & { config: Directive[] };
@@ -21,12 +26,12 @@ export type Section = Directive & { config: Directive[] };
 const isParsed = (line: Line): line is ParsedDirective => "param" in line;
 export const isSection = (directive: Directive): directive is Section => directive.config !== undefined;
 
-/** The words of a directive; a quoted value (`Host "two words"`) is one word. */
+/**
+ * The words of a directive that takes several (`Host`, `Include`): the parser splits them, keeping a quoted
+ * one (`Host "two words"`) whole, and gives a single one as text.
+ */
 export function valuesOf(directive: Directive): string[] {
-  if (typeof directive.value !== "string") {
-    return directive.value.map((part) => part.val);
-  }
-  return directive.quoted ? [directive.value] : directive.value.split(/\s+/).filter(Boolean);
+  return typeof directive.value === "string" ? [directive.value] : directive.value.map((part) => part.val);
 }
 
 export const textOf = (directive: Directive) => valuesOf(directive).join(" ");
@@ -36,7 +41,7 @@ export const nameOf = (directive: Directive) => directive.param.toLowerCase();
 export const baseName = (path: string) => path.split(/[/\\]/).pop() ?? path;
 
 const isParsedSection = (line: ParsedDirective): line is ParsedSection => "config" in line;
-const ownDirective = ({ param, value, quoted }: ParsedDirective): Directive => ({ param, value, quoted });
+const ownDirective = ({ param, value }: ParsedDirective): Directive => ({ param, value });
 
 function directivesOf(text: string): Directive[] {
   return SSHConfig.parse(text)
@@ -87,11 +92,13 @@ export function readDirectives(
       if (nameOf(line) !== "include") {
         return [line];
       }
-      const files = includedBy(line, chosen).filter((file) => !reading.has(file.name));
+      const files = includedBy(line, chosen);
       if (files.length === 0) {
         left.push({ subject: `Include ${textOf(line)}`, reason: "skipped: not among the chosen files" });
       }
-      return files.flatMap((file) => readDirectives(file.text, chosen, left, new Set([...reading, file.name])));
+      return files
+        .filter((file) => !reading.has(file.name))
+        .flatMap((file) => readDirectives(file.text, chosen, left, new Set([...reading, file.name])));
     });
   return expand(directivesOf(text));
 }
