@@ -112,6 +112,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
       return layoutClass({ isPhoneApp, segmentCount: segments.length, innerWidth }) === "phone";
     },
     lastConnected,
+    localAgent: bridge !== null,
   });
   const tunnels = createTunnelStore({ bridge, vault, ui });
   stopTunnelsOnSignOut(auth, tunnels);

@@ -188,6 +188,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     terminals: terminal.terminals,
     isPhoneLayout: setup.phoneLayout ?? (() => false),
     lastConnected,
+    localAgent: false,
   });
   return {
     stores: {
