@@ -160,7 +160,10 @@ describe("readOpensshConfig", () => {
       text: "Include ~/.ssh/work.conf other\nHost a\n",
       chosen: [{ name: "unrelated", text: "Host u\n" }],
       hosts: [["a", "a", ""]],
-      left: [{ subject: "Include ~/.ssh/work.conf other", reason: "skipped: not among the chosen files" }],
+      left: [
+        { subject: "Include ~/.ssh/work.conf", reason: "skipped: not among the chosen files" },
+        { subject: "Include other", reason: "skipped: not among the chosen files" },
+      ],
     },
     {
       what: "reads a file that includes itself once",

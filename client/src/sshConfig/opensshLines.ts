@@ -53,24 +53,26 @@ function directivesOf(text: string): Directive[] {
     );
 }
 
-/** The chosen files an `Include` names: matched by file name, since the browser gives no folders. */
-function includedBy(directive: Directive, chosen: readonly ConfigText[]): ConfigText[] {
-  return valuesOf(directive).flatMap((pattern) => chosen.filter((file) => glob(baseName(pattern), file.name)));
-}
+/** The chosen files an `Include` pattern names: matched by file name, since the browser gives no folders. */
+const includedBy = (pattern: string, chosen: readonly ConfigText[]) =>
+  chosen.filter((file) => glob(baseName(pattern), file.name));
 
-/** Names of the chosen files that some chosen file includes. */
+/** Names of the chosen files that some other chosen file includes. */
 export function includedNames(files: readonly ConfigText[]): Set<string> {
   const names = new Set<string>();
-  const visit = (lines: Directive[]) => {
+  const visit = (lines: Directive[], self: string) => {
     for (const line of lines) {
       if (isSection(line)) {
-        visit(line.config);
+        visit(line.config, self);
       } else if (nameOf(line) === "include") {
-        includedBy(line, files).forEach((file) => names.add(file.name));
+        valuesOf(line)
+          .flatMap((pattern) => includedBy(pattern, files))
+          .filter((file) => file.name !== self)
+          .forEach((file) => names.add(file.name));
       }
     }
   };
-  files.forEach((file) => visit(directivesOf(file.text)));
+  files.forEach((file) => visit(directivesOf(file.text), file.name));
   return names;
 }
 
@@ -92,13 +94,15 @@ export function readDirectives(
       if (nameOf(line) !== "include") {
         return [line];
       }
-      const files = includedBy(line, chosen);
-      if (files.length === 0) {
-        left.push({ subject: `Include ${textOf(line)}`, reason: "skipped: not among the chosen files" });
-      }
-      return files
-        .filter((file) => !reading.has(file.name))
-        .flatMap((file) => readDirectives(file.text, chosen, left, new Set([...reading, file.name])));
+      return valuesOf(line).flatMap((pattern) => {
+        const files = includedBy(pattern, chosen);
+        if (files.length === 0) {
+          left.push({ subject: `Include ${pattern}`, reason: "skipped: not among the chosen files" });
+        }
+        return files
+          .filter((file) => !reading.has(file.name))
+          .flatMap((file) => readDirectives(file.text, chosen, left, new Set([...reading, file.name])));
+      });
     });
   return expand(directivesOf(text));
 }

@@ -149,6 +149,35 @@ describe("planOpensshImport", () => {
   });
 });
 
+describe("the first config among the chosen files", () => {
+  it.each([
+    {
+      what: "one that includes everything",
+      names: ["a", "config"],
+      texts: ["Host a\n", "Include *\nHost c\n"],
+      roots: ["config"],
+    },
+    {
+      what: "each of two unrelated ones",
+      names: ["one", "two"],
+      texts: ["Host a\n", "Host b\n"],
+      roots: ["one", "two"],
+    },
+    {
+      what: "the first of two that include each other",
+      names: ["x", "y"],
+      texts: ["Include y\nHost a\n", "Include x\n"],
+      roots: ["x"],
+    },
+  ])("is $what", ({ names, texts, roots }) => {
+    const plan = planOpensshImport(
+      names.map((name, index) => config(texts[index] ?? "", name)),
+      [],
+    );
+    expect(plan.configNames).toEqual(roots);
+  });
+});
+
 describe("picking hosts", () => {
   const plan = planOpensshImport(
     [config("Host app\n  ProxyJump mid\nHost mid\n  ProxyJump ops@edge.test\nHost lone\n")],

@@ -74,12 +74,14 @@ export function withJumpHosts(plan: OpensshImportPlan, chosen: ReadonlySet<strin
 export function planOpensshImport(files: readonly ConfigText[], existing: readonly HostRecord[]): OpensshImportPlan {
   const left: OpensshLeftOut[] = [];
   const keys = files.filter((file) => PRIVATE_KEY.test(file.text));
-  const configs = files.filter((file) => !keys.includes(file));
-  for (const file of configs.filter((config) => PUBLIC_KEY.test(config.text))) {
+  for (const file of files.filter((chosen) => PUBLIC_KEY.test(chosen.text))) {
     left.push({ subject: file.name, reason: "a public key; choose its private key file to sign in with it" });
   }
+  const configs = files.filter((file) => !keys.includes(file) && !PUBLIC_KEY.test(file.text));
   const included = includedNames(configs);
-  const roots = configs.filter((file) => !included.has(file.name) && !PUBLIC_KEY.test(file.text));
+  // Files that all include one another have no first one; the first chosen is read as it.
+  const outer = configs.filter((file) => !included.has(file.name));
+  const roots = outer.length > 0 || configs[0] === undefined ? outer : [configs[0]];
 
   const kept = new Map(existing.map((host) => [targetKey(host), host]));
   const planned = new Map<string, PlannedHost>();
