@@ -1,4 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listedUuids } from "../platform/randomUuid";
 import { memoryFile } from "../testing/platform/memoryFiles";
 import { makeHost } from "../testing/testItems";
@@ -18,7 +23,14 @@ function recorder() {
 }
 
 const COLOR = "#9d8cf0";
-const KEY = "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
+let dir: string;
+let KEY = "";
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "calvexo-configimport-"));
+  await promisify(execFile)("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(dir, "id_a")]);
+  KEY = await readFile(join(dir, "id_a"), "utf8");
+}, 30_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const CONFIG =
   "Host a\n  HostName a.test\n  User ops\n  IdentityFile ~/.ssh/id_a\nHost b\n  HostName b.test\n  Port 2200\n";
@@ -53,22 +65,23 @@ describe("previewOpensshFiles", () => {
   it.each([
     {
       what: "wildcards only",
-      files: [memoryFile("f", "Host *\n  User x\n")],
+      files: () => [memoryFile("f", "Host *\n  User x\n")],
       toast: "info: No hosts in f — patterns such as Host * are not hosts",
     },
     {
       what: "a huge file",
-      files: [memoryFile("config", "Host a\n"), memoryFile("f", "#".repeat(1024 * 1024 + 1))],
+      files: () => [memoryFile("config", "Host a\n"), memoryFile("f", "#".repeat(1024 * 1024 + 1))],
       toast: "err: Import failed: f is too large to be an OpenSSH config",
     },
     {
       what: "key files alone",
-      files: [memoryFile("id_a", KEY)],
+      // Made when the case runs, once the key exists.
+      files: () => [memoryFile("id_a", KEY)],
       toast: "info: No hosts in id_a — patterns such as Host * are not hosts",
     },
   ])("shows no preview for $what", async ({ files, toast: expected }) => {
     const { toasts, toast } = recorder();
-    expect(await previewOpensshFiles(files, [], toast)).toBeNull();
+    expect(await previewOpensshFiles(files(), [], toast)).toBeNull();
     expect(toasts).toEqual([expected]);
   });
 });
@@ -83,7 +96,7 @@ describe("opensshNotes", () => {
         "Imported from OpenSSH config (Host web).\nIdentityFile ~/.ssh/a, ~/.ssh/b — import that key into an identity and choose it under Authentication.",
     },
     {
-      fields: { identityFiles: ["~/.ssh/a"], keyFile: { name: "a", text: KEY } },
+      fields: { identityFiles: ["~/.ssh/a"], keyFile: { name: "a", text: "the key" } },
       notes: "Imported from OpenSSH config (Host web).\nIdentityFile a — imported with the config.",
     },
     {

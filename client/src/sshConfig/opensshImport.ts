@@ -2,6 +2,7 @@ import type { HostRecord } from "@calvexo/protocol";
 import { failureMessageOrString } from "../api/errorText";
 import type { ChosenFile } from "../platform/files";
 import type { SaveHostArgs, SaveTunnelArgs } from "../vault/vaultStore";
+import { usableFiles } from "./opensshKeyFiles";
 import type { ConfigText } from "./opensshLines";
 import {
   creationOrder,
@@ -44,7 +45,9 @@ export async function previewOpensshFiles(
     }
     texts.push({ name: file.name, text: new TextDecoder().decode(bytes) });
   }
-  const plan = planOpensshImport(texts, existing);
+  const usable = await usableFiles(texts);
+  const planned = planOpensshImport(usable.files, existing);
+  const plan = { ...planned, left: [...usable.left, ...planned.left] };
   const fileName = plan.configNames.join(", ") || files.map((file) => file.name).join(", ");
   if (plan.create.length === 0 && plan.skipped.length === 0) {
     toast("info", `No hosts in ${fileName} — patterns such as Host * are not hosts`);

@@ -94,6 +94,17 @@ describe("planOpensshImport", () => {
       left: [{ subject: "ProxyJump h1,h2,h3,h4,h5 (Host app)", reason: "more than 4 jump hosts in a row" }],
     },
     {
+      what: "a Host refused itself, which is not taken",
+      text: "Host app\n  ProxyJump broken\nHost broken\n  Port none",
+      create: ["app @app:22"],
+      left: [
+        {
+          subject: "ProxyJump broken (Host app)",
+          reason: "broken is not imported: its port “none” is not a port number",
+        },
+      ],
+    },
+    {
       what: "a hop that is not a host",
       text: "Host app\n  ProxyJump @nowhere",
       create: ["app @app:22"],

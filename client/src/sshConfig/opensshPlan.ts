@@ -1,5 +1,6 @@
 import { MAX_JUMP_HOPS, type HostRecord } from "@calvexo/protocol";
 import { hostOf, hostsOf, type OpensshHost, type OpensshSkip } from "./opensshConfig";
+import { isPrivateKeyFile } from "./opensshKeyFiles";
 import { readJumpSpec, readLocalForward, type LocalForwardSpec } from "./opensshForwards";
 import { baseName, includedNames, readDirectives, type ConfigText, type OpensshLeftOut } from "./opensshLines";
 
@@ -29,7 +30,6 @@ export interface OpensshImportPlan {
   left: OpensshLeftOut[];
 }
 
-const PRIVATE_KEY = /^-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----|^PuTTY-User-Key-File-/m;
 const PUBLIC_KEY = /^(ssh-|ecdsa-|sk-)\S+ AAAA/;
 
 const targetKey = (host: { hostname: string; port: number; username: string }) =>
@@ -73,7 +73,7 @@ export function withJumpHosts(plan: OpensshImportPlan, chosen: ReadonlySet<strin
 /** Reads the chosen files (configs, included configs and key files) into what the import would create. */
 export function planOpensshImport(files: readonly ConfigText[], existing: readonly HostRecord[]): OpensshImportPlan {
   const left: OpensshLeftOut[] = [];
-  const keys = files.filter((file) => PRIVATE_KEY.test(file.text));
+  const keys = files.filter(isPrivateKeyFile);
   for (const file of files.filter((chosen) => PUBLIC_KEY.test(chosen.text))) {
     left.push({ subject: file.name, reason: "a public key; choose its private key file to sign in with it" });
   }
@@ -89,12 +89,15 @@ export function planOpensshImport(files: readonly ConfigText[], existing: readon
   // A skipped alias that another host may still name as its jump host.
   const standIns = new Map<string, JumpRef>();
   const skipped: OpensshSkip[] = [];
+  // Aliases refused outright, which no host can be reached through.
+  const refused = new Map<string, string>();
   const pending: { host: PlannedHost; lookup: (name: string) => OpensshHost | OpensshSkip }[] = [];
 
   for (const root of roots) {
     const directives = readDirectives(root.text, configs, left, new Set([root.name]));
     const read = hostsOf(directives, left);
     skipped.push(...read.skipped);
+    read.skipped.forEach(({ alias, reason }) => refused.set(alias, reason));
     for (const host of read.hosts) {
       const key = targetKey(host);
       const earlier = byTarget.get(key);
@@ -128,6 +131,10 @@ export function planOpensshImport(files: readonly ConfigText[], existing: readon
     const standIn = standIns.get(hop);
     if (standIn) {
       return standIn;
+    }
+    const refusal = refused.get(hop);
+    if (refusal !== undefined) {
+      return `${hop} is not imported: ${refusal}`;
     }
     const spec = readJumpSpec(hop);
     if (spec === null) {
