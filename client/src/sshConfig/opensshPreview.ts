@@ -1,5 +1,8 @@
 import type { JumpRef, OpensshImportPlan, PlannedHost } from "./opensshPlan";
 
+// An IPv6 address is bracketed before its port, as OpenSSH writes it.
+const address = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
+
 const jumpName = (jump: JumpRef) => ("alias" in jump ? jump.alias : jump.label);
 
 /** The lines under a host in the preview: how it is reached, what it signs in with, what it forwards. */
@@ -14,7 +17,7 @@ export function hostDetails(host: PlannedHost, plan: OpensshImportPlan): string[
     details.push(`IdentityFile ${host.identityFiles.join(", ")}`);
   }
   for (const tunnel of plan.tunnels.filter((candidate) => candidate.alias === host.alias)) {
-    details.push(`LocalForward localhost:${tunnel.localPort} → ${tunnel.remoteHost}:${tunnel.remotePort}`);
+    details.push(`LocalForward localhost:${tunnel.localPort} → ${address(tunnel.remoteHost, tunnel.remotePort)}`);
   }
   return details;
 }
