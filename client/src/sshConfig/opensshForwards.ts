@@ -12,6 +12,9 @@ export interface JumpSpec {
   port?: number;
 }
 
+/** `host:port`, an IPv6 address bracketed before its port as OpenSSH writes it. */
+export const address = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
+
 const portOf = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : NaN);
 const isPort = (port: number) => port >= 1 && port <= 65535;
 // Tunnels listen on this machine's loopback address only.

@@ -1,7 +1,7 @@
 import { MAX_JUMP_HOPS, type HostRecord } from "@calvexo/protocol";
 import { hostOf, hostsOf, type OpensshHost, type OpensshSkip } from "./opensshConfig";
 import { isPrivateKeyFile } from "./opensshKeyFiles";
-import { readJumpSpec, readLocalForward, type LocalForwardSpec } from "./opensshForwards";
+import { address, readJumpSpec, readLocalForward, type LocalForwardSpec } from "./opensshForwards";
 import { baseName, includedNames, readDirectives, type ConfigText, type OpensshLeftOut } from "./opensshLines";
 
 /** A host the import reaches another through: one it creates, by alias, or one the vault keeps. */
@@ -192,7 +192,11 @@ export function planOpensshImport(files: readonly ConfigText[], existing: readon
       if ("reason" in spec) {
         left.push({ subject: `LocalForward ${forward} (Host ${host.alias})`, reason: spec.reason });
       } else {
-        tunnels.push({ ...spec, alias: host.alias, label: `${host.alias} ${spec.remoteHost}:${spec.remotePort}` });
+        tunnels.push({
+          ...spec,
+          alias: host.alias,
+          label: `${host.alias} ${address(spec.remoteHost, spec.remotePort)}`,
+        });
       }
     }
   }

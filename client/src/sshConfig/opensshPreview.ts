@@ -1,7 +1,5 @@
+import { address } from "./opensshForwards";
 import type { JumpRef, OpensshImportPlan, PlannedHost } from "./opensshPlan";
-
-// An IPv6 address is bracketed before its port, as OpenSSH writes it.
-const address = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
 
 const jumpName = (jump: JumpRef) => ("alias" in jump ? jump.alias : jump.label);
 
