@@ -6,6 +6,7 @@ set -euo pipefail
 chromium_path="${CHROMIUM_PATH:-/usr/bin/chromium}"
 missing=()
 [[ -x /usr/sbin/sshd ]] && command -v ssh-keygen >/dev/null || missing+=(openssh-server)
+command -v ssh-agent >/dev/null && command -v ssh-add >/dev/null || missing+=(openssh-client)
 [[ -x "$chromium_path" ]] || missing+=(chromium)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql)
 # SSH servers written by others and a PAM one-time code, which the engine's tests start themselves.

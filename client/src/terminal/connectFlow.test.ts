@@ -38,7 +38,7 @@ function fakeUi() {
 
 const stored: Credential = { kind: "password", password: "from-vault" };
 
-function flow({ items = [hostItem()], secret = null as Credential | null, phone = false } = {}) {
+function flow({ items = [hostItem()], secret = null as Credential | null, phone = false, localAgent = false } = {}) {
   const world = makeTerminalWorld();
   const ui = fakeUi();
   const map = new Map(items.map((item: VaultItem) => [item.id, item]));
@@ -51,6 +51,7 @@ function flow({ items = [hostItem()], secret = null as Credential | null, phone 
     terminals: world.terminals,
     isPhoneLayout: () => phone,
     lastConnected,
+    localAgent,
   });
   const toasts = () => ui.getState().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
   return { world, ui, connect, toasts, lastConnected };
@@ -100,6 +101,20 @@ describe("connectHost", () => {
     await done;
     expect(world.sessions.getState().tabs).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { what: "signs in with the local agent without asking", localAgent: true, asked: null },
+    { what: "asks in the browser, where there is no agent", localAgent: false, asked: "password" },
+  ])("for a host using the agent, $what", async ({ localAgent, asked }) => {
+    const { world, connect, ui } = flow({ localAgent });
+    const done = connect.connectHost(makeHost({ useAgent: true }));
+    await vi.waitFor(() => expect(ui.getState().prompt !== null || world.sockets.length > 0).toBe(true));
+    expect(ui.getState().prompt?.kind ?? null).toBe(asked);
+    ui.getState().resolvePrompt(null);
+    await done;
+    world.sockets[0]?.serverOpen();
+    expect(world.sockets.map((socket) => socket.sentMessages()[0]?.auth)).toEqual(asked ? [] : [undefined]);
   });
 
   it("uses the typed secret for this connection", async () => {

@@ -1,5 +1,6 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { liveHost } from "../vault/records";
+import { usesLocalAgent } from "./gatewayMessages";
 import type { LastConnectedStore } from "./lastConnected";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
@@ -20,6 +21,8 @@ export interface ConnectFlowDeps {
   isPhoneLayout(): boolean;
   /** Where a started session is noted. */
   lastConnected: Pick<LastConnectedStore, "getState">;
+  /** Yes in the desktop shell, where hosts may sign in with the user's SSH agent. */
+  localAgent: boolean;
 }
 
 type Items = ReadonlyMap<string, VaultItem>;
@@ -57,10 +60,12 @@ export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
   const connectHost = async (host: HostRecord, options: PlacementOptions = {}) => {
     try {
       const state = vault.getState();
+      const stored = await state.resolveAuth(host);
+      // A host that signs in with the agent needs no secret of its own; one it has is offered as well.
+      const agent = usesLocalAgent(host, deps.localAgent);
       const credential =
-        (await state.resolveAuth(host)) ??
-        (await ui.getState().askSecret(host, effectiveAuthKind(host, vault.getState().items)));
-      if (!credential) {
+        stored ?? (agent ? null : await ui.getState().askSecret(host, effectiveAuthKind(host, state.items)));
+      if (!credential && !agent) {
         return;
       }
       const phone = deps.isPhoneLayout();

@@ -32,14 +32,29 @@ function wireCredential(credential: Credential): Credential {
     : { kind: "key", privateKey: credential.privateKey, passphrase: credential.passphrase };
 }
 
-export function connectMessage(host: HostRecord, credential: Credential, cols: number, rows: number): ConnectMessage {
+/** Whether the host signs in with the local SSH agent: only where one is at hand, in the desktop shell. */
+export const usesLocalAgent = (host: HostRecord, localAgent: boolean): boolean =>
+  localAgent && (host.useAgent === true || host.forwardAgent === true);
+
+/**
+ * The "connect" of a session. Without a credential the server's questions come as prompts, or the local agent
+ * signs in; `localAgent` says the session runs where the user's agent is (the desktop shell).
+ */
+export function connectMessage(
+  host: HostRecord,
+  credential: Credential | null,
+  cols: number,
+  rows: number,
+  localAgent = false,
+): ConnectMessage {
   return {
     type: "connect",
     host: host.hostname,
     port: host.port,
     username: host.username,
-    auth: wireCredential(credential),
+    ...(credential === null ? {} : { auth: wireCredential(credential) }),
     term: { cols, rows },
+    ...(usesLocalAgent(host, localAgent) ? { agent: host.forwardAgent === true ? { forward: true } : {} } : {}),
   };
 }
 

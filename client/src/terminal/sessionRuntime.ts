@@ -142,7 +142,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     sessionId: string,
     live: LiveSession,
     host: HostRecord,
-    credential: Credential,
+    credential: Credential | null,
     decoder: GatewayDecoder,
   ) => {
     const { term, transport } = live;
@@ -153,7 +153,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     });
     term.onResize(({ cols, rows }) => sendJson(transport, resizeMessage(cols, rows)));
     transport.listen({
-      open: () => sendJson(transport, connectMessage(host, credential, term.cols, term.rows)),
+      open: () => sendJson(transport, connectMessage(host, credential, term.cols, term.rows, deps.desktop !== null)),
       message: (payload) => {
         if (typeof payload !== "string") {
           return live.output(payload);

@@ -81,8 +81,11 @@ export interface SearchResults {
 
 /** The live-terminal operations that screens call; everything is keyed by session id. */
 export interface TerminalRuntime {
-  /** Fails with the ticket request's or the transport's error; then nothing is left registered. */
-  startSession(host: HostRecord, credential: Credential, options?: PlacementOptions): Promise<string>;
+  /**
+   * Fails with the ticket request's or the transport's error; then nothing is left registered. No credential
+   * leaves signing in to the local agent.
+   */
+  startSession(host: HostRecord, credential: Credential | null, options?: PlacementOptions): Promise<string>;
   patchSession(sessionId: string, fields: Partial<SessionMeta>): void;
   disposeSession(sessionId: string): void;
   /** Shows the session's terminal in the container; gives the detach operation. */

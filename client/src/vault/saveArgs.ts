@@ -22,6 +22,10 @@ export interface SaveHostArgs extends SaveBase {
   groupId?: string;
   notes?: string;
   teamId?: string;
+  jumpHostId?: string;
+  /** Desktop only: sign in with the local SSH agent, and forward it to the host. */
+  useAgent?: boolean;
+  forwardAgent?: boolean;
 }
 
 export interface SaveIdentityArgs extends SaveBase {

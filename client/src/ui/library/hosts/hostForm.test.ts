@@ -39,6 +39,9 @@ describe("opening the editor", () => {
       teamId: "",
       color: "#9d8cf0",
       notes: "",
+      jumpHostId: "",
+      useAgent: false,
+      forwardAgent: false,
     });
   });
 

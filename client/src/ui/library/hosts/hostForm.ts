@@ -24,6 +24,10 @@ export interface HostForm {
   teamId: string;
   color: string;
   notes: string;
+  /** Kept as stored: the host this one is reached through, empty for none. */
+  jumpHostId: string;
+  useAgent: boolean;
+  forwardAgent: boolean;
 }
 
 export const DEFAULT_PORT = 22;
@@ -48,6 +52,9 @@ export function initialHostForm(item: VaultItem | undefined, identities: readonl
     teamId: item?.teamId ?? "",
     color: host?.color || NEW_HOST_COLOR,
     notes: host?.notes ?? "",
+    jumpHostId: host?.jumpHostId ?? "",
+    useAgent: host?.useAgent === true,
+    forwardAgent: host?.forwardAgent === true,
   };
 }
 
@@ -126,6 +133,15 @@ export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostAr
   }
   if (notes) {
     args.notes = notes;
+  }
+  if (form.jumpHostId) {
+    args.jumpHostId = form.jumpHostId;
+  }
+  if (form.useAgent) {
+    args.useAgent = true;
+  }
+  if (form.forwardAgent) {
+    args.forwardAgent = true;
   }
   return args;
 }
