@@ -4,4 +4,5 @@ export { HIGH_WATER_BYTES, MAX_BATCH_BYTES } from "./outputPump";
 export { checkHostKey } from "./hostKeyCheck";
 export { ForwardLink, type ForwardTarget } from "./forwardLink";
 export { KEY_TOO_SLOW, readPrivateKey, type KeyResult } from "./privateKey";
-export { bcryptRoundsWithin } from "./openSshKey";
+export { keyUnreadableMessage } from "./errors";
+export { bcryptRoundsOf, bcryptRoundsWithin } from "./openSshKey";

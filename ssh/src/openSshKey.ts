@@ -1,3 +1,4 @@
+/// <reference path="./bcryptPbkdf.d.ts" />
 import { createDecipheriv, type CipherGCMTypes, timingSafeEqual } from "node:crypto";
 import { chacha20orig } from "@noble/ciphers/chacha.js";
 import { poly1305 } from "@noble/ciphers/_poly1305.js";
@@ -25,11 +26,6 @@ const CIPHERS: Record<string, CipherInfo> = {
   "aes256-gcm@openssh.com": { keyBytes: 32, ivBytes: 12, tagBytes: 16, node: "aes-256-gcm" },
   "chacha20-poly1305@openssh.com": { keyBytes: 64, ivBytes: 0, tagBytes: 16 },
 };
-
-/** Why an OpenSSH key file was not opened. */
-export type OpenSshFailure = "unreadable" | "too-slow";
-
-export type OpenedOpenSsh = { text: string } | { failure: OpenSshFailure };
 
 class Reader {
   offset = 0;
@@ -107,58 +103,83 @@ function decryptSection(info: CipherInfo, secret: Buffer, section: Buffer, tag: 
   }
 }
 
+interface Header {
+  reader: Reader;
+  cipher: string;
+  kdf: string;
+  kdfOptions: Reader;
+}
+
+function readHeader(text: string): Header | undefined {
+  const body = Buffer.from(ARMOUR.exec(text)?.[1]?.replace(/\s+/g, "") ?? "", "base64");
+  const reader = new Reader(body);
+  if (body.length < MAGIC.length || !reader.take(MAGIC.length).equals(MAGIC)) {
+    return undefined;
+  }
+  const cipher = reader.string().toString("latin1");
+  const kdf = reader.string().toString("latin1");
+  return { reader, cipher, kdf, kdfOptions: new Reader(reader.string()) };
+}
+
+/** The bcrypt rounds that opening an OpenSSH key file costs; 0 for any other file. */
+export function bcryptRoundsOf(text: string): number {
+  try {
+    const header = isOpenSshKey(text) ? readHeader(text) : undefined;
+    if (header?.kdf !== "bcrypt") {
+      return 0;
+    }
+    header.kdfOptions.string();
+    return header.kdfOptions.u32();
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Opens an OpenSSH key file with its passphrase into the same key without encryption, so that ssh2 reads it
- * without a second key derivation (and whatever cipher it was sealed with). A derivation of more than
- * `maxRounds` bcrypt rounds is refused before it starts.
+ * without a second key derivation (and whatever cipher it was sealed with); undefined when it cannot.
  */
-export function openOpenSshKey(text: string, passphrase: string | undefined, maxRounds: number): OpenedOpenSsh {
-  const body = Buffer.from(ARMOUR.exec(text)?.[1]?.replace(/\s+/g, "") ?? "", "base64");
+export function openOpenSshKey(text: string, passphrase: string | undefined): string | undefined {
   try {
-    const reader = new Reader(body);
-    if (!reader.take(MAGIC.length).equals(MAGIC)) {
-      return { failure: "unreadable" };
+    const header = readHeader(text);
+    if (header === undefined) {
+      return undefined;
     }
-    const cipher = reader.string().toString("latin1");
-    const kdf = reader.string().toString("latin1");
-    const kdfOptions = new Reader(reader.string());
+    const { reader, cipher, kdf, kdfOptions } = header;
     if (reader.u32() !== 1) {
-      return { failure: "unreadable" };
+      return undefined;
     }
     const publicBlob = reader.string();
     const sealed = reader.string();
     if (cipher === "none") {
-      return { text };
+      return text;
     }
     const info = CIPHERS[cipher];
     if (info === undefined || kdf !== "bcrypt" || !passphrase) {
-      return { failure: "unreadable" };
+      return undefined;
     }
     const salt = kdfOptions.string();
     const rounds = kdfOptions.u32();
-    if (rounds > maxRounds) {
-      return { failure: "too-slow" };
-    }
     const tag = reader.take(info.tagBytes);
     const pass = Buffer.from(passphrase, "utf8");
     const secret = Buffer.alloc(info.keyBytes + info.ivBytes);
     if (pbkdf(pass, pass.length, salt, salt.length, secret, secret.length, rounds) !== 0) {
-      return { failure: "unreadable" };
+      return undefined;
     }
     const section = decryptSection(info, secret, sealed, tag);
     // The two check numbers match only when the passphrase was right.
     if (section === undefined || section.length < 8 || section.readUInt32BE(0) !== section.readUInt32BE(4)) {
-      return { failure: "unreadable" };
+      return undefined;
     }
-    return { text: unencryptedOpenSsh(publicBlob, section) };
+    return unencryptedOpenSsh(publicBlob, section);
   } catch {
-    return { failure: "unreadable" };
+    return undefined;
   }
 }
 
 // Two output blocks, as the common ciphers' key and IV need: the dearer case of a derivation.
 const MEASURE_OUTPUT_BYTES = 64;
-const MEASURE_ROUNDS = 8;
+const MEASURE_ROUNDS = 2;
 
 /** How many bcrypt rounds of a key derivation this thread runs within `budgetMs`. */
 export function bcryptRoundsWithin(budgetMs: number): number {

@@ -23,15 +23,12 @@ const NODE_PEM = /-----BEGIN (RSA |EC |ENCRYPTED )?PRIVATE KEY-----/;
 /**
  * The key without its encryption, in a form ssh2 parses at once, or the sentence saying why it cannot be
  * used. Whatever the file's format, the passphrase is spent here, in memory only, so ssh2 does no key
- * derivation of its own; a bcrypt derivation above `maxRounds` is refused before it starts.
+ * derivation of its own.
  */
-export function readPrivateKey(text: string, passphrase: string | undefined, maxRounds = Infinity): KeyResult {
+export function readPrivateKey(text: string, passphrase: string | undefined): KeyResult {
   if (isOpenSshKey(text)) {
-    const opened = openOpenSshKey(text, passphrase, maxRounds);
-    if ("failure" in opened) {
-      return { error: opened.failure === "too-slow" ? KEY_TOO_SLOW : keyUnreadableMessage() };
-    }
-    return parsed({ privateKey: opened.text });
+    const opened = openOpenSshKey(text, passphrase);
+    return opened === undefined ? { error: keyUnreadableMessage() } : parsed({ privateKey: opened });
   }
   if (NODE_PEM.test(text)) {
     const key = fromPem(text, passphrase);

@@ -1,12 +1,13 @@
 import { execFile } from "node:child_process";
-import { createPublicKey } from "node:crypto";
+import { createPrivateKey, createPublicKey } from "node:crypto";
 import { appendFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import ssh2, { type ParsedKey } from "ssh2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KEY_TOO_SLOW, readPrivateKey } from "../src/privateKey";
+import { bcryptRoundsOf } from "../src/openSshKey";
+import { readPrivateKey } from "../src/privateKey";
 import { connectMessage, markerCommand, required, sshdAvailable, startSession } from "./testSshd";
 
 const run = promisify(execFile);
@@ -63,7 +64,7 @@ async function makeKey({ name, args, passphrase, openssl }: KeyCase): Promise<vo
     // ssh-keygen writes no Ed25519 key in PKCS#8; OpenSSL does, and its public half gives the line.
     await run("openssl", [...openssl, "-out", file]);
     const text = await readFile(file, "utf8");
-    const jwk = createPublicKey({ key: text, passphrase }).export({ format: "jwk" });
+    const jwk = createPublicKey(createPrivateKey({ key: text, passphrase })).export({ format: "jwk" });
     const blob = Buffer.concat([wire(Buffer.from("ssh-ed25519")), wire(Buffer.from(jwk.x ?? "", "base64url"))]);
     files.set(name, { text, publicLine: `ssh-ed25519 ${blob.toString("base64")}` });
     return;
@@ -113,10 +114,13 @@ describe("readPrivateKey", () => {
     });
   });
 
-  it("refuses a derivation of more rounds than allowed before running it", () => {
-    const { text } = fileOf("ed25519 OpenSSH, aes256-ctr");
-    expect(readPrivateKey(text, PASSPHRASE, 3)).toEqual({ error: KEY_TOO_SLOW });
-    expect(readPrivateKey(text, PASSPHRASE, 4)).toHaveProperty("key");
+  it.each([
+    ["ed25519 OpenSSH, aes256-ctr", 4],
+    ["ECDSA OpenSSH, encrypted", 16],
+    ["ECDSA SEC1, encrypted", 0],
+    ["RSA PKCS#8, encrypted", 0],
+  ])("tells the bcrypt rounds of %s without opening it", (name, rounds) => {
+    expect(bcryptRoundsOf(fileOf(name).text)).toBe(rounds);
   });
 });
 

@@ -1,0 +1,11 @@
+import { parentPort } from "node:worker_threads";
+import { readPrivateKey } from "@calvexo/ssh";
+import type { KeyJob, KeyJobAnswer } from "./keyJobs";
+
+// One thread of the key-reading pool: each message is one key, answered once.
+parentPort?.on("message", ({ text, passphrase }: KeyJob) => {
+  const answer: KeyJobAnswer = { result: readPrivateKey(text, passphrase) };
+  parentPort?.postMessage(answer);
+});
+// Tells the pool the thread has loaded, so the time limit of its first key counts from here.
+parentPort?.postMessage("ready");
