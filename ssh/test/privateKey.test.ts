@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
-import { createPrivateKey, createPublicKey } from "node:crypto";
-import { appendFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
+import { appendFile, chown, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -125,25 +125,23 @@ describe("readPrivateKey", () => {
 });
 
 describe.skipIf(!sshdAvailable)("logins with keys of every format", () => {
-  let authorized = "";
   beforeAll(async () => {
     const file = required("TEST_SSH_AUTHORIZED_KEYS");
-    authorized = await readFile(file, "utf8");
+    const authorized = await readFile(file, "utf8");
     const lines = CASES.map(({ name }) => fileOf(name).publicLine).join("\n");
     await appendFile(file, `${authorized.endsWith("\n") || authorized === "" ? "" : "\n"}${lines}\n`);
   });
   afterAll(async () => {
-    // Only the lines added here go, so keys other tests add meanwhile stay.
+    // Only the lines added here go, so keys other tests add meanwhile stay; the new file replaces the
+    // old one in one rename, so a login reading it meanwhile never sees it half written.
     const file = required("TEST_SSH_AUTHORIZED_KEYS");
     const added = new Set(CASES.map(({ name }) => fileOf(name).publicLine));
-    const now = await readFile(file, "utf8");
-    await writeFile(
-      file,
-      now
-        .split("\n")
-        .filter((line) => !added.has(line))
-        .join("\n"),
-    );
+    const kept = (await readFile(file, "utf8")).split("\n").filter((line) => !added.has(line));
+    const { uid, gid, mode } = await stat(file);
+    const next = `${file}.${randomBytes(4).toString("hex")}`;
+    await writeFile(next, kept.join("\n"), { mode: mode & 0o777 });
+    await chown(next, uid, gid);
+    await rename(next, file);
   });
 
   it.each(CASES)("logs in with $name", async ({ name, passphrase }) => {
