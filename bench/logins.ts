@@ -15,10 +15,11 @@
  * and the echo latency the logins add (goals: under 2 ms at the median, under 10 ms at p99).
  */
 import { execFile } from "node:child_process";
-import { appendFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { removeAuthorizedKey } from "../e2e/env/testSshd";
 import { startService } from "../e2e/fixtures/service";
 import { startEcho, timeEcho } from "./support/echo";
 import { openGatewayShell, signInDevice } from "./support/gatewayClient";
@@ -123,14 +124,7 @@ async function main(): Promise<void> {
   } finally {
     await probe?.close();
     await service.stop();
-    const now = await readFile(authorized, "utf8");
-    await writeFile(
-      authorized,
-      now
-        .split("\n")
-        .filter((line) => line !== publicLine)
-        .join("\n"),
-    );
+    await removeAuthorizedKey(authorized, publicLine);
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -8,6 +8,7 @@ missing=()
 [[ -x /usr/sbin/sshd ]] && command -v ssh-keygen >/dev/null || missing+=(openssh-server)
 [[ -x "$chromium_path" ]] || missing+=(chromium)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql)
+command -v puttygen >/dev/null || missing+=(putty-tools)
 
 if ((${#missing[@]} == 0)); then
   exit 0
