@@ -1,10 +1,9 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { KEY_TOO_SLOW, keyUnreadableMessage } from "@calvexo/ssh";
-import ssh2, { type ParsedKey } from "ssh2";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type KeyWorkers, startKeyWorkers } from "../src/gateway/keyWorkers";
 
@@ -21,12 +20,12 @@ async function makeKey(name: string, args: string[], passphrase = PASSPHRASE): P
 }
 const key = (name: string) => keys.get(name) ?? { text: "", publicLine: "" };
 
-function publicOf(privateKey: string): string {
-  const parsed: ParsedKey | ParsedKey[] | Error = ssh2.utils.parseKey(privateKey);
-  const first = Array.isArray(parsed) ? parsed[0] : parsed;
-  return first === undefined || first instanceof Error
-    ? ""
-    : `${first.type} ${first.getPublicSSH().toString("base64")}`;
+let opened = 0;
+/** The public line `ssh-keygen -y` takes out of a key the pool handed over, which must need no passphrase. */
+async function publicOf(privateKey: string): Promise<string> {
+  const file = join(dir, `opened-${(opened += 1)}`);
+  await writeFile(file, privateKey, { mode: 0o600 });
+  return (await run("ssh-keygen", ["-y", "-P", "", "-f", file])).stdout.trim();
 }
 
 beforeAll(async () => {
@@ -76,7 +75,7 @@ describe("the key-reading pool", () => {
     }
     // Handed over unencrypted, so ssh2 does not derive the key a second time.
     expect(reading.key.passphrase).toBeUndefined();
-    expect(publicOf(reading.key.privateKey)).toBe(key("a100").publicLine);
+    expect(await publicOf(reading.key.privateKey)).toBe(key("a100").publicLine);
     // Done in process, the derivation would hold the loop for all of it.
     expect(gaps.reduce((a, b) => Math.max(a, b), 0)).toBeLessThan(took / 4);
   });
@@ -87,9 +86,10 @@ describe("the key-reading pool", () => {
     const readings = await Promise.all(
       names.map((name, i) => pool!.readKey(key(name).text, i === 3 ? "wrong" : PASSPHRASE)),
     );
-    expect(readings.map((reading) => ("key" in reading ? publicOf(reading.key.privateKey) : reading.error))).toEqual(
-      names.map((name, i) => (i === 3 ? keyUnreadableMessage() : key(name).publicLine)),
+    const answers = await Promise.all(
+      readings.map((reading) => ("key" in reading ? publicOf(reading.key.privateKey) : reading.error)),
     );
+    expect(answers).toEqual(names.map((name, i) => (i === 3 ? keyUnreadableMessage() : key(name).publicLine)));
   });
 
   it("refuses a key of more rounds than fit in the time limit before deriving anything", async () => {
@@ -106,6 +106,6 @@ describe("the key-reading pool", () => {
     pool = startKeyWorkers({ size: 1, timeLimitMs: 300 });
     expect(await pool.readKey(key("slow PBKDF2").text, PASSPHRASE)).toEqual({ error: KEY_TOO_SLOW });
     const next = await pool.readKey(key("plain").text, undefined);
-    expect("key" in next && publicOf(next.key.privateKey)).toMatch(/^ssh-ed25519 /);
+    expect("key" in next && (await publicOf(next.key.privateKey))).toMatch(/^ssh-ed25519 /);
   });
 });

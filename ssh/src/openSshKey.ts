@@ -1,8 +1,7 @@
-/// <reference path="./bcryptPbkdf.d.ts" />
 import { createDecipheriv, type CipherGCMTypes, timingSafeEqual } from "node:crypto";
 import { chacha20orig } from "@noble/ciphers/chacha.js";
 import { poly1305 } from "@noble/ciphers/_poly1305.js";
-import { pbkdf } from "bcrypt-pbkdf";
+import { pbkdf } from "./bcryptPbkdf";
 
 const MAGIC = Buffer.from("openssh-key-v1\0", "latin1");
 const ARMOUR = /-----BEGIN OPENSSH PRIVATE KEY-----([\s\S]*?)-----END OPENSSH PRIVATE KEY-----/;
