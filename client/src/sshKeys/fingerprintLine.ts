@@ -1,5 +1,5 @@
 import { failureMessageOrString } from "../api/errorText";
-import { isPpk } from "./sshKeyPpk";
+import { isPpk } from "./ppkText";
 import { keyInfoLine, readSshKey } from "./sshKeyRead";
 import type { KeyText } from "./sshKeyStored";
 

@@ -1,10 +1,16 @@
 import { failureMessageOrString } from "../api/errorText";
 import type { ChosenFile } from "../platform/files";
-import { isPpk, ppkToOpenSsh, readPpk } from "./sshKeyPpk";
+import { isPpk } from "./ppkText";
 import { keyInfoLine, PASSPHRASE_NEEDED, readSshKey } from "./sshKeyRead";
 
 // Private key files are a few kilobytes; anything far larger is not one.
 const MAX_KEY_FILE_BYTES = 64 * 1024;
+
+async function puttyToOpenSsh(text: string, passphrase: string): Promise<string> {
+  // Loaded only for such keys: Argon2 and PuTTY's ciphers are rarely needed.
+  const { ppkToOpenSsh, readPpk } = await import("./sshKeyPpk");
+  return ppkToOpenSsh(await readPpk(text, passphrase), passphrase);
+}
 
 /**
  * The text of a chosen private key file once it reads as a key, or null (the reason raised as a toast).
@@ -24,7 +30,7 @@ export async function importKeyFile(
   const text = new TextDecoder().decode(bytes);
   const putty = isPpk(text);
   try {
-    const kept = putty ? await ppkToOpenSsh(await readPpk(text, passphrase), passphrase) : text;
+    const kept = putty ? await puttyToOpenSsh(text, passphrase) : text;
     const info = await readSshKey(kept, passphrase);
     toast("ok", `Imported ${file.name} — ${keyInfoLine(info)}${putty ? " · converted from PuTTY format" : ""}`);
     return kept;

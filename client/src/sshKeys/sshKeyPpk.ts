@@ -29,8 +29,6 @@ const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16)
 const fromHex = (text: string) =>
   Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (pair) => Number.parseInt(pair, 16));
 
-export const isPpk = (text: string): boolean => /^\s*PuTTY-User-Key-File-\d+:/.test(text);
-
 interface PpkFile {
   version: number;
   algorithm: string;

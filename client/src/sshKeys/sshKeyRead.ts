@@ -6,7 +6,7 @@ import { PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
 import { decryptLegacyPem } from "./sshKeyPem";
 import { canOpenHere, cipherTagBytes, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
 import { decryptPkcs8 } from "./sshKeyPkcs8";
-import { isPpk, readPpk } from "./sshKeyPpk";
+import { isPpk } from "./ppkText";
 import { wireReader } from "./sshWire";
 
 /** What a private key file tells about its key, the parts `ssh-keygen -lf` prints. */
@@ -228,6 +228,8 @@ function readPem(text: string): Pem {
 }
 
 async function readPuttyKey(text: string, passphrase: string): Promise<SshKeyInfo> {
+  // Loaded only for such keys: Argon2 and PuTTY's ciphers are rarely needed.
+  const { readPpk } = await import("./sshKeyPpk");
   const key = await readPpk(text, passphrase);
   const { type, bits } = publicBlobType(key.publicBlob);
   const fingerprint = await fingerprintOf(key.publicBlob);
