@@ -6,6 +6,10 @@ import { promisify } from "node:util";
 import { KEY_TOO_SLOW, keyUnreadableMessage } from "@calvexo/ssh";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type KeyWorkers, startKeyWorkers } from "../src/gateway/keyWorkers";
+import { useFreshDatabase } from "./support/databases";
+import { openAccepted, PAGE_ORIGIN, ticketFor } from "./support/terminalClient";
+import { listen, registerDevice, signIn, startTestApp } from "./support/testApp";
+import { TEST_SSHD } from "./support/testSshd";
 
 const run = promisify(execFile);
 const PASSPHRASE = "correct horse 7";
@@ -36,7 +40,7 @@ beforeAll(async () => {
   await run("openssl", ["genpkey", "-algorithm", "ed25519", "-out", join(dir, "plain.pem")]);
   await run("openssl", [
     "pkcs8",
-    ...["-topk8", "-v2", "aes-256-cbc", "-iter", "2000000", "-passout", `pass:${PASSPHRASE}`],
+    ...["-topk8", "-v2", "aes-256-cbc", "-iter", "10000000", "-passout", `pass:${PASSPHRASE}`],
     ...["-in", join(dir, "plain.pem"), "-out", slow],
   ]);
   keys.set("slow PBKDF2", { text: await readFile(slow, "utf8"), publicLine: "" });
@@ -107,5 +111,27 @@ describe("the key-reading pool", () => {
     expect(await pool.readKey(key("slow PBKDF2").text, PASSPHRASE)).toEqual({ error: KEY_TOO_SLOW });
     const next = await pool.readKey(key("plain").text, undefined);
     expect("key" in next && (await publicOf(next.key.privateKey))).toMatch(/^ssh-ed25519 /);
+  });
+});
+
+describe.skipIf(!TEST_SSHD)("the gateway's key reading", () => {
+  const database = useFreshDatabase("sqlite");
+
+  it("answers a key of too many rounds with the sentence, without running its derivation", async () => {
+    const sshd = TEST_SSHD!;
+    const { app } = await startTestApp(database(), { PUBLIC_URL: PAGE_ORIGIN });
+    const address = await listen(app);
+    const token = await signIn(app);
+    await registerDevice(app, token, "laptop");
+    const terminal = await openAccepted(address, await ticketFor(app, token));
+    terminal.sendJson({
+      type: "connect",
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.user,
+      auth: { kind: "key", privateKey: key("a2000").text, passphrase: PASSPHRASE },
+      term: { cols: 80, rows: 24 },
+    });
+    expect(await terminal.reply("error")).toEqual({ type: "error", message: KEY_TOO_SLOW });
   });
 });
