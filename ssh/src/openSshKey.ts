@@ -179,14 +179,22 @@ export function openOpenSshKey(text: string, passphrase: string | undefined): st
 // Two output blocks, as the common ciphers' key and IV need: the dearer case of a derivation.
 const MEASURE_OUTPUT_BYTES = 64;
 const MEASURE_ROUNDS = 2;
+const MEASURE_TIMES = 3;
 
-/** How many bcrypt rounds of a key derivation this thread runs within `budgetMs`. */
+/**
+ * How many bcrypt rounds of a key derivation this thread runs within `budgetMs`. The quickest of a few
+ * short runs counts, so that a moment of load on the machine does not lower the limit.
+ */
 export function bcryptRoundsWithin(budgetMs: number): number {
   const pass = Buffer.from("measure");
   const salt = Buffer.alloc(16, 7);
   const out = Buffer.alloc(MEASURE_OUTPUT_BYTES);
-  const started = performance.now();
-  pbkdf(pass, pass.length, salt, salt.length, out, out.length, MEASURE_ROUNDS);
-  const perRound = Math.max((performance.now() - started) / MEASURE_ROUNDS, 1e-3);
+  let quickest = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < MEASURE_TIMES; run++) {
+    const started = performance.now();
+    pbkdf(pass, pass.length, salt, salt.length, out, out.length, MEASURE_ROUNDS);
+    quickest = Math.min(quickest, performance.now() - started);
+  }
+  const perRound = Math.max(quickest / MEASURE_ROUNDS, 1e-3);
   return Math.max(1, Math.floor(budgetMs / perRound));
 }
