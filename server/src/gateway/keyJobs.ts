@@ -1,4 +1,4 @@
-import type { KeyResult } from "@calvexo/ssh";
+import type { KeyResult } from "@calvexo/ssh/privateKey";
 
 /** One key for a pool thread to read. */
 export interface KeyJob {

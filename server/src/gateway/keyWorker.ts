@@ -1,5 +1,6 @@
 import { parentPort } from "node:worker_threads";
-import { readPrivateKey } from "@calvexo/ssh";
+// Only the key reader, not the whole engine, so that a new thread is ready sooner.
+import { readPrivateKey } from "@calvexo/ssh/privateKey";
 import type { KeyJob, KeyJobAnswer } from "./keyJobs";
 
 // One thread of the key-reading pool: each message is one key, answered once.

@@ -13,7 +13,7 @@ export const KEYS_BUSY = "The service is reading many keys at once; try again in
 export const KEYS_STOPPED = "The service is shutting down.";
 
 export interface KeyWorkersOptions {
-  /** Threads at most; the machine's parallelism when absent. */
+  /** Threads at most; when absent, one fewer than the machine runs at once, leaving a core to the event loop. */
   size?: number;
   /** Milliseconds one key may take; 10 s when absent. */
   timeLimitMs?: number;
@@ -51,7 +51,7 @@ const workerData = {
 
 /** A bounded pool of threads that decrypt private keys off the event loop. */
 export function startKeyWorkers({
-  size = availableParallelism(),
+  size = Math.max(1, availableParallelism() - 1),
   timeLimitMs = KEY_TIME_LIMIT_MS,
 }: KeyWorkersOptions = {}): KeyWorkers {
   const idle: Thread[] = [];
