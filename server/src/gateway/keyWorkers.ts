@@ -58,8 +58,16 @@ export function startKeyWorkers({
   const waiting: Pending[] = [];
   const running = new Set<Worker>();
   let closed = false;
-  // Once, before any login: a few milliseconds, while the service is not yet serving anyone.
+  // Once, before any login: under a tenth of a second, while the service is not yet serving anyone.
   const maxRounds = bcryptRoundsWithin(timeLimitMs);
+
+  const forgetIdle = (thread: Thread) => {
+    clearTimeout(thread.idleTimer);
+    const at = idle.indexOf(thread);
+    if (at !== -1) {
+      idle.splice(at, 1);
+    }
+  };
 
   const spawn = (): Thread => {
     const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
@@ -68,7 +76,10 @@ export function startKeyWorkers({
       worker.once("message", () => resolve(true));
       worker.once("exit", () => resolve(false));
     });
-    return { worker, ready };
+    const thread: Thread = { worker, ready };
+    // A thread that ends while idle is not handed another key.
+    worker.once("exit", () => forgetIdle(thread));
+    return thread;
   };
 
   const release = (thread: Thread) => {
@@ -79,7 +90,7 @@ export function startKeyWorkers({
       return;
     }
     thread.idleTimer = setTimeout(() => {
-      idle.splice(idle.indexOf(thread), 1);
+      forgetIdle(thread);
       void thread.worker.terminate();
     }, IDLE_MS);
     thread.idleTimer.unref();
@@ -102,7 +113,8 @@ export function startKeyWorkers({
     }
   };
 
-  const start = ({ worker, ...thread }: Thread, pending: Pending) => {
+  const start = (thread: Thread, pending: Pending) => {
+    const { worker } = thread;
     let done = false;
     const finish = (answer: KeyJobAnswer, healthy: boolean) => {
       if (done) {
@@ -115,7 +127,7 @@ export function startKeyWorkers({
       worker.off("exit", onFailure);
       pending.settle(answer);
       if (healthy && !closed) {
-        release({ worker, ...thread });
+        release(thread);
         return;
       }
       running.delete(worker);
@@ -170,10 +182,8 @@ export function startKeyWorkers({
       for (const pending of waiting.splice(0)) {
         pending.settle({ error: KEYS_STOPPED });
       }
-      for (const thread of idle) {
-        clearTimeout(thread.idleTimer);
-      }
-      const threads = [...idle.splice(0).map((thread) => thread.worker), ...running];
+      const threads = [...idle.map((thread) => thread.worker), ...running];
+      [...idle].forEach(forgetIdle);
       await Promise.all(threads.map((worker) => worker.terminate()));
     },
   };
