@@ -75,6 +75,22 @@ export function unencryptedOpenSsh(publicBlob: Buffer, section: Buffer): string 
   return ["-----BEGIN OPENSSH PRIVATE KEY-----", ...lines, "-----END OPENSSH PRIVATE KEY-----", ""].join("\n");
 }
 
+/** The unencrypted OpenSSH file of an Ed25519 key from its 32-byte seed and public key. */
+export function ed25519OpenSshKey(seed: Buffer, publicKey: Buffer): string {
+  const blob = Buffer.concat([wireString(Buffer.from("ssh-ed25519")), wireString(publicKey)]);
+  // Check numbers guard a passphrase; this file has none, so fixed ones do.
+  const check = Buffer.alloc(4, 0x5a);
+  const section = Buffer.concat([
+    check,
+    check,
+    blob,
+    wireString(Buffer.concat([seed, publicKey])),
+    wireString(Buffer.alloc(0)),
+  ]);
+  const padding = Buffer.from(Array.from({ length: (8 - (section.length % 8)) % 8 }, (_, i) => i + 1));
+  return unencryptedOpenSsh(blob, Buffer.concat([section, padding]));
+}
+
 function decryptSection(info: CipherInfo, secret: Buffer, section: Buffer, tag: Buffer): Buffer | undefined {
   const key = secret.subarray(0, info.keyBytes);
   if (info.node === undefined) {

@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import ssh2, { type ParsedKey } from "ssh2";
 import { keyUnreadableMessage } from "./errors";
-import { isOpenSshKey, openOpenSshKey, unencryptedOpenSsh } from "./openSshKey";
+import { ed25519OpenSshKey, isOpenSshKey, openOpenSshKey } from "./openSshKey";
 
 // ssh2 is CommonJS: Node's own loader names only some of its exports, so take `utils` from the default one.
 const { utils } = ssh2;
@@ -47,7 +47,7 @@ function fromPem(text: string, passphrase: string | undefined): ReadableKey | un
         return { privateKey: key.export({ type: "sec1", format: "pem" }).toString() };
       case "ed25519":
         // ssh2 signs with Ed25519 keys only in the OpenSSH format.
-        return { privateKey: ed25519OpenSsh(key) };
+        return { privateKey: ed25519FromJwk(key) };
       default:
         return undefined;
     }
@@ -56,28 +56,9 @@ function fromPem(text: string, passphrase: string | undefined): ReadableKey | un
   }
 }
 
-function wireString(bytes: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(bytes.length);
-  return Buffer.concat([length, bytes]);
-}
-
-function ed25519OpenSsh(key: KeyObject): string {
+function ed25519FromJwk(key: KeyObject): string {
   const jwk = key.export({ format: "jwk" });
-  const seed = Buffer.from(jwk.d ?? "", "base64url");
-  const publicKey = Buffer.from(jwk.x ?? "", "base64url");
-  const type = wireString(Buffer.from("ssh-ed25519"));
-  const blob = Buffer.concat([type, wireString(publicKey)]);
-  const check = Buffer.alloc(4, 0x5a);
-  const section = Buffer.concat([
-    check,
-    check,
-    blob,
-    wireString(Buffer.concat([seed, publicKey])),
-    wireString(Buffer.alloc(0)),
-  ]);
-  const padding = Buffer.from(Array.from({ length: (8 - (section.length % 8)) % 8 }, (_, i) => i + 1));
-  return unencryptedOpenSsh(blob, Buffer.concat([section, padding]));
+  return ed25519OpenSshKey(Buffer.from(jwk.d ?? "", "base64url"), Buffer.from(jwk.x ?? "", "base64url"));
 }
 
 function parsed(key: ReadableKey): KeyResult {
