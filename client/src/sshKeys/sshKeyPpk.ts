@@ -4,7 +4,7 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { base64Decode } from "../vault/base64";
-import { PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
+import { DSA_REFUSED, PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
 import { concat, sshMpint, sshString, sshText } from "./sshKey";
 import { openSshKeyFile } from "./sshKeyOpenSshWrite";
 import { wireReader } from "./sshWire";
@@ -155,11 +155,7 @@ function openSshFields({ algorithm, comment, publicBlob, privateBlob }: PpkKey):
     const point = publicPart.string();
     return concat(sshText(algorithm), sshString(curve), sshString(point), mpint(), sshText(comment));
   }
-  throw new Error(
-    algorithm === "ssh-dss"
-      ? "DSA keys cannot be used: OpenSSH servers no longer accept them. Make an Ed25519 key instead"
-      : `PuTTY keys of type ${algorithm} cannot be used here`,
-  );
+  throw new Error(algorithm === "ssh-dss" ? DSA_REFUSED : `PuTTY keys of type ${algorithm} cannot be used here`);
 }
 
 /** The key as an OpenSSH private key file, protected by the same passphrase (none when it had none). */

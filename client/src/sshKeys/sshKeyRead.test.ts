@@ -79,6 +79,9 @@ beforeAll(async () => {
   const ed25519Pkcs8 = join(dir, "ed25519.p8");
   await run("openssl", ["genpkey", "-algorithm", "ed25519", "-out", ed25519Pkcs8]);
   texts.set("ed25519 PKCS#8", await readFile(ed25519Pkcs8, "utf8"));
+  const dsa = join(dir, "dsa");
+  await run("ssh-keygen", ["-q", "-t", "dsa", "-N", "", "-f", dsa]);
+  texts.set("DSA OpenSSH", await readFile(dsa, "utf8"));
 }, 30_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -178,6 +181,12 @@ describe("readSshKey", () => {
       message: WRONG_PASSPHRASE,
     },
     { what: "an Ed25519 key in PKCS#8", key: "ed25519 PKCS#8", passphrase: "", message: /OpenSSH format/ },
+    {
+      what: "a DSA key, with the reason",
+      key: "DSA OpenSSH",
+      passphrase: "",
+      message: "DSA keys cannot be used: OpenSSH servers no longer accept them. Make an Ed25519 key instead",
+    },
   ])("refuses $what", async ({ key, passphrase, message }) => {
     await expect(readSshKey(keyText(key), passphrase)).rejects.toThrow(message);
   });

@@ -2,7 +2,7 @@ import * as asn1js from "asn1js";
 import { base64Decode, base64Encode } from "../vault/base64";
 import { derChildren, derContent, oidOf, pkcs1FromPkcs8, readDer, RSA_ENCRYPTION_OID } from "./der";
 import { concat, sshMpint, sshString, sshText } from "./sshKey";
-import { PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
+import { DSA_REFUSED, PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
 import { decryptLegacyPem } from "./sshKeyPem";
 import { canOpenHere, cipherTagBytes, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
 import { decryptPkcs8 } from "./sshKeyPkcs8";
@@ -66,7 +66,7 @@ function publicBlobType(blob: Uint8Array): { type: string; bits: number } {
   }
   const bits = name.startsWith("ecdsa-sha2-") ? CURVE_BITS[wire.text()] : undefined;
   if (name === "ssh-dss") {
-    throw new Error("DSA keys cannot be used: OpenSSH servers no longer accept them. Make an Ed25519 key instead");
+    throw new Error(DSA_REFUSED);
   }
   if (bits === undefined) {
     throw new Error(`Keys of type ${name} are not supported`);
