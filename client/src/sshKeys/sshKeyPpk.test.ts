@@ -98,6 +98,11 @@ describe("PuTTY keys", () => {
     expect(keyInfoLine(info)).toBe(madeOf(name).listed);
   });
 
+  it("reads a file with Windows line ends, as PuTTYgen on Windows writes it", async () => {
+    const { ppk, listed } = madeOf("RSA 2048, version 2, encrypted");
+    expect(keyInfoLine(await readSshKey(ppk.replace(/\n/g, "\r\n"), PASSPHRASE))).toBe(listed);
+  });
+
   it.each(CASES)("converts $name into an OpenSSH key under the same passphrase", async ({ name, encrypted }) => {
     const passphrase = encrypted ? PASSPHRASE : "";
     const openssh = await ppkToOpenSsh(await readPpk(madeOf(name).ppk, passphrase), passphrase);
