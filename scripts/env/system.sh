@@ -15,6 +15,8 @@ compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql
 command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
 compgen -G "/lib/*/security/pam_oath.so" >/dev/null || compgen -G "/usr/lib/*/security/pam_oath.so" >/dev/null || missing+=(libpam-oath)
 command -v oathtool >/dev/null || missing+=(oathtool)
+# Key files of the formats users bring, made at test time.
+command -v puttygen >/dev/null || missing+=(putty-tools)
 
 if ((${#missing[@]} == 0)); then
   exit 0
