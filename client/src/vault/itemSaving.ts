@@ -8,7 +8,7 @@ import type {
   VaultItem,
 } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import { decryptValue, encryptValue, type JsonValue } from "./crypto";
+import { decryptValue, encryptValue, type EncryptedValue, type JsonValue } from "./crypto";
 import { EditConflictError, type EditStart } from "./editConflict";
 import { encOf, sameContent, stampedAt, withEnc } from "./itemContent";
 import type { SaveHostArgs } from "./saveArgs";
@@ -72,36 +72,45 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
     return decryptValue(key, enc).catch(() => undefined);
   };
 
+  /** Whether the key opens the secret. */
+  const opens = (key: CryptoKey, enc: EncryptedValue) =>
+    decryptValue(key, enc).then(
+      () => true,
+      () => false,
+    );
+
+  /** The secret under the current key, opened with whichever earlier key made it; a secret none opens stays. */
+  const reEncrypted = async (item: VaultItem, enc: EncryptedValue, keys: readonly { key: CryptoKey }[]) => {
+    const [current, ...earlier] = keys;
+    if (!current || (await opens(current.key, enc))) {
+      return item;
+    }
+    for (const { key } of earlier) {
+      const opened = await decryptValue(key, enc).catch(() => undefined);
+      if (opened !== undefined) {
+        return withEnc(item, await encryptValue(current.key, opened));
+      }
+    }
+    // Damaged, not ours to replace.
+    return item;
+  };
+
   /**
-   * The item as a team writes it now: its secret under the team's current key (opened with whichever held
-   * key it was made with) and that key's version. A private item carries no version.
+   * The item as a team writes it now: its secret under the team's current key and that key's version. A
+   * private item carries no version. Only a team secret waits for decryption, so every other item is
+   * published in the same turn as its save.
    */
-  const underCurrentKey = async (item: VaultItem): Promise<VaultItem> => {
+  const underCurrentKey = (item: VaultItem): VaultItem | Promise<VaultItem> => {
     const { keyVersion: _version, ...unversioned } = item;
     const teamId = scopeOf(item.teamId);
-    const [current, ...earlier] = teamId === undefined ? [] : deps.teams.teamKeys(teamId);
+    const keys = teamId === undefined ? [] : deps.teams.teamKeys(teamId);
+    const [current] = keys;
     if (!current) {
       return unversioned as VaultItem;
     }
     const enc = encOf(item);
     const versioned = { ...item, keyVersion: current.version };
-    if (
-      enc === undefined ||
-      (await decryptValue(current.key, enc).then(
-        () => true,
-        () => false,
-      ))
-    ) {
-      return versioned;
-    }
-    for (const { key } of earlier) {
-      const opened = await decryptValue(key, enc).catch(() => undefined);
-      if (opened !== undefined) {
-        return withEnc(versioned, await encryptValue(current.key, opened));
-      }
-    }
-    // A secret no held key opens stays as it is: it is damaged, not ours to replace.
-    return versioned;
+    return enc === undefined ? versioned : reEncrypted(versioned, enc, keys);
   };
 
   /** The edit saved again over a newer copy, later than it. */
@@ -148,7 +157,8 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       let candidate = item;
       for (let attempt = 1; ; attempt += 1) {
         const before = get().items.get(item.id);
-        const { id, kind, data, updatedAt, keyVersion } = await underCurrentKey(candidate);
+        const writing = underCurrentKey(candidate);
+        const { id, kind, data, updatedAt, keyVersion } = writing instanceof Promise ? await writing : writing;
         // Records of a team's first key keep no version, as the service answers them.
         const version = keyVersion === 1 ? undefined : keyVersion;
         const stored = { id, kind, data, updatedAt, ...present({ teamId, keyVersion: version }) } as VaultItem;
@@ -168,7 +178,15 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
           if (!outdated || attempt === WRITE_ATTEMPTS) {
             throw error;
           }
-          await catchUp(teamId);
+          // Without the newest copies nothing better can be sent: the refusal stands.
+          if (
+            !(await catchUp(teamId).then(
+              () => true,
+              () => false,
+            ))
+          ) {
+            throw error;
+          }
         }
         const theirs = get().items.get(item.id);
         if (startedFrom !== undefined && theirs !== undefined && theirs.updatedAt > startedFrom.updatedAt) {
@@ -280,7 +298,14 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
             throw error;
           }
           withdraw(tombstone, startedFrom);
-          await catchUp(undefined);
+          if (
+            !(await catchUp(undefined).then(
+              () => true,
+              () => false,
+            ))
+          ) {
+            throw error;
+          }
           const theirs = get().items.get(id);
           // A removal of a copy that another device changed in more than its encryption is not made for the user.
           if (!theirs || theirs.deleted || !(await sameContent(theirs, startedFrom, openSecret))) {
