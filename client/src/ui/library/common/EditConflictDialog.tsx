@@ -40,7 +40,12 @@ export function EditConflictDialog() {
       {body === null
         ? null
         : createPortal(
-            <DialogFrame title="Changed on another device" onClose={stay} closeButton={false} className="confirm-scrim">
+            <DialogFrame
+              title="Changed on another device"
+              onClose={stay}
+              closeButton={false}
+              className="confirm-scrim conflict-scrim"
+            >
               <p className="confirm-text">{CONFLICT_TEXT}</p>
               <table className="conflict-table">
                 <thead>
