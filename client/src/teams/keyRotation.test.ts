@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { VaultItem } from "@calvexo/protocol";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostArgs, hostItem } from "../testing/testItems";
 import { makeTeamWorld, type TeamWorld } from "../testing/teamHarness";
 import { memoryTeamService, type MemoryTeamService } from "../testing/testTeamService";
@@ -15,6 +15,7 @@ import {
   type EncryptedValue,
 } from "../vault/crypto";
 import { encOf } from "../vault/itemContent";
+import { USER_KEY_ID } from "../vault/records";
 import type { UserKeyPair } from "./teamState";
 
 const PASSWORD = { password: "s3cret-before" };
@@ -41,7 +42,8 @@ beforeEach(async () => {
   sharedHost = hostItem({ auth: { type: "password", enc } }, { teamId: "t1", sharedBy: "bob" });
 });
 
-const world = (userId: "me" | "ann") => makeTeamWorld({ service, userId, keyPair: pairs[userId], items: [sharedHost] });
+const world = (userId: "me" | "ann" | "bob") =>
+  makeTeamWorld({ service, userId, keyPair: pairs[userId], items: [sharedHost] });
 
 const opens = (raw: Uint8Array, enc: string) =>
   importTeamKey(raw).then((key) =>
@@ -119,5 +121,37 @@ describe("team keys that rotate", () => {
     expect([await opens(opsKey, refused!.enc!), await opens(newKey, taken!.enc!)]).toEqual([true, true]);
     expect(await opens(opsKey, taken!.enc!)).toBe(false);
     expect(me.vaultState().items.get("new-1")).toMatchObject({ teamId: "t1", keyVersion: 2 });
+  });
+});
+
+describe("after a member leaves", () => {
+  it("the next sync of an owner's or admin's device makes the new key and encrypts the team's items with it", async () => {
+    const me = await world("me");
+    await service.api("bob").removeTeamMember("t1", "bob");
+    const answer = { items: [], now: 5_000, vaultMeta: null, settings: null, rotationDue: ["t1"] };
+    me.state().followSync(answer);
+    await vi.waitFor(() => expect(me.calls("putItem").at(-1)?.[6]).toEqual({ base: 100, keyVersion: 2 }));
+    const held = me.state().teamKeys.get("t1")!;
+    expect(held.version).toBe(2);
+    expect(await opens(held.raw, encOf(me.vaultState().items.get("h1")!)!)).toBe(true);
+    expect(await opens(opsKey, encOf(me.vaultState().items.get("h1")!)!)).toBe(false);
+  });
+
+  it("a member's device only fetches the newer key it finds items encrypted with, and writes nothing", async () => {
+    const bob = await world("bob");
+    const newKey = newTeamKey();
+    const wrappedKeys = await Promise.all(
+      (["me", "ann", "bob"] as const).map(async (userId) => ({
+        userId,
+        wrappedKey: await wrapTeamKey(newKey, pairs[userId].publicJwk),
+      })),
+    );
+    await service.api("ann").rotateTeamKey("t1", 2, wrappedKeys);
+    bob.state().followSync({ items: [{ ...sharedHost, keyVersion: 2 }], now: 5_000, vaultMeta: null, settings: null });
+    await vi.waitFor(() => expect(bob.state().teamKeys.get("t1")?.raw).toEqual(newKey));
+    // Bob still reads the host with the key it was encrypted with until an admin encrypts it again.
+    expect(bob.vaultState().keyForScope("t1", 1)).not.toBeNull();
+    await bob.state().keepKeysCurrent();
+    expect(bob.calls("rotateTeamKey", "putItem").filter(([, id]) => id !== USER_KEY_ID)).toEqual([]);
   });
 });
