@@ -14,15 +14,18 @@ export function keyRotationActions(ctx: TeamContext): Pick<TeamActions, "keepKey
   const { deps, get } = ctx;
   let maintaining: Promise<void> | null = null;
 
-  /** True when this device's new key was taken; false when another device's rotation or a member change came first. */
-  const rotate = async (team: TeamAnswer): Promise<boolean> => {
+  /**
+   * Offers a new key for the team's members; a refusal means another device's rotation or a change of
+   * members came first, and the team list read next tells which key stands.
+   */
+  const rotate = async (team: TeamAnswer): Promise<void> => {
     const { memberKeys } = get();
     // A member whose reported key differs from the pinned one gets no key until the user trusts it.
     const wrapTo = team.members.map((member) =>
       memberKeys.get(member.userId)?.changed ? undefined : member.publicJwk,
     );
     if (wrapTo.some((publicJwk) => publicJwk === undefined)) {
-      return false;
+      return;
     }
     const raw = newTeamKey();
     const wrappedKeys = await Promise.all(
@@ -33,24 +36,21 @@ export function keyRotationActions(ctx: TeamContext): Pick<TeamActions, "keepKey
     );
     try {
       await deps.api.rotateTeamKey(team.id, (team.keyVersion ?? 1) + 1, wrappedKeys);
-      return true;
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) {
-        return false;
+      if (!(error instanceof ApiError && error.status === 409)) {
+        throw error;
       }
-      throw error;
     }
   };
 
   /** Puts every live item of the team that an earlier key encrypted again, under the current key. */
   const reEncryptTeam = async (teamId: string) => {
     const held = get().teamKeys.get(teamId);
-    const vault = deps.vault();
     if (!held) {
       return;
     }
     const version = keyVersionOf(held);
-    const outdated = [...vault.items.values()].filter(
+    const outdated = [...deps.vault().items.values()].filter(
       (item) => item.teamId === teamId && !item.deleted && (item.keyVersion ?? 1) < version,
     );
     for (const item of outdated) {
