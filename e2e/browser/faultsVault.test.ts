@@ -4,7 +4,7 @@ import { expect, test as base } from "../fixtures/test";
 import { openPanel, toast } from "../fixtures/terminal";
 import { openWorkspaceOnAnotherDevice, openWorkspaceWithNewVault } from "../fixtures/workspace";
 
-const STALE = "A newer version of this item was saved on another device.";
+const CHANGED = "This item was changed on another device.";
 
 /** Opens the host's editor and types a new label, without saving. */
 async function relabel(page: Page, label: string, next: string): Promise<void> {
@@ -54,7 +54,7 @@ for (const signal of ["SIGTERM", "SIGKILL"] as const) {
   });
 }
 
-test("two devices saving one host at once end on one version, and the one whose save lost is told", async ({
+test("two devices saving one host at once end on one version, and the one whose save lost is asked", async ({
   page,
   otherDevice,
   service,
@@ -80,7 +80,11 @@ test("two devices saving one host at once end on one version, and the one whose 
   await hostEditor(otherDevice).getByRole("button", { name: "Save host" }).click();
   await expect(toast(otherDevice, "Saved from-second")).toBeVisible();
   await release?.();
-  await expect(toast(page, `Save failed: ${STALE}`)).toBeVisible();
+  // Its edit started from the copy the second device replaced: it waits beside that version for a choice.
+  const choice = page.getByRole("dialog", { name: "Changed on another device" });
+  await expect(choice.getByText(CHANGED)).toBeVisible();
+  await choice.getByRole("button", { name: "Use theirs", exact: true }).click();
+  await expect(choice).toHaveCount(0);
 
   expect((await syncNow(page)).status()).toBe(200);
   expect((await syncNow(otherDevice)).status()).toBe(200);

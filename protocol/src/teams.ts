@@ -72,6 +72,14 @@ export const TeamAnswerSchema = Type.Object({
   wrappedKey: Type.String(),
   /** In the order they were added. */
   members: Type.Array(TeamMemberAnswerSchema),
+  /** The version of the team key in `wrappedKey`; absent means 1. */
+  keyVersion: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** Earlier keys, wrapped for the caller, while some of the team's items are still encrypted with them. */
+  previousKeys: Type.Optional(
+    Type.Array(Type.Object({ version: Type.Integer({ minimum: 1 }), wrappedKey: Type.String() })),
+  ),
+  /** A member left or was removed since the key was made: an owner's or admin's device makes a new one. */
+  rotationDue: Type.Optional(Type.Boolean()),
 });
 export type TeamAnswer = Static<typeof TeamAnswerSchema>;
 
@@ -92,6 +100,8 @@ export const AddTeamMemberBodySchema = Type.Object(
     userId: IdSchema,
     role: Type.Union([Type.Literal("member"), Type.Literal("admin")]),
     wrappedKey: WrappedKeySchema,
+    /** The version of the wrapped key; refused when the team's key is newer. */
+    keyVersion: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -102,3 +112,19 @@ export type TeamParams = Static<typeof TeamParamsSchema>;
 
 export const TeamMemberParamsSchema = Type.Object({ id: IdSchema, userId: IdSchema });
 export type TeamMemberParams = Static<typeof TeamMemberParamsSchema>;
+
+/** A new team key, wrapped for every current member; taken only while the team's key is still `keyVersion - 1`. */
+export const RotateTeamKeyBodySchema = Type.Object(
+  {
+    keyVersion: Type.Integer({ minimum: 2 }),
+    wrappedKeys: Type.Array(
+      Type.Object({ userId: IdSchema, wrappedKey: WrappedKeySchema }, { additionalProperties: false }),
+      {
+        minItems: 1,
+        maxItems: 10_000,
+      },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RotateTeamKeyBody = Static<typeof RotateTeamKeyBodySchema>;

@@ -98,6 +98,8 @@ const vaultItemOf = <K extends ItemKind, D extends TSchema>(kind: K, data: D) =>
     teamId: Type.Optional(Type.String()),
     sharedBy: Type.Optional(Type.String()),
     deleted: Type.Optional(Type.Boolean()),
+    /** The version of the team key a team item's secrets are encrypted with; absent means 1. */
+    keyVersion: Type.Optional(Type.Number()),
   });
 
 export const VaultItemSchema = Type.Union([
@@ -157,6 +159,7 @@ export const StoredItemSchema = Type.Object({
   teamId: Type.Optional(Type.String()),
   sharedBy: Type.Optional(Type.String()),
   deleted: Type.Optional(Type.Boolean()),
+  keyVersion: Type.Optional(Type.Number()),
 });
 
 export const SyncAnswerSchema = Type.Object({
@@ -167,6 +170,8 @@ export const SyncAnswerSchema = Type.Object({
     Type.Object({ data: Type.Record(Type.String(), Type.Unknown()), updatedAt: Type.Number() }),
     Type.Null(),
   ]),
+  /** Teams the caller owns or administers whose key is due to be made anew. */
+  rotationDue: Type.Optional(Type.Array(Type.String())),
 });
 /** The devices wrote the items' and settings' data themselves, so they read it as their own records. */
 export type SyncAnswer = Omit<Static<typeof SyncAnswerSchema>, "items" | "settings"> & {
@@ -192,13 +197,17 @@ export const PutItemBodySchema = Type.Object(
     data: Type.Record(Type.String(), Type.Unknown()),
     updatedAt: TimeSchema,
     teamId: Type.Optional(TeamIdSchema),
+    /** The `updatedAt` of the copy the edit started from; refused when the service holds a later one. */
+    base: Type.Optional(TimeSchema),
+    /** The version of the team key the item's secrets are encrypted with; refused when the team's key is newer. */
+    keyVersion: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
 export type PutItemBody = Static<typeof PutItemBodySchema>;
 
 export const DeleteItemQuerySchema = Type.Object(
-  { updatedAt: TimeSchema, teamId: Type.Optional(TeamIdSchema) },
+  { updatedAt: TimeSchema, teamId: Type.Optional(TeamIdSchema), base: Type.Optional(TimeSchema) },
   { additionalProperties: false },
 );
 export type DeleteItemQuery = Static<typeof DeleteItemQuerySchema>;

@@ -114,6 +114,10 @@ const CALLS: Record<string, (target: Target) => Call> = {
   "DELETE /api/teams/:id/members/:userId": ({ teamId, memberId }) => ({
     path: `/api/teams/${teamId}/members/${memberId}`,
   }),
+  "PUT /api/teams/:id/key": ({ teamId, memberId }) => ({
+    path: `/api/teams/${teamId}/key`,
+    payload: { keyVersion: 2, wrappedKeys: [{ userId: memberId, wrappedKey: WRAPPED_KEY }] },
+  }),
   "POST /api/ws-ticket": () => ({ path: "/api/ws-ticket" }),
 };
 
@@ -152,6 +156,7 @@ const ANOTHER_USERS: Record<string, [number, string]> = {
   "DELETE /api/teams/:id": [404, "No such team."],
   "POST /api/teams/:id/members": [404, "No such team."],
   "DELETE /api/teams/:id/members/:userId": [404, "No such team."],
+  "PUT /api/teams/:id/key": [404, "No such team."],
 };
 
 interface World {

@@ -14,6 +14,12 @@ function withoutEmpty<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== "")) as Partial<T>;
 }
 
+/** What a put says of the copy it replaces: the edit's starting copy and the team key it was encrypted with. */
+export interface ItemWrite {
+  base?: number;
+  keyVersion?: number;
+}
+
 /** Every named operation of the service's REST interface over one request operation. */
 export function createServiceApi(request: ApiRequest) {
   const send = <N extends AnswerName>(method: string, path: string, answer: N, body?: object) =>
@@ -45,12 +51,19 @@ export function createServiceApi(request: ApiRequest) {
     googleStartUrl,
     me: () => get("/api/me", "MeAnswer"),
     sync: (since: number) => get(`/api/sync?since=${since}`, "SyncAnswer"),
-    putItem: <K extends ItemKind>(id: string, kind: K, data: RecordOfKind[K], updatedAt: number, teamId?: string) =>
-      act("PUT", `/api/items/${enc(id)}`, "EmptyAnswer", { kind, data, updatedAt, teamId }),
-    deleteItem: (id: string, updatedAt: number, teamId?: string) =>
+    putItem: <K extends ItemKind>(
+      id: string,
+      kind: K,
+      data: RecordOfKind[K],
+      updatedAt: number,
+      teamId?: string,
+      write: ItemWrite = {},
+    ) => act("PUT", `/api/items/${enc(id)}`, "EmptyAnswer", { kind, data, updatedAt, teamId, ...write }),
+    deleteItem: (id: string, updatedAt: number, teamId?: string, base?: number) =>
       act(
         "DELETE",
-        `/api/items/${enc(id)}?updatedAt=${updatedAt}${teamId === undefined ? "" : `&teamId=${enc(teamId)}`}`,
+        `/api/items/${enc(id)}?updatedAt=${updatedAt}${teamId === undefined ? "" : `&teamId=${enc(teamId)}`}` +
+          (base === undefined ? "" : `&base=${base}`),
         "EmptyAnswer",
       ),
     putSettings: (data: Settings, updatedAt: number) => act("PUT", "/api/settings", "EmptyAnswer", { data, updatedAt }),
@@ -80,8 +93,10 @@ export function createServiceApi(request: ApiRequest) {
     teams: () => get("/api/teams", "TeamsAnswer"),
     createTeam: (name: string, wrappedKey: string) =>
       send("POST", "/api/teams", "CreateTeamAnswer", { name, wrappedKey }),
-    addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string) =>
-      act("POST", `/api/teams/${enc(teamId)}/members`, "OkAnswer", { userId, role, wrappedKey }),
+    addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string, keyVersion?: number) =>
+      act("POST", `/api/teams/${enc(teamId)}/members`, "OkAnswer", { userId, role, wrappedKey, keyVersion }),
+    rotateTeamKey: (teamId: string, keyVersion: number, wrappedKeys: { userId: string; wrappedKey: string }[]) =>
+      act("PUT", `/api/teams/${enc(teamId)}/key`, "OkAnswer", { keyVersion, wrappedKeys }),
     removeTeamMember: (teamId: string, userId: string) =>
       act("DELETE", `/api/teams/${enc(teamId)}/members/${enc(userId)}`, "OkAnswer"),
     deleteTeam: (teamId: string) => act("DELETE", `/api/teams/${enc(teamId)}`, "OkAnswer"),

@@ -9,12 +9,12 @@ export interface KeyText {
 /** The private key an identity keeps, decrypted; null when it keeps none or its scope's key is not held. */
 export async function storedIdentityKey(
   item: VaultItem | undefined,
-  keyForScope: (teamId?: string) => CryptoKey | null,
+  keyForScope: (teamId?: string, keyVersion?: number) => CryptoKey | null,
 ): Promise<KeyText | null> {
   if (item?.kind !== "identity" || item.data.kind !== "key" || !item.data.enc) {
     return null;
   }
-  const key = keyForScope(item.teamId);
+  const key = keyForScope(item.teamId, item.keyVersion ?? 1);
   if (!key) {
     return null;
   }

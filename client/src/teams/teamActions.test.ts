@@ -299,12 +299,18 @@ describe("addTeamMember", () => {
 describe("removeTeamMember and deleteTeam", () => {
   beforeEach(() => service.addMember("t1", "Ops", "bob", "member", "wrapped for bob"));
 
-  it("removing a member lists the team without them and keeps the team key", async () => {
+  it("removing a member lists the team without them and holds a new team key, wrapped for the others only", async () => {
     const world = await meWorld();
     await world.state().removeTeamMember("t1", "bob");
-    expect(world.calls("removeTeamMember", "teams").slice(-2)).toEqual([["removeTeamMember", "t1", "bob"], ["teams"]]);
+    expect(world.calls("removeTeamMember", "rotateTeamKey").map((call) => call.slice(0, 3))).toEqual([
+      ["removeTeamMember", "t1", "bob"],
+      ["rotateTeamKey", "t1", 2],
+    ]);
     expect(world.state().teams[0]?.members.map((member) => member.userId)).toEqual(["me"]);
-    expect(world.state().teamKeys.get("t1")?.raw).toEqual(opsKey);
+    const held = world.state().teamKeys.get("t1");
+    expect(held?.version).toBe(2);
+    expect(held?.raw).not.toEqual(opsKey);
+    expect(await unwrapTeamKey(service.wrappedKey("t1", "me")!, pairs.me.privateJwk)).toEqual(held?.raw);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { scopeOf } from "../vault/secretScope";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { hostIdentityId } from "./teamRules";
 import {
+  keyVersionOf,
   lockedTeamData,
   startTeamData,
   type TeamActions,
@@ -43,13 +44,12 @@ async function storedKeyPair(items: ItemMap, key: CryptoKey): Promise<UserKeyPai
   }
 }
 
-/** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
-async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+/** The earlier keys of a team that unwrap, by version. */
+async function previousKeysOf(team: TeamAnswer, privateJwk: JsonWebKey): Promise<Map<number, CryptoKey>> {
   const unwrapped = await Promise.all(
-    teams.map(async (team): Promise<[string, TeamKey] | null> => {
+    (team.previousKeys ?? []).map(async ({ version, wrappedKey }): Promise<[number, CryptoKey] | null> => {
       try {
-        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk);
-        return [team.id, { raw, key: await importTeamKey(raw) }];
+        return [version, await importTeamKey(await unwrapTeamKey(wrappedKey, privateJwk))];
       } catch {
         return null;
       }
@@ -58,7 +58,23 @@ async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey):
   return new Map(unwrapped.filter((entry) => entry !== null));
 }
 
-export function teamActions(ctx: TeamContext): TeamActions {
+/** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
+async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+  const unwrapped = await Promise.all(
+    teams.map(async (team): Promise<[string, TeamKey] | null> => {
+      try {
+        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk);
+        const [key, previous] = await Promise.all([importTeamKey(raw), previousKeysOf(team, privateJwk)]);
+        return [team.id, { raw, key, version: team.keyVersion ?? 1, previous }];
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return new Map(unwrapped.filter((entry) => entry !== null));
+}
+
+export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurrent" | "followSync"> {
   const { deps, get, set } = ctx;
   const { vault } = deps;
 
@@ -161,7 +177,11 @@ export function teamActions(ctx: TeamContext): TeamActions {
         return false;
       }
       pins.pin(userId, fingerprint);
-      await deps.api.addTeamMember(teamId, userId, role, await wrapTeamKey(teamKey.raw, publicJwk));
+      const wrappedKey = await wrapTeamKey(teamKey.raw, publicJwk);
+      const version = keyVersionOf(teamKey);
+      await (version === 1
+        ? deps.api.addTeamMember(teamId, userId, role, wrappedKey)
+        : deps.api.addTeamMember(teamId, userId, role, wrappedKey, version));
       await get().provisionTeams();
       return true;
     },
@@ -169,6 +189,8 @@ export function teamActions(ctx: TeamContext): TeamActions {
     async removeTeamMember(teamId, userId) {
       await deps.api.removeTeamMember(teamId, userId);
       await get().provisionTeams();
+      // The one removed may keep the key they held, so nothing written from now on is encrypted with it.
+      await get().keepKeysCurrent();
     },
 
     async deleteTeam(teamId) {

@@ -46,7 +46,9 @@ const sealed = (scope: Scope) => encryptValue(keyOf(scope), SECRET);
 const open = (scope: Scope, enc: string | undefined) => decryptValue(keyOf(scope), enc as EncryptedValue);
 /** The items of the test in place of the map; the key pair is already held. */
 const hold = (...items: VaultItem[]) => world.vault.setState({ items: itemMap(...items) });
-const writes = () => world.calls("putItem", "deleteItem").map(([name, id, ...rest]) => [name, id, rest.at(-1)]);
+// The team of each write: a put's fifth argument, a removal's third.
+const writes = () =>
+  world.calls("putItem", "deleteItem").map(([name, id, ...rest]) => [name, id, name === "putItem" ? rest[3] : rest[1]]);
 function storedEnc(id: string): string | undefined {
   const item = vaultState().items.get(id);
   if (item?.kind === "host") {

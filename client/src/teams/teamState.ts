@@ -1,16 +1,23 @@
-import type { TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
+import type { SyncAnswer, TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
 import type { EncryptedValue } from "../vault/crypto";
+import type { EditStart } from "../vault/editConflict";
 import type { ItemMap } from "../vault/records";
 import type { MemberKeyState } from "./memberKeyPins";
 
-/** The unwrapped key of one team, held in memory only. */
+/** The unwrapped key of one team, held in memory only, with the earlier ones items may still be encrypted with. */
 export interface TeamKey {
   raw: Uint8Array;
   key: CryptoKey;
+  /** Absent: 1, the team's first key. */
+  version?: number;
+  /** Earlier keys by version; absent: none. */
+  previous?: ReadonlyMap<number, CryptoKey>;
 }
+
+export const keyVersionOf = (teamKey: TeamKey): number => teamKey.version ?? 1;
 
 /** The user's RSA-OAEP key pair, held in memory only while the vault is unlocked. */
 export interface UserKeyPair {
@@ -67,6 +74,13 @@ export interface TeamActions {
   shareGroupWithTeam(groupId: string, teamId: string): Promise<void>;
   /** Pins the member's currently reported key on this device and clears its changed mark. */
   trustMemberKey(userId: string): void;
+  /**
+   * On an owner's or admin's device: makes a new key for each team due one and encrypts the team's items
+   * with it, including items a rotation elsewhere left behind. One run at a time; a second call joins it.
+   */
+  keepKeysCurrent(): Promise<void>;
+  /** After a vault sync: fetches newer team keys and keeps them current, in the background, when the answer asks for it. */
+  followSync(answer: SyncAnswer): void;
   /** Drops the key pair and team keys as the vault locks; the teams and member key states stay. */
   dropKeys(): void;
   /** Forgets every team datum as the vault resets. */
@@ -84,6 +98,7 @@ export interface TeamApi {
   createTeam: ServiceApi["createTeam"];
   addTeamMember: ServiceApi["addTeamMember"];
   removeTeamMember: ServiceApi["removeTeamMember"];
+  rotateTeamKey: ServiceApi["rotateTeamKey"];
   deleteTeam: ServiceApi["deleteTeam"];
 }
 
@@ -91,7 +106,7 @@ export interface TeamApi {
 export interface VaultSide {
   key: CryptoKey | null;
   items: ItemMap;
-  putItemOptimistic(item: VaultItem): Promise<void>;
+  putItemOptimistic(item: VaultItem, edit?: EditStart): Promise<void>;
   reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
 }
 

@@ -18,6 +18,10 @@ export interface ServiceCall {
 interface StoredTeam {
   name: string;
   members: Map<string, { role: TeamRole; wrappedKey: string }>;
+  keyVersion: number;
+  rotationDue: boolean;
+  /** Per member: their earlier wrapped keys by version. */
+  previous: Map<string, Map<number, string>>;
 }
 
 /** Keys and teams of several users as the service keeps them, in memory; item writes are only recorded. */
@@ -57,7 +61,13 @@ export function memoryTeamService(): MemoryTeamService {
   };
 
   const addMember: MemoryTeamService["addMember"] = (teamId, name, userId, role, wrappedKey) => {
-    const team = teams.get(teamId) ?? { name, members: new Map() };
+    const team = teams.get(teamId) ?? {
+      name,
+      members: new Map(),
+      keyVersion: 1,
+      rotationDue: false,
+      previous: new Map(),
+    };
     team.members.set(userId, { role, wrappedKey });
     teams.set(teamId, team);
   };
@@ -72,7 +82,22 @@ export function memoryTeamService(): MemoryTeamService {
         const publicJwk = reportedKey(keys.get(memberId));
         return publicJwk ? { userId: memberId, role, publicJwk } : { userId: memberId, role };
       });
-      return [{ id, name: team.name, role: own.role, wrappedKey: own.wrappedKey, members }];
+      const previousKeys = [...(team.previous.get(userId) ?? [])].map(([version, wrappedKey]) => ({
+        version,
+        wrappedKey,
+      }));
+      return [
+        {
+          id,
+          name: team.name,
+          role: own.role,
+          wrappedKey: own.wrappedKey,
+          members,
+          ...(team.keyVersion > 1 ? { keyVersion: team.keyVersion } : {}),
+          ...(previousKeys.length > 0 ? { previousKeys } : {}),
+          ...(team.rotationDue ? { rotationDue: true } : {}),
+        },
+      ];
     });
 
   const api = (user: string): UserApi => {
@@ -89,7 +114,15 @@ export function memoryTeamService(): MemoryTeamService {
       };
     return {
       sync: call("sync", () => ({ items: [], now: 5_000, vaultMeta: null, settings: null })),
-      putItem: call("putItem", () => ({})),
+      // Like the service: a put into a team made with another key than the team's current one is refused.
+      putItem: call("putItem", (...args: Parameters<UserApi["putItem"]>) => {
+        const [, , , , teamId, write] = args;
+        const team = teamId === undefined ? undefined : teams.get(teamId);
+        if (team && (write?.keyVersion ?? 1) !== team.keyVersion) {
+          throw new ApiError(409, "The team's key was changed on another device.");
+        }
+        return {};
+      }),
       deleteItem: call("deleteItem", () => ({})),
       putSettings: call("putSettings", () => ({})),
       putVaultMeta: call("putVaultMeta", () => ({})),
@@ -116,9 +149,35 @@ export function memoryTeamService(): MemoryTeamService {
         return {};
       }),
       removeTeamMember: call("removeTeamMember", (teamId: string, userId: string) => {
-        teamOf(teamId).members.delete(userId);
+        const team = teamOf(teamId);
+        team.members.delete(userId);
+        team.previous.delete(userId);
+        team.rotationDue = true;
         return {};
       }),
+      rotateTeamKey: call(
+        "rotateTeamKey",
+        (teamId: string, keyVersion: number, wrappedKeys: { userId: string; wrappedKey: string }[]) => {
+          const team = teamOf(teamId);
+          const members = [...team.members.keys()];
+          const covered =
+            wrappedKeys.length === members.length && members.every((id) => wrappedKeys.some((k) => k.userId === id));
+          if (!covered || keyVersion !== team.keyVersion + 1) {
+            throw new ApiError(409, "The team's key was changed on another device.");
+          }
+          for (const { userId, wrappedKey } of wrappedKeys) {
+            const member = team.members.get(userId);
+            if (member) {
+              const earlier = team.previous.get(userId) ?? new Map<number, string>();
+              team.previous.set(userId, earlier.set(team.keyVersion, member.wrappedKey));
+              member.wrappedKey = wrappedKey;
+            }
+          }
+          team.keyVersion = keyVersion;
+          team.rotationDue = false;
+          return {};
+        },
+      ),
       deleteTeam: call("deleteTeam", (teamId: string) => {
         teams.delete(teamId);
         return {};

@@ -265,8 +265,8 @@ describe("refused saves", () => {
 
   it("a refused change stays in memory and reaches the caller", async () => {
     hold(hostItem());
-    harness.answerItems(["h1"], { status: 409, text: "A newer version of this item was saved on another device." });
-    await expect(state().saveHost(hostArgs({ label: "mine" }))).rejects.toThrow("A newer version");
+    harness.answerItems(["h1"], { status: 500, text: "Internal error." });
+    await expect(state().saveHost(hostArgs({ label: "mine" }))).rejects.toThrow("Internal error.");
     expect(hostIn(state().items, "h1").label).toBe("mine");
   });
 });
@@ -282,7 +282,7 @@ describe("removeItem", () => {
     hold(item);
     harness.answerItems(["h1"]);
     await state().removeItem("h1");
-    expect(harness.calls()).toEqual([`DELETE /api/items/h1?updatedAt=${T}`]);
+    expect(harness.calls()).toEqual([`DELETE /api/items/h1?updatedAt=${T}&base=${item.updatedAt}`]);
     expect(state().items.get("h1")).toStrictEqual({ ...item, deleted: true, updatedAt: T });
     expect(listHosts(state().items)).toEqual([]);
   });
@@ -308,7 +308,8 @@ describe("restoreItem", () => {
     await state().restoreItem(item);
     const restored = { ...item, updatedAt, data: { ...item.data, updatedAt } };
     expect(state().items.get("h1")).toStrictEqual(restored);
-    expect(harness.calls()).toEqual([`DELETE /api/items/h1?updatedAt=${T}`, "PUT /api/items/h1"]);
-    expect(harness.bodies()[1]).toMatchObject({ kind: "host", data: restored.data, updatedAt, teamId: "A" });
+    expect(harness.calls()).toEqual([`DELETE /api/items/h1?updatedAt=${T}&base=${T - 10}`, "PUT /api/items/h1"]);
+    // The put back starts from the tombstone.
+    expect(harness.bodies()[1]).toMatchObject({ kind: "host", data: restored.data, updatedAt, teamId: "A", base: T });
   });
 });

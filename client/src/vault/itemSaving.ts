@@ -7,35 +7,18 @@ import type {
   TunnelRecord,
   VaultItem,
 } from "@calvexo/protocol";
+import { present } from "./presentFields";
 import type { SaveHostArgs } from "./saveArgs";
 import { scopeOf, storedEnc } from "./secretScope";
 import type { VaultContext, VaultState } from "./vaultState";
 
 type SavingActions = Pick<
   VaultState,
-  | "saveHost"
-  | "saveIdentity"
-  | "saveSnippet"
-  | "saveGroup"
-  | "saveTunnel"
-  | "removeItem"
-  | "restoreItem"
-  | "putItemOptimistic"
+  "saveHost" | "saveIdentity" | "saveSnippet" | "saveGroup" | "saveTunnel" | "restoreItem"
 >;
 
-/** The fields whose value is not `undefined`, so optional fields that are absent stay out of records. */
-function present<T extends object>(fields: T): Partial<T> {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
 export function itemSavingActions(ctx: VaultContext): SavingActions {
-  const { deps, get, set } = ctx;
-
-  const publish = (change: (items: Map<string, VaultItem>) => void) => {
-    const items = new Map(get().items);
-    change(items);
-    set({ items });
-  };
+  const { deps, get } = ctx;
 
   /** Id, previous version and times shared by every save. */
   const begin = (id: string | undefined) => {
@@ -60,27 +43,6 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
   };
 
   return {
-    async putItemOptimistic(item) {
-      const { id, kind, data, updatedAt } = item;
-      const teamId = scopeOf(item.teamId);
-      const previous = get().items.get(id);
-      const stored = { id, kind, data, updatedAt, ...present({ teamId }) } as VaultItem;
-      publish((items) => items.set(id, stored));
-      try {
-        await deps.api.putItem(id, kind, data, updatedAt, teamId);
-      } catch (error) {
-        // A new item the service refused leaves again; a refused change stays while the service keeps the old.
-        if (!previous && get().items.get(id) === stored) {
-          publish((items) => items.delete(id));
-        }
-        throw error;
-      }
-      if (previous?.teamId !== undefined && previous.teamId !== teamId) {
-        // One millisecond older than the new version, so the old team's copy goes and the new one stays.
-        await deps.api.deleteItem(id, updatedAt - 1, previous.teamId).catch(() => undefined);
-      }
-    },
-
     async saveHost(args) {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const auth = await hostAuth(args, previous);
@@ -101,7 +63,8 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
         createdAt,
         updatedAt,
       };
-      await get().putItemOptimistic({ id, kind: "host", data, updatedAt, ...present({ teamId: args.teamId }) });
+      const item = { id, kind: "host", data, updatedAt, ...present({ teamId: args.teamId }) } as const;
+      await get().putItemOptimistic(item, present({ startedFrom: args.startedFrom }));
     },
 
     async saveIdentity(args) {
@@ -114,38 +77,33 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       });
       const { label, username, kind } = args;
       const data: IdentityRecord = { id, label, username, kind, ...present({ enc }), createdAt, updatedAt };
-      await get().putItemOptimistic({ id, kind: "identity", data, updatedAt, ...present({ teamId: args.teamId }) });
+      const item = { id, kind: "identity", data, updatedAt, ...present({ teamId: args.teamId }) } as const;
+      await get().putItemOptimistic(item, present({ startedFrom: args.startedFrom }));
     },
 
     async saveSnippet(args) {
       const { id, updatedAt, createdAt } = begin(args.id);
       const data: SnippetRecord = { id, label: args.label, command: args.command, createdAt, updatedAt };
-      await get().putItemOptimistic({ id, kind: "snippet", data, updatedAt, ...present({ teamId: args.teamId }) });
+      const item = { id, kind: "snippet", data, updatedAt, ...present({ teamId: args.teamId }) } as const;
+      await get().putItemOptimistic(item, present({ startedFrom: args.startedFrom }));
     },
 
     async saveGroup(args) {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const data: GroupRecord = { id, label: args.label, color: args.color, createdAt, updatedAt };
       // Renaming or recolouring keeps the group's team; only sharing moves it.
-      await get().putItemOptimistic({ id, kind: "group", data, updatedAt, ...present({ teamId: previous?.teamId }) });
+      const item = { id, kind: "group", data, updatedAt, ...present({ teamId: previous?.teamId }) } as const;
+      await get().putItemOptimistic(item, present({ startedFrom: args.startedFrom }));
     },
 
     async saveTunnel(args) {
       const { id, updatedAt, createdAt } = begin(args.id);
       const { label, hostId, localPort, remoteHost, remotePort } = args;
       const data: TunnelRecord = { id, label, hostId, localPort, remoteHost, remotePort, createdAt, updatedAt };
-      await get().putItemOptimistic({ id, kind: "tunnel", data, updatedAt });
-    },
-
-    async removeItem(id) {
-      const updatedAt = deps.now();
-      const item = get().items.get(id);
-      if (!item) {
-        return;
-      }
-      publish((items) => items.set(id, { ...item, deleted: true, updatedAt }));
-      // Without a team: the service removes the item from every scope of the user that holds it.
-      await deps.api.deleteItem(id, updatedAt);
+      await get().putItemOptimistic(
+        { id, kind: "tunnel", data, updatedAt },
+        present({ startedFrom: args.startedFrom }),
+      );
     },
 
     async restoreItem(item) {

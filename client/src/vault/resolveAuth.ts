@@ -6,20 +6,22 @@ interface StoredSecret {
   kind: "password" | "key";
   enc: string | undefined;
   teamId: string | undefined;
+  keyVersion: number | undefined;
 }
 
 /** Where a host's secret lives: its own `auth`, or the identity it uses in that identity's scope. */
 function storedSecretOf(host: HostRecord, items: ItemMap): StoredSecret | null {
   const auth = host.auth;
   if (auth.type !== "identity") {
-    return { kind: auth.type, enc: auth.enc, teamId: items.get(host.id)?.teamId };
+    const item = items.get(host.id);
+    return { kind: auth.type, enc: auth.enc, teamId: item?.teamId, keyVersion: item?.keyVersion };
   }
   const identity = items.get(auth.identityId);
   // A removed identity no longer lends its secret, although its tombstone keeps the record.
   if (identity?.kind !== "identity" || identity.deleted) {
     return null;
   }
-  return { kind: identity.data.kind, enc: identity.data.enc, teamId: identity.teamId };
+  return { kind: identity.data.kind, enc: identity.data.enc, teamId: identity.teamId, keyVersion: identity.keyVersion };
 }
 
 function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential | null {
@@ -42,13 +44,13 @@ function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential |
 export async function resolveAuth(
   host: HostRecord,
   items: ItemMap,
-  keyForScope: (teamId?: string) => CryptoKey | null,
+  keyForScope: (teamId?: string, keyVersion?: number) => CryptoKey | null,
 ): Promise<Credential | null> {
   const stored = storedSecretOf(host, items);
   if (!stored?.enc) {
     return null;
   }
-  const key = keyForScope(stored.teamId);
+  const key = keyForScope(stored.teamId, stored.keyVersion ?? 1);
   if (!key) {
     return null;
   }

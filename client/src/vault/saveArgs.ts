@@ -1,3 +1,5 @@
+import type { VaultItem } from "@calvexo/protocol";
+
 export type PasswordSecret = { password: string };
 export type KeySecret = { privateKey: string; passphrase?: string };
 /** The decrypted form of a stored `enc`. */
@@ -7,6 +9,8 @@ interface SaveBase {
   /** Absent for a new item. */
   id?: string;
   label: string;
+  /** The copy the editor opened, so an edit of an outdated copy is not saved over another device's change. */
+  startedFrom?: VaultItem;
 }
 
 export interface SaveHostArgs extends SaveBase {

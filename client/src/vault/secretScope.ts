@@ -9,9 +9,9 @@ export function scopeOf(teamId: string | undefined): string | undefined {
 
 export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForScope" | "reEncryptSecret"> {
   const { deps, get } = ctx;
-  const keyForScope = (teamId?: string) => {
+  const keyForScope = (teamId?: string, keyVersion?: number) => {
     const scope = scopeOf(teamId);
-    return scope === undefined ? get().key : deps.teams.teamKey(scope);
+    return scope === undefined ? get().key : deps.teams.teamKey(scope, keyVersion);
   };
   return {
     keyForScope,

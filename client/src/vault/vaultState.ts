@@ -1,10 +1,20 @@
-import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
+import type {
+  Credential,
+  HostRecord,
+  ItemKind,
+  RecordOfKind,
+  Settings,
+  SyncAnswer,
+  VaultItem,
+  VaultMeta,
+} from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
-import type { ServiceApi } from "../api/serviceApi";
+import type { ItemWrite, ServiceApi } from "../api/serviceApi";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
 import type { EncryptedValue } from "./crypto";
+import type { ConflictChoice, EditConflict, EditStart } from "./editConflict";
 import { defaultSettings, type ItemMap } from "./records";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
@@ -23,6 +33,8 @@ export interface VaultData {
   lastSync: number;
   syncing: boolean;
   error: string | null;
+  /** Edits the service refused because another device changed the item first, oldest first, for the user to settle. */
+  conflicts: EditConflict[];
 }
 
 /** The start value of every field of the store. */
@@ -37,6 +49,7 @@ export function startData(): VaultData {
     lastSync: 0,
     syncing: false,
     error: null,
+    conflicts: [],
   };
 }
 
@@ -72,10 +85,20 @@ export interface VaultActions {
   removeItem(id: string): Promise<void>;
   /** Puts a removed item back as it was, newer than its removal so that every device takes it again. */
   restoreItem(item: VaultItem): Promise<void>;
-  /** Publishes the item at once, then sends it; `sharedBy` and `deleted` are not kept. */
-  putItemOptimistic(item: VaultItem): Promise<void>;
-  /** The team's key for a team id, otherwise the vault key; null when it is not held. */
-  keyForScope(teamId?: string): CryptoKey | null;
+  /**
+   * Publishes the item at once, then sends it with the copy it started from (by default the one held);
+   * `sharedBy` and `deleted` are not kept. An edit of an outdated copy that differs from the newer one is
+   * refused with `EditConflictError` and waits in `conflicts`; one that differs only in its encryption is
+   * applied to the newer copy. A team item goes under the team's current key, fetched anew when refused.
+   */
+  putItemOptimistic(item: VaultItem, edit?: EditStart): Promise<void>;
+  /** Settles the oldest conflict: the edit replaces the other device's version, is dropped, or saved as a copy. */
+  resolveConflict(choice: ConflictChoice): Promise<void>;
+  /**
+   * The team's key for a team id (its current one, or that version's), otherwise the vault key; null when
+   * it is not held.
+   */
+  keyForScope(teamId?: string, keyVersion?: number): CryptoKey | null;
   /** The secret encrypted for the target scope; unchanged when a key is missing or the scope is the same. */
   reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
 }
@@ -91,6 +114,7 @@ export interface VaultApi {
     data: RecordOfKind[ItemKind],
     updatedAt: number,
     teamId?: string,
+    write?: ItemWrite,
   ): Promise<unknown>;
   deleteItem: ServiceApi["deleteItem"];
   putSettings: ServiceApi["putSettings"];
@@ -112,8 +136,14 @@ export interface VaultDeps {
  * the teams follow the vault. `dropKeys` and `reset` run before the vault's readers see its change.
  */
 export interface VaultTeams {
-  /** The held key of a team; null when it is not held. */
-  teamKey(teamId: string): CryptoKey | null;
+  /** The held key of a team, its current one or the version asked for; null when it is not held. */
+  teamKey(teamId: string, keyVersion?: number): CryptoKey | null;
+  /** The version of the team's current key held here; null when none is held. */
+  keyVersion(teamId: string): number | null;
+  /** Every held key of the team, the current one first, with their versions. */
+  teamKeys(teamId: string): { version: number; key: CryptoKey }[];
+  /** After a sync: fetches team keys the answer's items are newer than, and makes keys that are due anew. */
+  followSync(answer: SyncAnswer): void;
   /** Key pair, team list and team keys once a key is set; the unlock waits for it and fails with it. */
   provision(): Promise<void>;
   /** As the vault locks: a locked vault never sits beside held team keys. */

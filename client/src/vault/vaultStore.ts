@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import { itemSavingActions } from "./itemSaving";
+import { itemWriteActions } from "./itemWrites";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
@@ -42,6 +43,7 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
+      ...itemWriteActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
       reset() {
         ctx.run.stopTimer?.();

@@ -35,6 +35,7 @@ export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncN
       if (generation === run.generation) {
         // Read the items only now, so saves made while the request was out take part in the merge.
         set({ ...applySyncAnswer(get(), answer), syncing: false });
+        deps.teams.followSync(answer);
       }
     } catch (error) {
       if (generation === run.generation) {

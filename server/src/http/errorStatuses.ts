@@ -57,6 +57,7 @@ const STATUSES: Record<ErrorCode, number> = {
   "item.too-large": 400,
   "item.always-private": 400,
   "item.stale": 409,
+  "item.changed": 409,
   "settings.too-large": 400,
   "settings.stale": 409,
 
@@ -70,6 +71,9 @@ const STATUSES: Record<ErrorCode, number> = {
   "team.owner-leaving": 400,
   "team.owner-removed": 400,
   "team.delete-not-allowed": 403,
+  "team.key-stale": 409,
+  "team.rotate-not-allowed": 403,
+  "team.rotation-members": 409,
   "key.no-account": 404,
   "key.not-registered": 404,
   "key.private-members": 400,

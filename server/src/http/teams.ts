@@ -3,6 +3,7 @@ import {
   CreateTeamAnswerSchema,
   CreateTeamBodySchema,
   OkAnswerSchema,
+  RotateTeamKeyBodySchema,
   TeamMemberParamsSchema,
   TeamParamsSchema,
   TeamsAnswerSchema,
@@ -11,6 +12,7 @@ import type { FastifyRequest } from "fastify";
 import { callerOf } from "../auth/caller";
 import type { AppContext } from "../context";
 import { type Actor, addMember, createTeam, removeMember, removeTeam } from "../teams/teamChanges";
+import { rotateTeamKey } from "../teams/keyRotation";
 import { listCallerTeams } from "../teams/teamList";
 import type { Api } from "./api";
 import { requestOrigin } from "./requestOrigin";
@@ -40,6 +42,15 @@ export function teamRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: TeamParamsSchema, body: AddTeamMemberBodySchema, response: okResponse } },
     async (request) => {
       await addMember(ctx, actorOf(request), request.params.id, request.body);
+      return { ok: true as const };
+    },
+  );
+
+  app.put(
+    "/api/teams/:id/key",
+    { schema: { params: TeamParamsSchema, body: RotateTeamKeyBodySchema, response: okResponse } },
+    async (request) => {
+      await rotateTeamKey(ctx, actorOf(request), request.params.id, request.body);
       return { ok: true as const };
     },
   );

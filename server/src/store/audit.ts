@@ -23,7 +23,8 @@ export type AuditAction =
   | "team-member-add"
   | "team-member-remove"
   | "team-leave"
-  | "team-delete";
+  | "team-delete"
+  | "team-key-rotate";
 
 /** Where a request came from, as the audit log records it. */
 export interface Origin {

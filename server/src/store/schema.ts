@@ -82,6 +82,8 @@ export interface VaultItemsTable {
   deleted: number;
   /** The member who put the item into its team; null in a private scope. */
   shared_by: string | null;
+  /** The version of the team key a team item was encrypted with (1 in a private scope). */
+  key_version: Generated<number>;
 }
 
 /** The live items of one vault scope and the bytes of their data, kept with every write. */
@@ -114,6 +116,18 @@ export interface TeamsTable {
   id: string;
   name: string;
   created_at: number;
+  /** The version of the key the members' wrapped keys hold; a rotation raises it by one. */
+  key_version: Generated<number>;
+  /** 1 after a member left or was removed, until a new key is made. */
+  rotation_due: Generated<number>;
+}
+
+/** A member's wrapped copy of an earlier team key, kept while team items are still encrypted with it. */
+export interface TeamPreviousKeysTable {
+  team_id: string;
+  version: number;
+  user_id: string;
+  wrapped_key: string;
 }
 
 export interface TeamMembersTable {
@@ -177,6 +191,7 @@ export interface Database {
   teams: TeamsTable;
   team_members: TeamMembersTable;
   team_departures: TeamDeparturesTable;
+  team_previous_keys: TeamPreviousKeysTable;
   public_keys: PublicKeysTable;
   identities: IdentitiesTable;
   twofa: TwofaTable;

@@ -73,6 +73,8 @@ export interface UserTeamRow {
   name: string;
   role: TeamRole;
   wrappedKey: string;
+  keyVersion: number;
+  rotationDue: boolean;
 }
 
 /** The user's teams in the order the user joined them, with the user's role and wrapped key. */
@@ -80,12 +82,20 @@ export async function listUserTeams(db: Kysely<Database>, userId: string): Promi
   const rows = await db
     .selectFrom("team_members")
     .innerJoin("teams", "teams.id", "team_members.team_id")
-    .select(["teams.id", "teams.name", "team_members.role", "team_members.wrapped_key"])
+    .select(["teams.id", "teams.name", "team_members.role", "team_members.wrapped_key", "teams.key_version"])
+    .select("teams.rotation_due")
     .where("team_members.user_id", "=", userId)
     .orderBy("team_members.joined_stamp")
     .orderBy("teams.id")
     .execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, role: row.role as TeamRole, wrappedKey: row.wrapped_key }));
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    role: row.role as TeamRole,
+    wrappedKey: row.wrapped_key,
+    keyVersion: Number(row.key_version),
+    rotationDue: Number(row.rotation_due) === 1,
+  }));
 }
 
 export interface MemberRow {

@@ -15,6 +15,8 @@ export interface ItemVersion {
   updatedAt: number;
   changeStamp: number;
   sharedBy: string | null;
+  /** The team key version the item's secrets are encrypted with; absent (and in a private scope) 1. */
+  keyVersion?: number;
 }
 
 /**
@@ -34,6 +36,7 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
       change_stamp: version.changeStamp,
       deleted: 0,
       shared_by: version.sharedBy,
+      key_version: version.keyVersion ?? 1,
     })
     .onConflict((oc) =>
       oc
@@ -43,6 +46,7 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
           data: eb.ref("excluded.data"),
           updated_at: eb.ref("excluded.updated_at"),
           change_stamp: eb.ref("excluded.change_stamp"),
+          key_version: eb.ref("excluded.key_version"),
           deleted: 0,
           // The member who first shared a live item stays its sharer; a put over a tombstone shares anew.
           shared_by: sql<
@@ -61,6 +65,17 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
     bytes: version.data.length - (before ?? 0),
   });
   return true;
+}
+
+/** The `updatedAt` of the item's version in the scope, tombstone or live; undefined when it holds none. */
+export async function findItemUpdatedAt(db: Kysely<Database>, scope: Scope, id: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("vault_items")
+    .select("updated_at")
+    .where("scope", "=", scope)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.updated_at);
 }
 
 export type ItemCopy = Pick<ItemRow, "scope" | "updated_at" | "deleted">;

@@ -13,6 +13,7 @@ import { withChangeStamp } from "../store/changeStamps";
 import { forgetDeparture, recordDepartures } from "../store/departures";
 import type { Database } from "../store/schema";
 import { teamScope } from "../store/scopes";
+import { markRotationDue } from "../store/teamKeys";
 import {
   deleteTeam,
   deleteTeamMember,
@@ -23,6 +24,7 @@ import {
 } from "../store/teams";
 import { findUser, type UserRow } from "../store/users";
 import { emptyScope } from "../store/vaultItems";
+import { requireCurrentTeamKey } from "./currentKey";
 import {
   addNeedsManager,
   alreadyMember,
@@ -101,6 +103,8 @@ export async function addMember(ctx: AppContext, actor: Actor, teamId: string, b
     if (!(await findUser(trx, body.userId))) {
       throw noSuchUser();
     }
+    // A new member must receive the key the team writes with now.
+    await requireCurrentTeamKey(trx, teamId, body.keyVersion ?? 1);
     const member = { teamId, userId: body.userId, role: body.role, wrappedKey: body.wrappedKey, now, joinedStamp };
     if (!(await insertTeamMember(trx, member))) {
       throw alreadyMember();
@@ -114,7 +118,8 @@ export async function addMember(ctx: AppContext, actor: Actor, teamId: string, b
 
 /**
  * Removes a member (the owner and admins may remove anyone but the owner) or lets the caller leave; the
- * owner stays until the team is deleted. The removed member's devices drop the team's items.
+ * owner stays until the team is deleted. The removed member's devices drop the team's items, and the team
+ * is due a new key, which the leaver never receives.
  */
 export async function removeMember(ctx: AppContext, actor: Actor, teamId: string, userId: string) {
   const now = ctx.now();
@@ -131,6 +136,7 @@ export async function removeMember(ctx: AppContext, actor: Actor, teamId: string
       throw leaving ? ownerCannotLeave() : ownerCannotBeRemoved();
     }
     await deleteTeamMember(trx, teamId, userId);
+    await markRotationDue(trx, teamId, userId);
     await recordDepartures(trx, teamId, [userId], changeStamp);
     await audit(
       trx,

@@ -23,6 +23,16 @@ export const ownerCannotBeRemoved = refusal(
   "team.owner-removed",
   "The team's owner cannot be removed; delete the team instead.",
 );
+// A writer holding an older key fetches the new one and tries again.
+export const teamKeyStale = refusal("team.key-stale", "The team's key was changed on another device.");
+export const rotateNeedsManager = refusal(
+  "team.rotate-not-allowed",
+  "Only the team's owner and admins can change the team's key.",
+);
+export const rotationMembersChanged = refusal(
+  "team.rotation-members",
+  "The new team key must be wrapped for every member of the team, and for nobody else.",
+);
 export const deleteNeedsOwner = refusal("team.delete-not-allowed", "Only the team's owner can delete the team.");
 
 export const noAccountForAddress = refusal("key.no-account", "No account uses this address.");

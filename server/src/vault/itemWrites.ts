@@ -12,13 +12,32 @@ import { withChangeStamp } from "../store/changeStamps";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
+import { requireCurrentTeamKey } from "../teams/currentKey";
 import { liveSize, scopeUsage } from "../store/vaultUsage";
-import { findItemCopies, insertTombstone, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
-import { itemAlwaysPrivate, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
+import {
+  findItemCopies,
+  findItemUpdatedAt,
+  insertTombstone,
+  putItemVersion,
+  retireMovedCopy,
+  tombstoneItem,
+} from "../store/vaultItems";
+import { itemAlwaysPrivate, itemChanged, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
   if (!(await isTeamMember(db, teamId, userId))) {
     throw notATeamMember();
+  }
+}
+
+/** Refuses an edit made from an older copy than the scope holds, so the other device's change is not lost. */
+async function requireBase(db: Kysely<Database>, scope: Scope, id: string, base: number | undefined): Promise<void> {
+  if (base === undefined) {
+    return;
+  }
+  const held = await findItemUpdatedAt(db, scope, id);
+  if (held !== undefined && held > base) {
+    throw itemChanged();
   }
 }
 
@@ -39,7 +58,7 @@ async function requireRoom(db: Kysely<Database>, scope: Scope, id: string, size:
  * one millisecond older, so the team's version wins on every device.
  */
 export async function putCallerItem(ctx: AppContext, userId: string, id: string, body: PutItemBody): Promise<void> {
-  const { kind, teamId, updatedAt } = body;
+  const { kind, teamId, updatedAt, base } = body;
   const data = JSON.stringify(body.data);
   if (Buffer.byteLength(data) > MAX_ITEM_JSON_BYTES) {
     throw itemTooLarge();
@@ -49,12 +68,17 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
   }
   const scope: Scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
+    // A put without a key version comes from a device that knows only a team's first key.
+    const keyVersion = teamId === undefined ? 1 : (body.keyVersion ?? 1);
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
+      await requireCurrentTeamKey(trx, teamId, keyVersion);
     }
+    await requireBase(trx, scope, id, base);
     await requireRoom(trx, scope, id, data.length);
     const sharedBy = teamId === undefined ? null : userId;
-    if (!(await putItemVersion(trx, { scope, id, kind, data, updatedAt, changeStamp, sharedBy }))) {
+    const version = { scope, id, kind, data, updatedAt, changeStamp, sharedBy, keyVersion };
+    if (!(await putItemVersion(trx, version))) {
       throw itemStale();
     }
     if (teamId !== undefined) {
@@ -67,19 +91,23 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
 /**
  * Turns the item into a tombstone of `updatedAt`: with a team only that team's copy, without one the
  * caller's private copy and every copy in the caller's teams (the client removes team items so).
- * Refused when one of those copies is a live version newer than the removal.
+ * Refused when one of those copies is a live version newer than the removal, or, with `base`, newer than
+ * the copy the removal started from.
  */
 export async function deleteCallerItem(
   ctx: AppContext,
   userId: string,
   id: string,
-  { updatedAt, teamId }: DeleteItemQuery,
+  { updatedAt, teamId, base }: DeleteItemQuery,
 ): Promise<void> {
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
     }
     const copies = await findItemCopies(trx, userId, id, teamId === undefined ? undefined : teamScope(teamId));
+    if (base !== undefined && copies.some((copy) => copy.deleted === 0 && copy.updated_at > base)) {
+      throw itemChanged();
+    }
     if (copies.some((copy) => copy.deleted === 0 && copy.updated_at > updatedAt)) {
       throw itemStale();
     }

@@ -1,6 +1,7 @@
 import type { AppContext } from "../context";
 import { type DepartedItem, listDepartedItems } from "../store/departures";
 import { teamOfScope } from "../store/scopes";
+import { listRotationsDue } from "../store/teamKeys";
 import { findSettings, type SettingsRow } from "../store/userSettings";
 import { findVaultMeta } from "../store/vaultMeta";
 import {
@@ -28,6 +29,9 @@ function itemJson(row: ItemRow): string {
   ];
   if (teamId !== undefined) {
     members.push(`"teamId":${JSON.stringify(teamId)}`);
+    if (Number(row.key_version) > 1) {
+      members.push(`"keyVersion":${Number(row.key_version)}`);
+    }
   }
   if (row.shared_by !== null) {
     members.push(`"sharedBy":${JSON.stringify(row.shared_by)}`);
@@ -83,12 +87,13 @@ export async function syncAnswer(ctx: AppContext, userId: string, since: number)
   const now = ctx.now();
   const after = since - SYNC_OVERLAP_MS;
   // Read before the answer starts, so a database that fails answers with an error instead of half a body.
-  const [departed, meta, settings] = await Promise.all([
+  const [departed, meta, settings, rotationDue] = await Promise.all([
     listDepartedItems(ctx.db, userId, after),
     findVaultMeta(ctx.db, userId),
     findSettings(ctx.db, userId),
+    listRotationsDue(ctx.db, userId),
   ]);
-  return answerPieces(ctx, userId, { now, after, departed, meta, settings });
+  return answerPieces(ctx, userId, { now, after, departed, meta, settings, rotationDue });
 }
 
 interface AnswerStart {
@@ -97,12 +102,14 @@ interface AnswerStart {
   departed: DepartedItem[];
   meta: Awaited<ReturnType<typeof findVaultMeta>>;
   settings: SettingsRow | undefined;
+  /** The teams whose key the caller's device is asked to make anew. */
+  rotationDue: string[];
 }
 
 async function* answerPieces(
   ctx: AppContext,
   userId: string,
-  { now, after, departed, meta, settings }: AnswerStart,
+  { now, after, departed, meta, settings, rotationDue }: AnswerStart,
 ): AsyncGenerator<string> {
   let separator = "";
   const piece = (items: string[]): string => {
@@ -123,5 +130,6 @@ async function* answerPieces(
     }
   }
   const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier }) : "null";
-  yield `],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}}`;
+  const rotations = rotationDue.length > 0 ? `,"rotationDue":${JSON.stringify(rotationDue)}` : "";
+  yield `],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}${rotations}}`;
 }

@@ -26,6 +26,7 @@ export const itemAlwaysPrivate = refusal(
   (kind: ItemKind) => `An item of kind ${kind} is always private and cannot be put into a team.`,
 );
 export const itemStale = refusal("item.stale", "A newer version of this item was saved on another device.");
+export const itemChanged = refusal("item.changed", "This item was changed on another device.");
 export const settingsTooLarge = refusal(
   "settings.too-large",
   `The settings are too large: they may hold at most ${MAX_SETTINGS_JSON_BYTES / 1024} KiB of JSON.`,

@@ -5,6 +5,7 @@ import { useStores } from "../contexts/storesContext";
 import type { DesktopBridge } from "../../platform/desktopBridge";
 import type { ViewportSegment } from "../../platform/viewport";
 import { AdminConsole } from "../admin/AdminConsole";
+import { EditConflictDialog } from "../library/common/EditConflictDialog";
 import { PaletteHost } from "../palette/PaletteHost";
 import { ProfileScreen } from "../profile/ProfileScreen";
 import { CredentialPrompt } from "../terminal/CredentialPrompt";
@@ -78,6 +79,7 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
       {changelogOpen ? <WhatsNewDrawer /> : null}
       {twoFaNudgeOpen ? <TwoFactorReminder /> : null}
       <PaletteHost />
+      <EditConflictDialog />
       <ToastView />
     </div>
   );

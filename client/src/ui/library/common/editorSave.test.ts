@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { EditConflictError } from "../../../vault/editConflict";
 import { saveEditor } from "./editorSave";
 import type { FormProblem } from "./formProblem";
 
-function steps(outcome: "saves" | "refuses", failureText?: (failure: unknown) => string) {
+function steps(outcome: "saves" | "refuses" | "conflicts", failureText?: (failure: unknown) => string) {
   const seen: string[] = [];
   return {
     seen,
@@ -13,6 +14,9 @@ function steps(outcome: "saves" | "refuses", failureText?: (failure: unknown) =>
       seen.push(`save ${args.label}`);
       if (outcome === "refuses") {
         throw new Error("Vault is full.");
+      }
+      if (outcome === "conflicts") {
+        throw new EditConflictError();
       }
     },
     savedText: "Saved web-1",
@@ -47,6 +51,14 @@ describe("saveEditor", () => {
       "refuses",
       undefined,
       false,
+      ["saving true", "save web-1", "saving false"],
+    ],
+    [
+      "an edit left for the user's choice beside another device's change",
+      { label: "web-1" },
+      "conflicts",
+      (failure: unknown) => `Save failed: ${(failure as Error).message}`,
+      true,
       ["saving true", "save web-1", "saving false"],
     ],
   ] as const)("handles %s", async (_case, args, outcome, failureText, saved, seen) => {

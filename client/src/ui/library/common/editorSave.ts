@@ -1,3 +1,4 @@
+import { isEditConflict } from "../../../vault/editConflict";
 import type { ToastKind } from "../../shell/uiStore";
 import type { FieldMarks, FormProblem } from "./formProblem";
 
@@ -19,7 +20,8 @@ function isFormProblem<F extends string>(value: object): value is FormProblem<F>
 
 /**
  * An editor's Save: a form that cannot be saved gets its fields marked and its reason toasted; otherwise the
- * save runs with the form busy, and success is toasted. Gives true once saved, so the drawer can close.
+ * save runs with the form busy, and success is toasted. Gives true once saved, or once the edit waits for
+ * the user's choice beside another device's change, so the drawer can close.
  */
 export async function saveEditor<A extends object, F extends string>(
   args: A | FormProblem<F>,
@@ -36,6 +38,10 @@ export async function saveEditor<A extends object, F extends string>(
     steps.toast("ok", steps.savedText);
     return true;
   } catch (failure) {
+    if (isEditConflict(failure)) {
+      // The edit waits beside the other device's version for the user's choice, so the drawer may go.
+      return true;
+    }
     if (steps.failureText) {
       steps.toast("err", steps.failureText(failure));
     }

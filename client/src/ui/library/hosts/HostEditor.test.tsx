@@ -205,7 +205,7 @@ describe("an existing host", () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
     await waitFor(() => expect(world.toasts()).toEqual(["info: Host deleted"]));
     expect(world.stores.ui.getState().editor).toBeNull();
-    expect(world.vault.calls()).toEqual(["DELETE /api/items/h1?updatedAt=1000000"]);
+    expect(world.vault.calls()).toEqual(["DELETE /api/items/h1?updatedAt=1000000&base=100"]);
   });
 
   it("resets the pinned key of the saved address, not the edited one", async () => {

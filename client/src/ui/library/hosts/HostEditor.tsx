@@ -4,6 +4,7 @@ import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
 import { listGroups, listIdentities } from "../../../vault/records";
+import type { SaveHostArgs } from "../../../vault/saveArgs";
 import { mayChangeSharing } from "../../../teams/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
 import { ColorPicker } from "../common/ColorPicker";
@@ -77,7 +78,8 @@ function HostEditorDrawer({ id }: { id?: string }) {
       mark: setProblems,
       toast,
       setSaving,
-      save: vault.getState().saveHost,
+      // The copy this drawer opened is what the edit started from, however the vault changed since.
+      save: (args: SaveHostArgs) => vault.getState().saveHost(opened ? { ...args, startedFrom: opened } : args),
       savedText: `Saved ${savedName(form)}`,
       failureText: saveFailedText,
     };

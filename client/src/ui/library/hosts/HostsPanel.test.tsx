@@ -135,7 +135,7 @@ describe("hosts panel", () => {
     fireEvent.click(within(rowOf("db.internal")).getByRole("button", { name: "Delete" }));
     expect(titles()).toEqual(["web-1"]);
     await waitFor(() => expect(world.toasts()).toEqual(["info: Deleted "]));
-    expect(world.vault.calls()).toEqual([`DELETE /api/items/db?updatedAt=${1_000_000}`]);
+    expect(world.vault.calls()).toEqual([`DELETE /api/items/db?updatedAt=${1_000_000}&base=${db.updatedAt}`]);
   });
 
   it("puts a deleted host back from its toast's Undo, newer than the removal", async () => {

@@ -25,6 +25,7 @@ import {
   type IdentityKind,
 } from "./identityForm";
 import { KeySecretFields } from "./KeySecretFields";
+import type { SaveIdentityArgs } from "../../../vault/saveArgs";
 import "./identities.css";
 
 export interface IdentityEditorDrawerProps {
@@ -59,7 +60,8 @@ export function IdentityEditorDrawer({ item, generateKey = generateSshKey }: Ide
       mark: setMarks,
       toast,
       setSaving,
-      save: vault.getState().saveIdentity,
+      // The copy this drawer opened is what the edit started from.
+      save: (args: SaveIdentityArgs) => vault.getState().saveIdentity(opened ? { ...args, startedFrom: opened } : args),
       savedText: `Saved ${form.label}`,
       failureText: saveFailedText,
     };

@@ -11,6 +11,7 @@ import { TextAreaField, TextField } from "../common/fields";
 import { withoutFields, type FieldMarks } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
 import { initialSnippetForm, snippetSaveArgs, type SnippetForm } from "./snippetRules";
+import type { SaveSnippetArgs } from "../../../vault/saveArgs";
 import "./snippets.css";
 
 /** The drawer for a snippet; an id without a live snippet opens a new one. */
@@ -47,7 +48,8 @@ function SnippetEditorDrawer({ item }: { item: VaultItem | undefined }) {
       mark: setMarks,
       toast,
       setSaving,
-      save: vault.getState().saveSnippet,
+      // The copy this drawer opened is what the edit started from.
+      save: (args: SaveSnippetArgs) => vault.getState().saveSnippet(opened ? { ...args, startedFrom: opened } : args),
       savedText: `Saved ${form.label}`,
     };
     if (await saveEditor(snippetSaveArgs(form, opened?.id), steps)) {
