@@ -88,3 +88,12 @@ describe("physical keyboard with armed modifiers", () => {
     expect(mods()).toMatchObject({ alt: true, altLock: true });
   });
 });
+
+describe("mouse reports of the byte encodings", () => {
+  it("go out one byte per character, never as UTF-8", async () => {
+    const { term, socket } = await ready();
+    // A normal-mode press at column 200, row 1: the column byte is 32 + 200 = 0xe8.
+    term.binary("\u001b[M \u00e8!");
+    expect(socket.sentBytes.map((bytes) => [...bytes])).toEqual([[0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x21]]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { SmartKey } from "@calvexo/protocol";
 import { sendInput, type LiveSession } from "./liveSession";
+import { OPEN } from "./transports/sessionTransport";
 import type { ModifierName, ModifierState } from "./sessionTypes";
 import { applyModifiers, keySequences } from "./smartKeys";
 
@@ -55,4 +56,15 @@ export function typedInput(live: LiveSession, text: string, bump: () => void): s
   live.mods = useUp(live.mods);
   bump();
   return sent;
+}
+
+/** A mouse report of the byte encodings: each character is one byte, so coordinates above 95 stay intact. */
+export function binaryBytes(data: string): Uint8Array {
+  return Uint8Array.from(data, (char) => char.charCodeAt(0) & 0xff);
+}
+
+export function sendBinary(live: LiveSession, data: string): void {
+  if (live.transport.readyState === OPEN) {
+    live.transport.send(binaryBytes(data));
+  }
 }

@@ -40,7 +40,49 @@ function searchOptions(term: XtermTerminal | null): ISearchOptions {
   };
 }
 
+const FOCUS_MODE = 1004;
+const FOCUS_REPORTS: readonly string[] = ["\u001b[I", "\u001b[O"];
+
+/**
+ * The terminal's typed data, less the focus report xterm.js sends the moment a program switches focus
+ * reporting on: xterm itself reports only changes of focus.
+ */
+function typedData(term: XtermTerminal): (listener: (text: string) => void) => { dispose(): void } {
+  let switchingOn = false;
+  term.parser.registerCsiHandler({ prefix: "?", final: "h" }, (params) => {
+    switchingOn ||= params.includes(FOCUS_MODE) && !term.modes.sendFocusMode;
+    return false;
+  });
+  return (listener) =>
+    term.onData((text) => {
+      if (switchingOn && FOCUS_REPORTS.includes(text)) {
+        switchingOn = false;
+        return;
+      }
+      listener(text);
+    });
+}
+
+/** Pastes of the page reach the handler before xterm.js's own listeners on its input field. */
+function takePastes(view: HTMLElement, handler: () => ((text: string) => void) | null): void {
+  view.addEventListener(
+    "paste",
+    (event) => {
+      const take = handler();
+      if (!take) {
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+      take(event.clipboardData?.getData("text/plain") ?? "");
+    },
+    true,
+  );
+}
+
 function adapt(term: XtermTerminal): Terminal {
+  const onData = typedData(term);
+  let pasteHandler: ((text: string) => void) | null = null;
   return {
     get cols() {
       return term.cols;
@@ -76,11 +118,24 @@ function adapt(term: XtermTerminal): Terminal {
       term.loadAddon(addon);
       searches.get(loaded as SearchCompanion)?.(term);
     },
-    open: (container) => term.open(container),
+    get bracketedPaste() {
+      return term.modes.bracketedPasteMode;
+    },
+    open: (container) => {
+      term.open(container);
+      if (term.element) {
+        takePastes(term.element, () => pasteHandler);
+      }
+    },
     write: (data, callback) => term.write(data, callback),
     focus: () => term.focus(),
     dispose: () => term.dispose(),
-    onData: (listener) => term.onData(listener),
+    onData,
+    onBinary: (listener) => term.onBinary(listener),
+    input: (text) => term.input(text),
+    setPasteHandler: (handler) => {
+      pasteHandler = handler;
+    },
     onResize: (listener) => term.onResize(listener),
     hasSelection: () => term.hasSelection(),
     getSelection: () => term.getSelection(),
