@@ -1,0 +1,32 @@
+import { useEffect } from "react";
+import { useStores } from "../contexts/storesContext";
+import { modalIsOpen } from "../../platform/openModal";
+import { onPageKeyDown } from "../../platform/pageEvents";
+import { shortcutFor } from "../../terminal/shortcuts";
+import { OUTSIDE_TERMINAL, runShortcut } from "./shortcutActions";
+import { useShortcuts } from "./shortcutsContext";
+
+/** Takes the workspace's shortcuts before the focused terminal sees them. */
+export function ShortcutHost() {
+  const stores = useStores();
+  const { bindings } = useShortcuts();
+  useEffect(
+    () =>
+      onPageKeyDown((event) => {
+        const action = shortcutFor({ ...event, altGraph: event.getModifierState("AltGraph") }, bindings);
+        if (action === null || action === "find" || action === "palette" || modalIsOpen()) {
+          return;
+        }
+        event.preventDefault();
+        event.stopPropagation();
+        if (action === "leaveTerminal") {
+          const from = event.target instanceof Element ? event.target : null;
+          from?.ownerDocument.querySelector<HTMLElement>(OUTSIDE_TERMINAL)?.focus();
+          return;
+        }
+        runShortcut(action, stores);
+      }),
+    [bindings, stores],
+  );
+  return null;
+}
