@@ -90,10 +90,9 @@ describe("physical keyboard with armed modifiers", () => {
 });
 
 describe("mouse reports of the byte encodings", () => {
-  it("go out one byte per character, never as UTF-8", async () => {
+  it("go out as the terminal's bytes, in a frame of their own", async () => {
     const { term, socket } = await ready();
-    // A normal-mode press at column 200, row 1: the column byte is 32 + 200 = 0xe8.
-    term.binary("\u001b[M \u00e8!");
+    term.binary(Uint8Array.of(0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x21));
     expect(socket.sentBytes.map((bytes) => [...bytes])).toEqual([[0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x21]]);
   });
 });

@@ -58,13 +58,9 @@ export function typedInput(live: LiveSession, text: string, bump: () => void): s
   return sent;
 }
 
-/** A mouse report of the byte encodings: each character is one byte, so coordinates above 95 stay intact. */
-export function binaryBytes(data: string): Uint8Array {
-  return Uint8Array.from(data, (char) => char.charCodeAt(0) & 0xff);
-}
-
-export function sendBinary(live: LiveSession, data: string): void {
+/** A mouse report, as the bytes the terminal gave for it. */
+export function sendBinary(live: LiveSession, bytes: Uint8Array): void {
   if (live.transport.readyState === OPEN) {
-    live.transport.send(binaryBytes(data));
+    live.transport.send(bytes);
   }
 }

@@ -68,8 +68,8 @@ export interface Terminal {
   focus(): void;
   dispose(): void;
   onData(listener: (text: string) => void): Disposable;
-  /** Mouse reports in the encodings that are bytes, not text: each character stands for one byte. */
-  onBinary(listener: (data: string) => void): Disposable;
+  /** Mouse reports in the encodings that are bytes, not text, ready to send. */
+  onBinary(listener: (bytes: Uint8Array) => void): Disposable;
   /** Delivers the text as if it had been typed; it reaches the `onData` listeners. */
   input(text: string): void;
   /** Whether the program has asked for pastes to be marked. */

@@ -6,6 +6,7 @@ import { WebglAddon } from "@xterm/addon-webgl";
 import { Terminal as XtermTerminal, type ITerminalAddon } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { openExternalLink } from "../platform/externalLink";
+import { mouseReportBytes, type MouseEncoding } from "./mouseReports";
 import type {
   Companion,
   FitCompanion,
@@ -63,6 +64,28 @@ function typedData(term: XtermTerminal): (listener: (text: string) => void) => {
     });
 }
 
+const MOUSE_ENCODINGS: ReadonlyMap<number, MouseEncoding> = new Map([
+  [1005, "utf8"],
+  [1015, "urxvt"],
+]);
+
+/** The UTF-8 and urxvt mouse modes, which xterm.js does not track, kept beside it; it reports in the normal one. */
+function mouseEncoding(term: XtermTerminal): () => MouseEncoding {
+  let encoding: MouseEncoding = "normal";
+  const follow = (on: boolean) => (params: (number | number[])[]) => {
+    params.forEach((param) => {
+      const named = typeof param === "number" ? MOUSE_ENCODINGS.get(param) : undefined;
+      if (named) {
+        encoding = on ? named : encoding === named ? "normal" : encoding;
+      }
+    });
+    return false;
+  };
+  term.parser.registerCsiHandler({ prefix: "?", final: "h" }, follow(true));
+  term.parser.registerCsiHandler({ prefix: "?", final: "l" }, follow(false));
+  return () => encoding;
+}
+
 /** Pastes of the page reach the handler before xterm.js's own listeners on its input field. */
 function takePastes(view: HTMLElement, handler: () => ((text: string) => void) | null): void {
   view.addEventListener(
@@ -82,6 +105,7 @@ function takePastes(view: HTMLElement, handler: () => ((text: string) => void) |
 
 function adapt(term: XtermTerminal): Terminal {
   const onData = typedData(term);
+  const encoding = mouseEncoding(term);
   let pasteHandler: ((text: string) => void) | null = null;
   return {
     get cols() {
@@ -131,7 +155,7 @@ function adapt(term: XtermTerminal): Terminal {
     focus: () => term.focus(),
     dispose: () => term.dispose(),
     onData,
-    onBinary: (listener) => term.onBinary(listener),
+    onBinary: (listener) => term.onBinary((report) => listener(mouseReportBytes(report, encoding()))),
     input: (text) => term.input(text),
     setPasteHandler: (handler) => {
       pasteHandler = handler;

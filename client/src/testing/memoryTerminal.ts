@@ -29,7 +29,7 @@ export interface MemoryTerminal extends Terminal {
   /** Types text as the keyboard would. */
   type(text: string): void;
   /** Plays a mouse report of the byte encodings. */
-  binary(data: string): void;
+  binary(bytes: Uint8Array): void;
   /** Set while the program in it asks for marked pastes. */
   bracketedPaste: boolean;
   /** Pastes as the page would: through the paste handler when one is set, else straight in. */
@@ -83,7 +83,7 @@ export function memoryTerminalFactory(): MemoryTerminalFactory {
   const createTerminal = (created: TerminalOptions): MemoryTerminal => {
     const decoder = new TextDecoder();
     const data = listeners<string>();
-    const binary = listeners<string>();
+    const binary = listeners<Uint8Array>();
     let pasteHandler: ((text: string) => void) | null = null;
     const resizes = listeners<{ cols: number; rows: number }>();
     const osc = new Map<number, (payload: string) => boolean>();
