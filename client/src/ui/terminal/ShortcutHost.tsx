@@ -13,7 +13,9 @@ export function ShortcutHost() {
   useEffect(
     () =>
       onPageKeyDown((event) => {
-        const action = shortcutFor({ ...event, altGraph: event.getModifierState("AltGraph") }, bindings);
+        const { key, code, ctrlKey, shiftKey, altKey, metaKey } = event;
+        const altGraph = event.getModifierState("AltGraph");
+        const action = shortcutFor({ key, code, ctrlKey, shiftKey, altKey, metaKey, altGraph }, bindings);
         if (action === null || action === "find" || action === "palette" || modalIsOpen()) {
           return;
         }
