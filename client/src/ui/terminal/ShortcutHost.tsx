@@ -22,8 +22,9 @@ export function ShortcutHost() {
         event.preventDefault();
         event.stopPropagation();
         if (action === "leaveTerminal") {
-          const from = event.target instanceof Element ? event.target : null;
-          from?.ownerDocument.querySelector<HTMLElement>(OUTSIDE_TERMINAL)?.focus();
+          const page = event.target instanceof Element ? event.target.ownerDocument : null;
+          const outside = OUTSIDE_TERMINAL.map((selector) => page?.querySelector<HTMLElement>(selector)).find(Boolean);
+          outside?.focus();
           return;
         }
         runShortcut(action, stores);

@@ -6,8 +6,8 @@ import { activeTab, focusedMeta } from "./sessionSelectors";
 
 export type ShortcutStores = Pick<AppStores, "vault" | "ui" | "sessions" | "connect" | "terminals">;
 
-/** Where focus goes when it leaves the terminal: the active tab, else the first of the workspace's navigation. */
-export const OUTSIDE_TERMINAL = '[role="tab"][aria-selected="true"], nav button';
+/** Where focus goes when it leaves the terminal, first found first: the active tab, else the navigation. */
+export const OUTSIDE_TERMINAL: readonly string[] = ['[role="tab"][aria-selected="true"]', "nav button"];
 
 const FOCUS_DIRECTIONS: Partial<Record<ShortcutAction, PaneDirection>> = {
   focusLeft: "left",
