@@ -61,11 +61,12 @@ test("the workspace's shortcuts open, move between and close tabs and panes, and
   await terminalArea(page).getByRole("button", { name: "Splits & tabs — help" }).click();
   const help = page.getByRole("dialog", { name: "Splits and tabs help" });
   const keys = help.getByLabel("Keyboard shortcuts");
-  for (const [title, shortcut] of [
+  const listed: [string, string][] = [
     ["Split right", "Ctrl+Shift+D"],
     ["Go to tab 1 to 9", "Ctrl+Alt+1 … Ctrl+Alt+9"],
     ["Leave the terminal for the rest of the workspace", "Ctrl+Shift+L"],
-  ]) {
+  ];
+  for (const [title, shortcut] of listed) {
     await expect(keys.locator(".help-key").filter({ hasText: title })).toContainText(shortcut);
   }
   await help.screenshot({ path: `${SHOTS}/shortcuts-help.png` });
