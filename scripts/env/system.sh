@@ -8,6 +8,11 @@ missing=()
 [[ -x /usr/sbin/sshd ]] && command -v ssh-keygen >/dev/null || missing+=(openssh-server)
 [[ -x "$chromium_path" ]] || missing+=(chromium)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql)
+# The terminal's screen is compared with tmux's, running vim, less and a small Python mouse reader.
+command -v tmux >/dev/null || missing+=(tmux)
+[[ -x /usr/bin/vim.basic ]] || missing+=(vim)
+command -v less >/dev/null || missing+=(less)
+command -v python3 >/dev/null || missing+=(python3)
 
 if ((${#missing[@]} == 0)); then
   exit 0
