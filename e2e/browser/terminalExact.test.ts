@@ -296,7 +296,9 @@ test("a paste holding the end-of-paste marker and ^C changes only bash's command
       field.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     }, text);
 
-  await typeCommand(page, pane, "clear");
+  // readline switches bracketed paste on before it shows its prompt.
+  await typeCommand(page, pane, "clear; echo cleared-$((3+4))");
+  await expectOnScreen(pane, new RegExp(`cleared-7\\s*${testSshd().username}@`));
   await paste("echo pasted-$((6*7))\u001b[201~\recho ran-$((5*9))\u0003\n");
   await expectOnScreen(pane, "echo pasted-$((6*7))[201~");
   await page.waitForTimeout(1_000);
@@ -306,10 +308,13 @@ test("a paste holding the end-of-paste marker and ^C changes only bash's command
   await proveShell(page, pane, "after-paste");
   await expect(screenOf(pane)).not.toContainText("ran-45");
 
-  await typeCommand(page, pane, "clear; cat");
+  // bash switches bracketed paste off before it runs a command, so once the echo shows, cat reads as typed.
+  await typeCommand(page, pane, "clear; echo cat-$((2+3)); cat");
+  await expectOnScreen(pane, "cat-5");
   const lines = "one\ntwo\nthree\nfour\nfive-$((1))";
   const dialog = page.getByRole("dialog", { name: "Paste 5 lines?" });
   await paste(lines);
+  await dialog.screenshot({ path: "/tmp/shots/paste-question.png" });
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
   await paste(lines);
