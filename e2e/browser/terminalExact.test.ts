@@ -255,9 +255,13 @@ test("Ctrl+/, Ctrl+_ and Ctrl+2 reach the remote as xterm sends them; workspace 
   service,
 }) => {
   const pane = await openTerminal(page, service, "exact-keys");
-  await typeCommand(page, pane, "clear; stty raw -echo; head -c 6 | od -An -c; stty sane; echo keys-done");
-  // Wait until the raw mode is in place, so no key is echoed or taken by the line discipline.
-  await page.waitForTimeout(1_000);
+  // The marker shows once the raw mode is in place, so no key is echoed or taken by the line discipline.
+  await typeCommand(
+    page,
+    pane,
+    "clear; stty raw -echo; echo raw-$((1+1)); head -c 6 | od -An -c; stty sane; echo keys-done",
+  );
+  await expectOnScreen(pane, "raw-2");
   for (const key of [
     "Control+Slash",
     "Control+Shift+Minus",
