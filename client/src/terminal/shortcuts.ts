@@ -105,7 +105,8 @@ interface BindingRow {
 
 const ROWS: readonly BindingRow[] = [
   { action: "newTab", web: ["Ctrl+Shift+O"], desktop: ["Ctrl+Shift+T"], desktopMac: ["Cmd+T"] },
-  { action: "closeTab", web: ["Ctrl+Shift+X"], desktop: ["Ctrl+Shift+W"], desktopMac: ["Cmd+W"] },
+  // The desktop shell's window menu closes the window on Cmd+W before the page sees it.
+  { action: "closeTab", web: ["Ctrl+Shift+X"], desktop: ["Ctrl+Shift+W"] },
   { action: "nextTab", web: ["Ctrl+Shift+PageDown"], desktop: ["Ctrl+Tab"], desktopMac: ["Cmd+Shift+]"] },
   { action: "previousTab", web: ["Ctrl+Shift+PageUp"], desktop: ["Ctrl+Shift+Tab"], desktopMac: ["Cmd+Shift+["] },
   ...DIGITS.map((digit): BindingRow => ({

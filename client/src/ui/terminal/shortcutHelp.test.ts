@@ -26,7 +26,8 @@ describe("shortcutHelpRows", () => {
 
   it.each([
     [false, "Close tab", "Ctrl+Shift+X or Ctrl+Shift+W"],
-    [true, "Close tab", "⌃⇧X or ⌘W"],
+    [true, "Close tab", "⌃⇧X"],
+    [true, "New tab to the same host", "⌃⇧O or ⌘T"],
     [false, "Next tab", "Ctrl+Shift+Page Down or Ctrl+Tab"],
     [true, "Go to tab 1 to 9", "⌃⌥1 or ⌘1 … ⌃⌥9 or ⌘9"],
   ])("the desktop shell (mac %s) lists its own keys too: %s", (isMac, title, keys) => {
