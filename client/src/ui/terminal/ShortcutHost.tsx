@@ -6,6 +6,14 @@ import { shortcutFor } from "../../terminal/shortcuts";
 import { OUTSIDE_TERMINAL, runShortcut } from "./shortcutActions";
 import { useShortcuts } from "./shortcutsContext";
 
+/** A text field of the page keeps its keys (Alt+Shift+arrows select words on macOS); a terminal's does not. */
+function inTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || target.closest(".xterm") !== null) {
+    return false;
+  }
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
 /** Takes the workspace's shortcuts before the focused terminal sees them. */
 export function ShortcutHost() {
   const stores = useStores();
@@ -16,7 +24,8 @@ export function ShortcutHost() {
         const { key, code, ctrlKey, shiftKey, altKey, metaKey } = event;
         const altGraph = event.getModifierState("AltGraph");
         const action = shortcutFor({ key, code, ctrlKey, shiftKey, altKey, metaKey, altGraph }, bindings);
-        if (action === null || action === "find" || action === "palette" || modalIsOpen()) {
+        const ownHandler = action === "find" || action === "palette";
+        if (action === null || ownHandler || modalIsOpen() || inTextField(event.target)) {
           return;
         }
         event.preventDefault();
