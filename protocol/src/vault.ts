@@ -147,6 +147,8 @@ export const SettingsSchema = Type.Object({
   ),
   /** Idle minutes before the vault locks itself; 0 never. Absent from records older than the setting. */
   autoLockMinutes: Type.Optional(Type.Number()),
+  /** Ask before pasting several lines into a program that takes them as typed; absent asks. */
+  confirmMultilinePaste: Type.Optional(Type.Boolean()),
 });
 export type Settings = Static<typeof SettingsSchema>;
 

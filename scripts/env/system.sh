@@ -17,6 +17,11 @@ compgen -G "/lib/*/security/pam_oath.so" >/dev/null || compgen -G "/usr/lib/*/se
 command -v oathtool >/dev/null || missing+=(oathtool)
 # Key files of the formats users bring, made at test time.
 command -v puttygen >/dev/null || missing+=(putty-tools)
+# The terminal's screen is compared with tmux's, running vim, less and a small Python mouse reader.
+command -v tmux >/dev/null || missing+=(tmux)
+[[ -x /usr/bin/vim.basic ]] || missing+=(vim)
+command -v less >/dev/null || missing+=(less)
+command -v python3 >/dev/null || missing+=(python3)
 
 if ((${#missing[@]} == 0)); then
   exit 0

@@ -88,3 +88,11 @@ describe("physical keyboard with armed modifiers", () => {
     expect(mods()).toMatchObject({ alt: true, altLock: true });
   });
 });
+
+describe("mouse reports of the byte encodings", () => {
+  it("go out as the terminal's bytes, in a frame of their own", async () => {
+    const { term, socket } = await ready();
+    term.binary(Uint8Array.of(0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x21));
+    expect(socket.sentBytes.map((bytes) => [...bytes])).toEqual([[0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x21]]);
+  });
+});

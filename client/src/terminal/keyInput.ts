@@ -1,5 +1,6 @@
 import type { SmartKey } from "@calvexo/protocol";
 import { sendInput, type LiveSession } from "./liveSession";
+import { OPEN } from "./transports/sessionTransport";
 import type { ModifierName, ModifierState } from "./sessionTypes";
 import { applyModifiers, keySequences } from "./smartKeys";
 
@@ -55,4 +56,11 @@ export function typedInput(live: LiveSession, text: string, bump: () => void): s
   live.mods = useUp(live.mods);
   bump();
   return sent;
+}
+
+/** A mouse report, as the bytes the terminal gave for it. */
+export function sendBinary(live: LiveSession, bytes: Uint8Array): void {
+  if (live.transport.readyState === OPEN) {
+    live.transport.send(bytes);
+  }
 }

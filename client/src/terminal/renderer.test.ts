@@ -8,15 +8,11 @@ import { applyRenderer, chooseRenderer, isMacPlatform, type RendererPreference }
 
 describe("chooseRenderer", () => {
   it.each([
-    ["web", "auto", false, "webgl"],
-    ["android", "auto", false, "dom"],
-    ["ios", "auto", false, "webgl"],
-    ["web", "auto", true, "dom"],
-    ["android", "webgl", false, "webgl"],
-    ["web", "dom", false, "dom"],
-    ["web", "webgl", true, "webgl"],
-  ] as const)("%s, %s, mac %s → %s", (platform, preference: RendererPreference, isMac, expected) => {
-    expect(chooseRenderer(platform, preference, isMac)).toBe(expected);
+    ["auto", "webgl"],
+    ["webgl", "webgl"],
+    ["dom", "dom"],
+  ] as const)("%s → %s", (preference: RendererPreference, expected) => {
+    expect(chooseRenderer(preference)).toBe(expected);
   });
 });
 

@@ -7,12 +7,9 @@ import type { GpuRenderer } from "./terminal";
 
 export type RendererPreference = NonNullable<Settings["renderer"]>;
 
-/** "auto" avoids the GPU renderer in the Android app and on macOS. */
-export function chooseRenderer(platform: string, preference: RendererPreference, isMac: boolean): RendererKind {
-  if (preference === "webgl" || preference === "dom") {
-    return preference;
-  }
-  return platform === "android" || isMac ? "dom" : "webgl";
+/** "auto" asks for the GPU renderer everywhere; where it cannot load, `applyRenderer` keeps the plain one. */
+export function chooseRenderer(preference: RendererPreference): RendererKind {
+  return preference === "dom" ? "dom" : "webgl";
 }
 
 export function isMacPlatform({ platform, userAgent }: SystemIdentity): boolean {

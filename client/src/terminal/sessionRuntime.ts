@@ -14,14 +14,21 @@ import {
   sendJson,
   type GatewayContext,
 } from "./gatewayMessages";
-import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
+import { lockModifier, pressSmartKey, sendBinary, typedInput } from "./keyInput";
 import { disposeLive, endLive, noModifiers, sendInput, type LiveSession, type SessionRegistry } from "./liveSession";
 import { outputWriter } from "./outputWriter";
 import { applyRenderer, chooseRenderer, isMacPlatform } from "./renderer";
 import { addSession, patchSession } from "./sessionStore";
 import type { ModifierTickStore, SessionStore, TerminalRuntime } from "./sessionTypes";
 import type { Terminal, TerminalFactory, TerminalLook } from "./terminal";
-import { copySelection, installTerminalHandlers, pasteClipboard, selectAllText } from "./terminalHandlers";
+import { createPasteQuestions } from "./pasteQuestions";
+import {
+  copySelection,
+  installTerminalHandlers,
+  pasteClipboard,
+  selectAllText,
+  type PasteConfirm,
+} from "./terminalHandlers";
 import { themeById } from "./themes";
 import type { GatewayDecoder } from "./gatewayDecoder";
 import { desktopSshTransport } from "./transports/desktopSshTransport";
@@ -114,6 +121,12 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     return loaded.createGpuRenderer();
   };
 
+  const pasteQuestions = createPasteQuestions();
+  const confirmPaste: PasteConfirm = {
+    enabled: () => vault.getState().settings.confirmMultilinePaste !== false,
+    ask: (lines) => pasteQuestions.getState().ask(lines),
+  };
+
   const context: GatewayContext = {
     patchSession: (sessionId, fields) => patchSession(sessions, sessionId, fields),
     statusOf: (sessionId) => sessions.getState().sessions.get(sessionId)?.status,
@@ -122,7 +135,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     sftpReply: deps.sftpReply,
   };
 
-  const rendererChoice = (settings: Settings) => chooseRenderer(deps.phone.name, settings.renderer ?? "auto", isMac);
+  const rendererChoice = (settings: Settings) => chooseRenderer(settings.renderer ?? "auto");
 
   /** The transport; the gateway's ticket is fetched first, everything else is made at once. */
   const nativeTransport = (sessionId: string, settings: Settings): SessionTransport | null => {
@@ -151,6 +164,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         sendInput(live, typedInput(live, text, bump));
       }
     });
+    term.onBinary((data) => sendBinary(live, data));
     term.onResize(({ cols, rows }) => sendJson(transport, resizeMessage(cols, rows)));
     transport.listen({
       open: () => sendJson(transport, connectMessage(host, credential, term.cols, term.rows, deps.desktop !== null)),
@@ -195,7 +209,12 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
         term.loadCompanion(fit);
         term.loadCompanion(made.createLinks());
         term.loadCompanion(search);
-        installTerminalHandlers(term, { clipboard: deps.clipboard, bridgeClipboard: deps.desktop !== null, isMac });
+        installTerminalHandlers(term, {
+          clipboard: deps.clipboard,
+          bridgeClipboard: deps.desktop !== null,
+          isMac,
+          confirm: confirmPaste,
+        });
         const native = nativeTransport(sessionId, settings);
         transport = native ?? deps.openGatewaySocket(deps.socketUrl((await deps.wsTicket()).ticket));
       } catch (error) {
@@ -295,7 +314,9 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     lockModifier: (sessionId, modifier) => withLive(sessionId, (live) => lockModifier(live, modifier, bump)),
     hasSelection: (sessionId) => registry.get(sessionId)?.term.hasSelection() ?? false,
     copySelection: (sessionId) => withLive(sessionId, (live) => copySelection(live.term, deps.clipboard)),
-    pasteClipboard: (sessionId) => withLive(sessionId, (live) => pasteClipboard(live.term, deps.clipboard)),
+    pasteClipboard: (sessionId) =>
+      withLive(sessionId, (live) => pasteClipboard(live.term, deps.clipboard, confirmPaste)),
+    pasteQuestions,
     selectAllText: (sessionId) => withLive(sessionId, (live) => selectAllText(live.term)),
     clearTerminal: (sessionId) => withLive(sessionId, (live) => live.term.clear()),
     findNext: (sessionId, query) =>

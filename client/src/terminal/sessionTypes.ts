@@ -1,5 +1,6 @@
 import type { Credential, HostRecord, SmartKey } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
+import type { PasteQuestionStore } from "./pasteQuestions";
 
 export type SessionStatus = "connecting" | "ready" | "error" | "closed";
 
@@ -104,6 +105,8 @@ export interface TerminalRuntime {
   hasSelection(sessionId: string): boolean;
   copySelection(sessionId: string): void;
   pasteClipboard(sessionId: string): void;
+  /** The question before a paste of several lines, for the screen to show. */
+  readonly pasteQuestions: PasteQuestionStore;
   selectAllText(sessionId: string): void;
   clearTerminal(sessionId: string): void;
 

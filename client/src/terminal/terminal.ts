@@ -68,6 +68,14 @@ export interface Terminal {
   focus(): void;
   dispose(): void;
   onData(listener: (text: string) => void): Disposable;
+  /** Mouse reports in the encodings that are bytes, not text, ready to send. */
+  onBinary(listener: (bytes: Uint8Array) => void): Disposable;
+  /** Delivers the text as if it had been typed; it reaches the `onData` listeners. */
+  input(text: string): void;
+  /** Whether the program has asked for pastes to be marked. */
+  readonly bracketedPaste: boolean;
+  /** Every paste the page delivers goes to the handler instead of straight to the program. */
+  setPasteHandler(handler: (text: string) => void): void;
   onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
   hasSelection(): boolean;
   getSelection(): string;

@@ -5,11 +5,19 @@ import { installTerminalHandlers } from "./terminalHandlers";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function terminal({ isMac = false, bridgeClipboard = false, refuse = false } = {}) {
+function terminal({ isMac = false, bridgeClipboard = false, refuse = false, ask = true, accept = true } = {}) {
   const term = createTestTerminal();
   const clipboard = memoryClipboard(refuse);
-  installTerminalHandlers(term, { clipboard, bridgeClipboard, isMac });
-  return { term, clipboard };
+  const asked: number[] = [];
+  const confirm = {
+    enabled: () => ask,
+    ask: (lines: number) => {
+      asked.push(lines);
+      return Promise.resolve(accept);
+    },
+  };
+  installTerminalHandlers(term, { clipboard, bridgeClipboard, isMac, confirm });
+  return { term, clipboard, asked };
 }
 
 describe("installTerminalHandlers", () => {
@@ -70,5 +78,42 @@ describe("installTerminalHandlers", () => {
     term.press({ key: "v", ctrlKey: true, shiftKey: true });
     await flush();
     expect(term.pasted).toEqual([]);
+  });
+
+  it.each([
+    ["Ctrl+/", { key: "/", ctrlKey: true }, "\u001f"],
+    ["Ctrl+_", { key: "_", ctrlKey: true, shiftKey: true }, "\u001f"],
+    ["Ctrl+2", { key: "2", ctrlKey: true }, "\u0000"],
+  ])("%s is kept from the terminal and sent as xterm sends it", (_name, event, sent) => {
+    const { term } = terminal();
+    const typed: string[] = [];
+    term.onData((text) => typed.push(text));
+    expect(term.press(event)).toEqual({ passed: false, prevented: true });
+    expect(typed).toEqual([sent]);
+  });
+
+  it.each([
+    ["one line with controls", "ls\u0003 -l\u001b[201~", { bracketed: false }, [], ["ls -l[201~"]],
+    ["several lines, asked and accepted", "a\nb\nc", { bracketed: false }, [3], ["a\nb\nc"]],
+    ["several lines, declined", "a\nb", { bracketed: false, accept: false }, [2], []],
+    ["several lines into bracketed paste", "a\nb", { bracketed: true }, [], ["a\nb"]],
+    ["several lines with asking off", "a\nb", { bracketed: false, ask: false }, [], ["a\nb"]],
+    ["nothing but controls", "\u0003\u001b", { bracketed: false }, [], []],
+  ])("a page paste of %s", async (_name, text, { bracketed, ...options }, asked, pasted) => {
+    const made = terminal(options);
+    made.term.bracketedPaste = bracketed;
+    made.term.pasteFromPage(text);
+    await flush();
+    expect(made.asked).toEqual(asked);
+    expect(made.term.pasted).toEqual(pasted);
+  });
+
+  it("the clipboard shortcut's paste is filtered and asked about like a page paste", async () => {
+    const { term, clipboard, asked } = terminal();
+    clipboard.text = "one\u0007\ntwo";
+    term.press({ key: "v", ctrlKey: true, shiftKey: true });
+    await flush();
+    expect(asked).toEqual([2]);
+    expect(term.pasted).toEqual(["one\ntwo"]);
   });
 });

@@ -6,6 +6,7 @@ import { WebglAddon } from "@xterm/addon-webgl";
 import { Terminal as XtermTerminal, type ITerminalAddon } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { openExternalLink } from "../platform/externalLink";
+import { mouseReportBytes, type MouseEncoding } from "./mouseReports";
 import type {
   Companion,
   FitCompanion,
@@ -40,7 +41,72 @@ function searchOptions(term: XtermTerminal | null): ISearchOptions {
   };
 }
 
+const FOCUS_MODE = 1004;
+const FOCUS_REPORTS: readonly string[] = ["\u001b[I", "\u001b[O"];
+
+/**
+ * The terminal's typed data, less the focus report xterm.js sends the moment a program switches focus
+ * reporting on: xterm itself reports only changes of focus.
+ */
+function typedData(term: XtermTerminal): (listener: (text: string) => void) => { dispose(): void } {
+  let switchingOn = false;
+  term.parser.registerCsiHandler({ prefix: "?", final: "h" }, (params) => {
+    switchingOn ||= params.includes(FOCUS_MODE) && !term.modes.sendFocusMode;
+    return false;
+  });
+  return (listener) =>
+    term.onData((text) => {
+      if (switchingOn && FOCUS_REPORTS.includes(text)) {
+        switchingOn = false;
+        return;
+      }
+      listener(text);
+    });
+}
+
+const MOUSE_ENCODINGS: ReadonlyMap<number, MouseEncoding> = new Map([
+  [1005, "utf8"],
+  [1015, "urxvt"],
+]);
+
+/** The UTF-8 and urxvt mouse modes, which xterm.js does not track, kept beside it; it reports in the normal one. */
+function mouseEncoding(term: XtermTerminal): () => MouseEncoding {
+  let encoding: MouseEncoding = "normal";
+  const follow = (on: boolean) => (params: (number | number[])[]) => {
+    params.forEach((param) => {
+      const named = typeof param === "number" ? MOUSE_ENCODINGS.get(param) : undefined;
+      if (named) {
+        encoding = on ? named : encoding === named ? "normal" : encoding;
+      }
+    });
+    return false;
+  };
+  term.parser.registerCsiHandler({ prefix: "?", final: "h" }, follow(true));
+  term.parser.registerCsiHandler({ prefix: "?", final: "l" }, follow(false));
+  return () => encoding;
+}
+
+/** Pastes of the page reach the handler before xterm.js's own listeners on its input field. */
+function takePastes(view: HTMLElement, handler: () => ((text: string) => void) | null): void {
+  view.addEventListener(
+    "paste",
+    (event) => {
+      const take = handler();
+      if (!take) {
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+      take(event.clipboardData?.getData("text/plain") ?? "");
+    },
+    true,
+  );
+}
+
 function adapt(term: XtermTerminal): Terminal {
+  const onData = typedData(term);
+  const encoding = mouseEncoding(term);
+  let pasteHandler: ((text: string) => void) | null = null;
   return {
     get cols() {
       return term.cols;
@@ -76,11 +142,24 @@ function adapt(term: XtermTerminal): Terminal {
       term.loadAddon(addon);
       searches.get(loaded as SearchCompanion)?.(term);
     },
-    open: (container) => term.open(container),
+    get bracketedPaste() {
+      return term.modes.bracketedPasteMode;
+    },
+    open: (container) => {
+      term.open(container);
+      if (term.element) {
+        takePastes(term.element, () => pasteHandler);
+      }
+    },
     write: (data, callback) => term.write(data, callback),
     focus: () => term.focus(),
     dispose: () => term.dispose(),
-    onData: (listener) => term.onData(listener),
+    onData,
+    onBinary: (listener) => term.onBinary((report) => listener(mouseReportBytes(report, encoding()))),
+    input: (text) => term.input(text),
+    setPasteHandler: (handler) => {
+      pasteHandler = handler;
+    },
     onResize: (listener) => term.onResize(listener),
     hasSelection: () => term.hasSelection(),
     getSelection: () => term.getSelection(),

@@ -28,6 +28,12 @@ export interface MemoryTerminal extends Terminal {
   viewSize: { width: number; height: number };
   /** Types text as the keyboard would. */
   type(text: string): void;
+  /** Plays a mouse report of the byte encodings. */
+  binary(bytes: Uint8Array): void;
+  /** Set while the program in it asks for marked pastes. */
+  bracketedPaste: boolean;
+  /** Pastes as the page would: through the paste handler when one is set, else straight in. */
+  pasteFromPage(text: string): void;
   /** Gives the key to the key hook; true when the terminal would see it. */
   press(event: Partial<TerminalKeyEvent> & { key: string }): { passed: boolean; prevented: boolean };
   /** Plays an OSC sequence; gives whether a handler consumed it. */
@@ -77,6 +83,8 @@ export function memoryTerminalFactory(): MemoryTerminalFactory {
   const createTerminal = (created: TerminalOptions): MemoryTerminal => {
     const decoder = new TextDecoder();
     const data = listeners<string>();
+    const binary = listeners<Uint8Array>();
+    let pasteHandler: ((text: string) => void) | null = null;
     const resizes = listeners<{ cols: number; rows: number }>();
     const osc = new Map<number, (payload: string) => boolean>();
     let keyHook: (event: TerminalKeyEvent) => boolean = () => true;
@@ -144,6 +152,14 @@ export function memoryTerminalFactory(): MemoryTerminalFactory {
         term.disposed = true;
       },
       onData: data.add,
+      onBinary: binary.add,
+      input: (typed) => data.fire(typed),
+      bracketedPaste: false,
+      setPasteHandler(handler) {
+        pasteHandler = handler;
+      },
+      pasteFromPage: (pasted) => (pasteHandler ?? term.paste)(pasted),
+      binary: (report) => binary.fire(report),
       onResize: resizes.add,
       hasSelection: () => term.selection !== "",
       getSelection: () => term.selection,

@@ -2,7 +2,8 @@ import type { FastifyHelmetOptions } from "@fastify/helmet";
 
 /**
  * Security headers for every answer. Scripts and styles come only from the service itself; React's
- * style props write through the CSSOM, which the policy does not govern, so no 'unsafe-inline' is needed.
+ * style props and the terminal's cell colours write through the CSSOM, which the policy does not govern, so
+ * no 'unsafe-inline' is needed, not even for style attributes.
  * The page itself carries a nonce for the `<style>` elements the terminal creates.
  */
 export function securityHeaders(publicUrl: string, oidcIssuer?: string, styleNonce?: string): FastifyHelmetOptions {

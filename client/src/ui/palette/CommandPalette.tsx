@@ -7,6 +7,8 @@ import { listHosts, listSnippets } from "../../vault/records";
 import { DialogFrame } from "../shell/DialogFrame";
 import { navDestinations } from "../shell/navDestinations";
 import { readyFocusedId } from "../terminal/sessionSelectors";
+import { useShortcuts } from "../terminal/shortcutsContext";
+import { actionKeysLabel } from "../../terminal/shortcuts";
 import { paletteGroups, type PaletteAction } from "./paletteRules";
 import "./palette.css";
 
@@ -22,6 +24,7 @@ export function CommandPalette({ onChoose, onClose }: CommandPaletteProps) {
   const vaultStatus = useStore(vault, (state) => state.status);
   const sessionData = useStore(sessions);
   const canSplit = useStore(sessions, readyFocusedId) !== null;
+  const { bindings, isMac } = useShortcuts();
   const groups = useMemo(
     () =>
       paletteGroups({
@@ -32,8 +35,9 @@ export function CommandPalette({ onChoose, onClose }: CommandPaletteProps) {
         themes: builtinThemes,
         vaultStatus,
         canSplit,
+        shortcutKeys: (action) => actionKeysLabel(bindings, action, isMac),
       }),
-    [items, sessionData, vaultStatus, canSplit],
+    [items, sessionData, vaultStatus, canSplit, bindings, isMac],
   );
   return (
     <DialogFrame title="Command palette" onClose={onClose} closeButton={false} className="palette-scrim">
@@ -52,6 +56,7 @@ export function CommandPalette({ onChoose, onClose }: CommandPaletteProps) {
                 >
                   <span className="palette-item-label">{entry.label}</span>
                   {entry.detail === undefined ? null : <span className="palette-item-detail">{entry.detail}</span>}
+                  {entry.shortcut === undefined ? null : <kbd className="palette-item-keys">{entry.shortcut}</kbd>}
                 </Command.Item>
               ))}
             </Command.Group>

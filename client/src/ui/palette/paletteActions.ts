@@ -2,6 +2,7 @@ import type { AppStores } from "../contexts/storesContext";
 import { liveHost } from "../../vault/records";
 import { runSnippet } from "../library/snippets/snippetRules";
 import { focusedMeta } from "../terminal/sessionSelectors";
+import { runShortcut } from "../terminal/shortcutActions";
 import type { PaletteAction } from "./paletteRules";
 
 export type PaletteStores = Pick<AppStores, "vault" | "ui" | "sessions" | "connect" | "terminals">;
@@ -57,6 +58,9 @@ export function runPaletteAction(action: PaletteAction, stores: PaletteStores): 
     case "theme":
       vault.getState().updateSettings({ theme: action.themeId });
       terminals.applyTerminalSettings();
+      return;
+    case "shortcut":
+      runShortcut(action.action, stores);
       return;
   }
 }

@@ -4,6 +4,7 @@ import type { SessionData, SessionMeta } from "../../terminal/sessionTypes";
 import { builtinThemes } from "../../terminal/themes";
 import { makeHost } from "../../testing/testItems";
 import { navDestinations } from "../shell/navDestinations";
+import { actionKeysLabel, shortcutBindings } from "../../terminal/shortcuts";
 import { isPaletteShortcut, paletteGroups, type PaletteInput } from "./paletteRules";
 
 const noKeys = { ctrlKey: false, metaKey: false, altKey: false, shiftKey: false };
@@ -96,6 +97,53 @@ describe("paletteGroups", () => {
       ["web", "tab 1 · ready", { type: "focus", tabId: "t1", sessionId: "s1" }],
       ["web", "tab 1 · ready", { type: "focus", tabId: "t1", sessionId: "s2" }],
       ["db", "tab 2 · ready", { type: "focus", tabId: "t2", sessionId: "s3" }],
+    ]);
+  });
+
+  it("offers tab and pane moves with their keys once tabs are open", () => {
+    const sessions: SessionData = {
+      tabs: [
+        {
+          id: "t1",
+          active: "s1",
+          root: {
+            type: "split",
+            dir: "row",
+            ratio: 0.5,
+            a: { type: "leaf", sessionId: "s1" },
+            b: { type: "leaf", sessionId: "s2" },
+          },
+        },
+        { id: "t2", active: "s3", root: { type: "leaf", sessionId: "s3" } },
+      ],
+      activeTabId: "t1",
+      sessions: new Map([meta("s1", "web"), meta("s2", "web"), meta("s3", "db")].map((m) => [m.id, m])),
+      sftpFor: null,
+    };
+    const bindings = shortcutBindings("web", false);
+    const groups = paletteGroups(
+      input({ sessions, canSplit: true, shortcutKeys: (action) => actionKeysLabel(bindings, action, false) }),
+    );
+    const shown = (heading: string) =>
+      groups.find((group) => group.heading === heading)?.entries.map((entry) => [entry.label, entry.shortcut]);
+    expect(shown("Actions")).toEqual([
+      ["New host", undefined],
+      ["New tab", "Ctrl+Shift+O"],
+      ["Close tab", "Ctrl+Shift+X"],
+      ["Next tab", "Ctrl+Shift+Page Down"],
+      ["Previous tab", "Ctrl+Shift+Page Up"],
+      ["Focus the pane to the left", "Alt+Shift+←"],
+      ["Focus the pane to the right", "Alt+Shift+→"],
+      ["Focus the pane above", "Alt+Shift+↑"],
+      ["Focus the pane below", "Alt+Shift+↓"],
+      ["Split right", "Ctrl+Shift+D"],
+      ["Split down", "Ctrl+Shift+S"],
+      ["Lock vault", undefined],
+    ]);
+    expect(shown("Sessions")).toEqual([
+      ["web", "Ctrl+Alt+1"],
+      ["web", "Ctrl+Alt+1"],
+      ["db", "Ctrl+Alt+2"],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { HostRecord, SnippetRecord } from "@calvexo/protocol";
 import type { SessionData, SplitDir } from "../../terminal/sessionTypes";
+import type { ShortcutAction } from "../../terminal/shortcuts";
 import type { TerminalTheme } from "../../terminal/themes";
 import { leavesOf } from "../../terminal/splitTree";
 import type { VaultStatus } from "../../vault/vaultState";
@@ -16,7 +17,8 @@ export type PaletteAction =
   | { type: "newHost" }
   | { type: "lock" }
   | { type: "split"; direction: SplitDir }
-  | { type: "theme"; themeId: string };
+  | { type: "theme"; themeId: string }
+  | { type: "shortcut"; action: ShortcutAction };
 
 export interface PaletteEntry {
   /** Unique in the palette; cmdk keys its selection on it and matches the typed text against it. */
@@ -25,6 +27,8 @@ export interface PaletteEntry {
   detail?: string;
   /** Other words it is found by, not shown. */
   keywords?: string[];
+  /** The keys that do the same, shown beside it. */
+  shortcut?: string;
   action: PaletteAction;
 }
 
@@ -44,6 +48,8 @@ export interface PaletteInput {
   vaultStatus: VaultStatus;
   /** The focused session can be split only once it is ready. */
   canSplit: boolean;
+  /** The keys of a shortcut action in the build the page runs in. */
+  shortcutKeys?: (action: ShortcutAction) => string | null;
 }
 
 /**
@@ -63,29 +69,86 @@ export function isPaletteShortcut(
   return event.ctrlKey && event.shiftKey === inTerminal;
 }
 
-function sessionEntries(sessions: SessionData): EntryDraft[] {
+/** The entry with the keys of its shortcut, when the build has any. */
+function keyed(input: PaletteInput, action: ShortcutAction, entry: EntryDraft): EntryDraft {
+  const keys = input.shortcutKeys?.(action) ?? null;
+  return keys === null ? entry : { ...entry, shortcut: keys };
+}
+
+const TAB_SHORTCUTS: readonly ShortcutAction[] = [
+  "tab1",
+  "tab2",
+  "tab3",
+  "tab4",
+  "tab5",
+  "tab6",
+  "tab7",
+  "tab8",
+  "tab9",
+];
+
+function sessionEntries(input: PaletteInput): EntryDraft[] {
+  const sessions = input.sessions;
   return sessions.tabs.flatMap((tab, index) =>
     leavesOf(tab.root).flatMap((sessionId) => {
       const meta = sessions.sessions.get(sessionId);
       return meta === undefined
         ? []
         : [
-            {
+            withTabKeys(input, index, {
               label: meta.label,
               detail: `tab ${index + 1} · ${meta.status}`,
               action: { type: "focus", tabId: tab.id, sessionId },
-            },
+            }),
           ];
     }),
   );
 }
 
+function withTabKeys(input: PaletteInput, index: number, entry: EntryDraft): EntryDraft {
+  const action = TAB_SHORTCUTS[index];
+  return action === undefined ? entry : keyed(input, action, entry);
+}
+
+const shortcutEntry = (input: PaletteInput, action: ShortcutAction, label: string): EntryDraft =>
+  keyed(input, action, { label, action: { type: "shortcut", action } });
+
+/** Moving between tabs and panes, offered only where there is somewhere to move. */
+function tabEntries(input: PaletteInput): EntryDraft[] {
+  const { tabs, activeTabId } = input.sessions;
+  const active = tabs.find((tab) => tab.id === activeTabId);
+  if (active === undefined) {
+    return [];
+  }
+  const entries = [shortcutEntry(input, "newTab", "New tab"), shortcutEntry(input, "closeTab", "Close tab")];
+  if (tabs.length > 1) {
+    entries.push(shortcutEntry(input, "nextTab", "Next tab"), shortcutEntry(input, "previousTab", "Previous tab"));
+  }
+  if (active.root.type === "split") {
+    entries.push(
+      shortcutEntry(input, "focusLeft", "Focus the pane to the left"),
+      shortcutEntry(input, "focusRight", "Focus the pane to the right"),
+      shortcutEntry(input, "focusUp", "Focus the pane above"),
+      shortcutEntry(input, "focusDown", "Focus the pane below"),
+    );
+  }
+  return entries;
+}
+
 function actionEntries(input: PaletteInput): EntryDraft[] {
-  const entries: EntryDraft[] = [{ label: "New host", action: { type: "newHost" } }];
+  const entries: EntryDraft[] = [{ label: "New host", action: { type: "newHost" } }, ...tabEntries(input)];
   if (input.canSplit) {
     entries.push(
-      { label: "Split right", detail: "same host", action: { type: "split", direction: "row" } },
-      { label: "Split down", detail: "same host", action: { type: "split", direction: "col" } },
+      keyed(input, "splitRight", {
+        label: "Split right",
+        detail: "same host",
+        action: { type: "split", direction: "row" },
+      }),
+      keyed(input, "splitDown", {
+        label: "Split down",
+        detail: "same host",
+        action: { type: "split", direction: "col" },
+      }),
     );
   }
   if (input.vaultStatus === "unlocked") {
@@ -127,7 +190,7 @@ export function paletteGroups(input: PaletteInput): PaletteGroup[] {
         action: { type: "snippet", snippetId: snippet.id },
       })),
     },
-    { heading: "Sessions", entries: sessionEntries(input.sessions) },
+    { heading: "Sessions", entries: sessionEntries(input) },
     {
       heading: "Panels",
       entries: input.destinations.map((destination) => ({

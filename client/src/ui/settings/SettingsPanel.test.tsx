@@ -60,6 +60,7 @@ describe("SettingsPanel", () => {
     ["Cursor", "bar", { cursorStyle: "bar" }],
     ["Cursor blink", "false", { cursorBlink: false }],
     ["Renderer", "dom", { renderer: "dom" }],
+    ["Pasting several lines", "false", { confirmMultilinePaste: false }],
     ["Smart Keys (mobile bar)", "off", { smartKeys: "off" }],
     ["Auto-lock", "60", { autoLockMinutes: 60 }],
     ["Auto-lock", "0", { autoLockMinutes: 0 }],

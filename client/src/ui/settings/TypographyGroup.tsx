@@ -100,6 +100,14 @@ export function TypographyGroup({ settings, onChange }: TypographyGroupProps) {
       </SelectField>
       <FieldHint>{RENDERER_HINT}</FieldHint>
       <SelectField
+        label="Pasting several lines"
+        value={String(settings.confirmMultilinePaste ?? true)}
+        onChange={(ask) => onChange({ confirmMultilinePaste: ask === "true" })}
+      >
+        <option value="true">Ask first</option>
+        <option value="false">Paste at once</option>
+      </SelectField>
+      <SelectField
         label="Smart Keys (mobile bar)"
         value={settings.smartKeys}
         onChange={(smartKeys) => onChange({ smartKeys: smartKeys as Settings["smartKeys"] })}

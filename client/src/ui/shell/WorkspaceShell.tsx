@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { useMemo, type CSSProperties } from "react";
 import { useStore } from "zustand";
 import { useAutoLock } from "./autoLockEffect";
 import { useStores } from "../contexts/storesContext";
@@ -10,6 +10,11 @@ import { PaletteHost } from "../palette/PaletteHost";
 import { ProfileScreen } from "../profile/ProfileScreen";
 import { CredentialPrompt } from "../terminal/CredentialPrompt";
 import { readyCount, readyFocusedId } from "../terminal/sessionSelectors";
+import { ShortcutHost } from "../terminal/ShortcutHost";
+import { ShortcutsContext } from "../terminal/shortcutsContext";
+import { browserSystemIdentity } from "../../platform/systemPlatform";
+import { isMacPlatform } from "../../terminal/renderer";
+import { shortcutBindings } from "../../terminal/shortcuts";
 import { TerminalArea } from "../terminal/TerminalArea";
 import { WhatsNewDrawer } from "../whatsNew/WhatsNewDrawer";
 import { EditorDrawer } from "./EditorDrawer";
@@ -57,30 +62,37 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
   const liveSessions = useStore(sessions, readyCount);
   const readyFocus = useStore(sessions, readyFocusedId);
   useAutoLock();
+  const shortcuts = useMemo(() => {
+    const isMac = isMacPlatform(browserSystemIdentity());
+    return { bindings: shortcutBindings(bridge === null ? "web" : "desktop", isMac), isMac };
+  }, [bridge]);
 
   return (
-    <div
-      className="workspace"
-      data-layout={layout}
-      data-panel={panel ?? "none"}
-      style={layout === "dual" ? dualColumns(segments) : undefined}
-    >
-      <NavigationRail layout={layout} />
-      {panel === null ? null : <SidePanel key={panel} id={panel} />}
-      <section className="ws-terminal" aria-label="Terminals">
-        <TerminalArea />
-      </section>
-      {layout === "phone" ? null : <StatusBar liveSessions={liveSessions} bridge={bridge} />}
-      {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
-      {prompt === null ? null : <CredentialPrompt request={prompt} />}
-      {profileOpen ? <ProfileScreen /> : null}
-      {adminOpen && isSuperadmin ? <AdminConsole /> : null}
-      {moreOpen ? <MoreSheet session={focusedSessionControls(sessions, readyFocus)} /> : null}
-      {changelogOpen ? <WhatsNewDrawer /> : null}
-      {twoFaNudgeOpen ? <TwoFactorReminder /> : null}
-      <PaletteHost />
-      <EditConflictDialog />
-      <ToastView />
-    </div>
+    <ShortcutsContext.Provider value={shortcuts}>
+      <div
+        className="workspace"
+        data-layout={layout}
+        data-panel={panel ?? "none"}
+        style={layout === "dual" ? dualColumns(segments) : undefined}
+      >
+        <NavigationRail layout={layout} />
+        {panel === null ? null : <SidePanel key={panel} id={panel} />}
+        <section className="ws-terminal" aria-label="Terminals">
+          <TerminalArea />
+        </section>
+        {layout === "phone" ? null : <StatusBar liveSessions={liveSessions} bridge={bridge} />}
+        {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
+        {prompt === null ? null : <CredentialPrompt request={prompt} />}
+        {profileOpen ? <ProfileScreen /> : null}
+        {adminOpen && isSuperadmin ? <AdminConsole /> : null}
+        {moreOpen ? <MoreSheet session={focusedSessionControls(sessions, readyFocus)} /> : null}
+        {changelogOpen ? <WhatsNewDrawer /> : null}
+        {twoFaNudgeOpen ? <TwoFactorReminder /> : null}
+        <PaletteHost />
+        <ShortcutHost />
+        <EditConflictDialog />
+        <ToastView />
+      </div>
+    </ShortcutsContext.Provider>
   );
 }

@@ -1,4 +1,6 @@
 import { DrawerFrame } from "../shell/DrawerFrame";
+import { shortcutHelpRows } from "./shortcutHelp";
+import { useShortcuts } from "./shortcutsContext";
 
 const TIPS: readonly { title: string; text: string }[] = [
   {
@@ -19,8 +21,9 @@ const TIPS: readonly { title: string; text: string }[] = [
   },
 ];
 
-/** Short help on tabs and splits, opened from the tab bar. */
+/** Short help on tabs and splits, opened from the tab bar, with the keyboard shortcuts of this build. */
 export function SplitsHelpDrawer({ onClose }: { onClose: () => void }) {
+  const { bindings, isMac } = useShortcuts();
   return (
     <DrawerFrame title="Splits & tabs" label="Splits and tabs help" onClose={onClose}>
       <ul className="help-tips">
@@ -31,6 +34,17 @@ export function SplitsHelpDrawer({ onClose }: { onClose: () => void }) {
           </li>
         ))}
       </ul>
+      <h3 className="help-keys-title">Keyboard shortcuts</h3>
+      <dl className="help-keys" aria-label="Keyboard shortcuts">
+        {shortcutHelpRows(bindings, isMac).map((row) => (
+          <div key={row.title} className="help-key">
+            <dt>{row.title}</dt>
+            <dd>
+              <kbd>{row.keys}</kbd>
+            </dd>
+          </div>
+        ))}
+      </dl>
     </DrawerFrame>
   );
 }

@@ -99,8 +99,14 @@ describe("TerminalArea", () => {
 
     fireEvent.click(tool("Splits & tabs — help"));
     const drawer = screen.getByRole("dialog", { name: "Splits and tabs help" });
-    expect(within(drawer).getByRole("heading").textContent).toBe("Splits & tabs");
+    expect(
+      within(drawer)
+        .getAllByRole("heading")
+        .map((heading) => heading.textContent),
+    ).toEqual(["Splits & tabs", "Keyboard shortcuts"]);
     expect(within(drawer).getAllByRole("listitem")).toHaveLength(4);
+    const keys = within(drawer).getByLabelText("Keyboard shortcuts");
+    expect(within(keys).getByText("Split right").nextElementSibling?.textContent).toBe("Ctrl+Shift+D");
     fireEvent.click(within(drawer).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
   });

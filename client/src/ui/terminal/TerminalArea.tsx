@@ -8,6 +8,7 @@ import { SftpPanel } from "../sftp/SftpPanel";
 import { afterTwoFrames, smartKeyBarShown } from "./areaRules";
 import { useFrames } from "./framesContext";
 import { activeTab, focusedMeta } from "./sessionSelectors";
+import { PasteQuestionDialog } from "./PasteQuestionDialog";
 import { SmartKeyBar } from "./SmartKeyBar";
 import { SplitsHelpDrawer } from "./SplitsHelpDrawer";
 import { SplitView } from "./SplitView";
@@ -69,6 +70,7 @@ export function TerminalArea() {
       )}
       {keyBar && focused !== null ? <SmartKeyBar key={focused.id} sessionId={focused.id} /> : null}
       {helpOpen ? <SplitsHelpDrawer onClose={() => setHelpOpen(false)} /> : null}
+      <PasteQuestionDialog />
     </div>
   );
 }
