@@ -94,7 +94,8 @@ const fingerprint = () => screen.queryByRole("textbox", { name: "Fingerprint" })
 async function importFile(name: string, content: string) {
   files.nextChoice = memoryFile(name, content);
   fireEvent.click(screen.getByRole("button", { name: "Import key file" }));
-  await waitFor(() => expect(world.toasts()).not.toEqual([]));
+  // A PuTTY file costs Argon2 and bcrypt rounds in plain JavaScript before its toast.
+  await waitFor(() => expect(world.toasts()).not.toEqual([]), KEY_CHECK);
 }
 
 describe("importing a key file", () => {
