@@ -26,6 +26,7 @@ import { checkHostKey } from "./hostKeyCheck";
 import { InputQueue, MAX_WAITING_INPUT_BYTES } from "./inputQueue";
 import { credentialsOf, loginConfig } from "./loginConfig";
 import { OutputPump } from "./outputPump";
+import { takeOverWindow } from "./receiveWindow";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
 const TERM = "xterm-256color";
@@ -203,7 +204,7 @@ class Session implements SshSession {
       stream.on("close", () => this.onShellClosed());
       this.files = new SftpFiles(client, this.channel);
       this.send({ type: "ready" });
-      this.pump = new OutputPump(this.channel, [stream, stream.stderr]);
+      this.pump = new OutputPump(this.channel, [stream, stream.stderr], takeOverWindow(stream));
       if (this.size !== opened) {
         stream.setWindow(this.size.rows, this.size.cols, 0, 0);
       }
