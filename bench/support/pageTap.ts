@@ -37,8 +37,7 @@ export function installPageTap(): void {
     readable: ReadableStream<Frame>;
     writable: WritableStream<string | Uint8Array>;
   }
-  const Native = (globalThis as { WebSocketStream?: new (url: string) => { opened: Promise<Opened> } })
-    .WebSocketStream;
+  const Native = (globalThis as { WebSocketStream?: new (url: string) => { opened: Promise<Opened> } }).WebSocketStream;
   if (!Native) {
     return;
   }

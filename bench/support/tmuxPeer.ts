@@ -12,7 +12,17 @@ export class TmuxPeer {
   static async start(prompt: string): Promise<TmuxPeer> {
     const peer = new TmuxPeer(`calvexo-bench-${process.pid}`);
     const { cols, rows } = TERM_SIZE;
-    await peer.tmux(["new-session", "-d", "-s", "bench", "-x", String(cols), "-y", String(rows), "bash --norc --noprofile"]);
+    await peer.tmux([
+      "new-session",
+      "-d",
+      "-s",
+      "bench",
+      "-x",
+      String(cols),
+      "-y",
+      String(rows),
+      "bash --norc --noprofile",
+    ]);
     const back = peer.promptBack();
     await peer.type(`PS1='${prompt}'; PROMPT_COMMAND='printf "\\033[6n"; read -rsdR _; tmux wait-for -S prompt'`);
     await back;
@@ -21,7 +31,9 @@ export class TmuxPeer {
 
   /** Types a line and presses Enter. */
   type(line: string): Promise<void> {
-    return this.tmux(["send-keys", "-t", "bench", "-l", line]).then(() => this.tmux(["send-keys", "-t", "bench", "Enter"]));
+    return this.tmux(["send-keys", "-t", "bench", "-l", line]).then(() =>
+      this.tmux(["send-keys", "-t", "bench", "Enter"]),
+    );
   }
 
   interrupt(): Promise<void> {

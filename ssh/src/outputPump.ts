@@ -7,7 +7,7 @@ import type { ReceiveWindow } from "./receiveWindow";
  * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it, and the screen
  * takes this much in a few tens of milliseconds.
  */
-export const OUTPUT_WINDOW_BYTES = 128 * 1024;
+export const OUTPUT_WINDOW_BYTES = 192 * 1024;
 /** The window is reopened in steps of at least this much, so adjustments stay few. */
 export const GRANT_STEP_BYTES = 16 * 1024;
 /** Without a window of its own, over this many bytes waiting in the channel the SSH stream is paused… */
@@ -15,7 +15,7 @@ export const HIGH_WATER_BYTES = 256 * 1024;
 /** …and under this many it resumes. */
 export const LOW_WATER_BYTES = 64 * 1024;
 /** The largest frame that coalesced output goes out in. */
-export const MAX_BATCH_BYTES = 64 * 1024;
+export const MAX_BATCH_BYTES = 128 * 1024;
 /**
  * Output that follows a send within this many milliseconds waits for the window to end, so a flood of small
  * SSH packets goes out as few large frames; keystrokes come further apart, so their echo is never held.
