@@ -75,11 +75,12 @@ export function installPageTap(): void {
       return next;
     });
   } as typeof read;
-  const answer = /\x1b\[\d+;\d+R/;
+  // An answer is ESC [ row ; column R.
+  const isAnswer = (text: string) => text.includes("\u001b[") && /\[\d+;\d+R/.test(text);
   const decoder = new TextDecoder();
   const write = WritableStreamDefaultWriter.prototype.write;
   WritableStreamDefaultWriter.prototype.write = function (this: WritableStreamDefaultWriter, chunk?: unknown) {
-    if (socketParts.has(this) && chunk instanceof Uint8Array && answer.test(decoder.decode(chunk))) {
+    if (socketParts.has(this) && chunk instanceof Uint8Array && isAnswer(decoder.decode(chunk))) {
       tap.answers.push({ at: performance.now(), received: tap.received });
       tap.waiters.splice(0).forEach((wake) => wake());
     }
