@@ -10,7 +10,7 @@ import type { ReceiveWindow } from "./receiveWindow";
 export const OUTPUT_WINDOW_BYTES = 192 * 1024;
 /** The window is reopened in steps of at least this much, so adjustments stay few. */
 export const GRANT_STEP_BYTES = 16 * 1024;
-/** Without a window of its own, over this many bytes waiting in the channel the SSH stream is paused… */
+/** Over this many bytes waiting in the channel the SSH stream is paused… */
 export const HIGH_WATER_BYTES = 256 * 1024;
 /** …and under this many it resumes. */
 export const LOW_WATER_BYTES = 64 * 1024;
@@ -27,8 +27,8 @@ export const COALESCE_MS = 4;
  * send is a coalescing window ago, so an echo is never delayed; chunks arriving while a send is still
  * buffered, or within the window, are coalesced and go out on the next drain or at the window's end.
  * With the SSH channel's window in hand, the remote side may send only what keeps the output in flight
- * within `OUTPUT_WINDOW_BYTES`; otherwise a channel that falls behind pauses the sources, which stops the
- * remote program once ssh2's own, much larger, window is used up.
+ * within `OUTPUT_WINDOW_BYTES`. Besides, a channel that falls behind pauses the sources, which holds what
+ * ssh2's own, much larger, window lets in: all of it without a window in hand, the first one with.
  */
 export class OutputPump {
   private pending: Buffer[] = [];
@@ -152,8 +152,9 @@ export class OutputPump {
         this.open = Math.max(this.open, 0) + room;
         this.window.grant(room);
       }
-      return;
     }
+    // The window bounds the output once ssh2's first one, granted when the channel opened, is used up;
+    // until then, and without a window, pausing the stream does.
     if (!this.paused && load > HIGH_WATER_BYTES) {
       this.paused = true;
       for (const source of this.sources) {
