@@ -3,7 +3,7 @@ import type { Terminal } from "./terminal";
 /**
  * The most output handed to the terminal at once. The terminal parses a piece without yielding, so this
  * bounds how long the page stalls (a few milliseconds at flood rates); small frames are joined up to it,
- * since every write has a fixed cost, which with the DOM renderer includes a layout.
+ * since every write has a fixed cost, highest with the DOM renderer.
  */
 export const OUTPUT_PIECE_BYTES = 128 * 1024;
 
