@@ -51,9 +51,21 @@ const BENCHMARKS: Benchmark[] = [
         "the median MB/s",
       );
       const what = "terminal throughput, gateway";
+      const [openSshBack = NaN, , , , gatewayBack = NaN] = numbers(
+        output,
+        line("ctrl-c med", `\\s+${NUMBER} ms\\s+${NUMBER} MiB`.repeat(3)),
+        "the median prompt back after Ctrl-C",
+      );
       return [
         { what, ours: mbs(gateway), peer: "OpenSSH ssh -tt", theirs: mbs(openSsh), ratio: gateway / openSsh },
         { what, ours: mbs(gateway), peer: "bare ssh2", theirs: mbs(ssh2), ratio: gateway / ssh2 },
+        {
+          what: "prompt back after Ctrl-C in yes, gateway",
+          ours: ms(gatewayBack),
+          peer: "OpenSSH ssh -tt",
+          theirs: ms(openSshBack),
+          ratio: gatewayBack / openSshBack,
+        },
       ];
     },
   },
@@ -267,18 +279,47 @@ const BENCHMARKS: Benchmark[] = [
     script: "flood.ts",
     env: { RUNS: "3" },
     rows(output) {
-      const [back = NaN, , peerBack = NaN] = numbers(
-        output,
-        line("med", `\\s+${NUMBER} ms`.repeat(3)),
-        "the median prompt back",
-      );
+      const [
+        rate = NaN,
+        peerRate = NaN,
+        yes = NaN,
+        yesAfter = NaN,
+        peerYes = NaN,
+        cat = NaN,
+        catAfter = NaN,
+        peerCat = NaN,
+      ] = numbers(output, line("med", `\\s+${NUMBER}`.repeat(8)), "the medians");
+      const peer = "tmux";
+      const kib = (value: number) => `${value.toFixed(0)} KiB`;
       return [
+        { what: "50 MB of text drawn, page", ours: mbs(rate), peer, theirs: mbs(peerRate), ratio: rate / peerRate },
         {
           what: "prompt back after Ctrl-C in yes, page",
-          ours: ms(back),
-          peer: "bare ssh2",
-          theirs: ms(peerBack),
-          ratio: back / peerBack,
+          ours: ms(yes),
+          peer,
+          theirs: ms(peerYes),
+          ratio: yes / peerYes,
+        },
+        {
+          what: "prompt back after Ctrl-C in cat, page",
+          ours: ms(cat),
+          peer,
+          theirs: ms(peerCat),
+          ratio: cat / peerCat,
+        },
+        {
+          what: "received after Ctrl-C in yes, page",
+          ours: kib(yesAfter),
+          peer: "goal",
+          theirs: kib(256),
+          ratio: yesAfter / 256,
+        },
+        {
+          what: "received after Ctrl-C in cat, page",
+          ours: kib(catAfter),
+          peer: "goal",
+          theirs: kib(256),
+          ratio: catAfter / 256,
         },
       ];
     },

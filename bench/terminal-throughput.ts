@@ -13,17 +13,26 @@
  * from the arrival of the first zero to that of the last, and exactly BYTES of them must arrive. Printed:
  * MB/s (10^6 bytes) per run and the medians, and the ratios gateway / OpenSSH (goal at least 0.85) and
  * gateway / ssh2. On loopback the PTY itself bounds all three (about 110–130 MB/s on these machines).
+ *
+ * Then each run interrupts a flood on the same three ways, each a shell this time: `yes` runs for FLOOD_MS
+ * (default 1000), then Ctrl-C goes in, and the time until the prompt is back and the bytes that arrived after
+ * the key are printed (medians; MiB = 2^20 bytes). The readers here keep up, so what arrives after the key
+ * is what the remote side had sent before the interrupt reached it, plus what each path holds in flight.
  */
 import { startService } from "../e2e/fixtures/service";
 import { openGatewayShell, signInDevice } from "./support/gatewayClient";
 import { sshTarget } from "./support/sshTarget";
-import { median } from "./support/stats";
-import { openSsh2Shell, spawnOpenSsh, type TerminalLink } from "./support/terminalLinks";
+import { median, sleep } from "./support/stats";
+import { openSsh2Shell, spawnOpenSsh, type TerminalLink, waitForText } from "./support/terminalLinks";
 
 const SUFFIXES: Record<string, number> = { "": 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 const BYTES_TEXT = process.env.BYTES ?? "200M";
 const RUNS = Number(process.env.RUNS ?? 5);
 const TIMEOUT_MS = 120_000;
+const FLOOD_MS = Number(process.env.FLOOD_MS ?? 1000);
+// The split quotes keep the echoed command line from looking like the prompt.
+const SET_PROMPT = "PS1='[thr''ough]$ '\r";
+const PROMPT = "[through]$ ";
 
 function parseBytes(text: string): number {
   const match = /^(\d+)([KMG]?)$/i.exec(text.trim());
@@ -84,6 +93,33 @@ async function timed(link: TerminalLink, bytes: number, typed?: string): Promise
   }
 }
 
+/** Sets the prompt, floods with `yes` and interrupts it; gives the time to the prompt and the bytes after the key. */
+async function interrupted(link: TerminalLink): Promise<{ ms: number; bytes: number }> {
+  try {
+    const prompted = waitForText(link, PROMPT, TIMEOUT_MS);
+    link.send(SET_PROMPT);
+    await prompted;
+    link.send("yes\r");
+    await sleep(FLOOD_MS);
+    let bytes = 0;
+    let tail = "";
+    const back = new Promise<number>((resolve) => {
+      link.listen((chunk) => {
+        bytes += chunk.length;
+        tail = (tail + chunk.toString("latin1")).slice(-PROMPT.length);
+        if (tail === PROMPT) {
+          resolve(performance.now());
+        }
+      });
+    });
+    const start = performance.now();
+    link.send("\x03");
+    return { ms: (await back) - start, bytes };
+  } finally {
+    await link.close();
+  }
+}
+
 const mbPerSecond = (bytes: number, ms: number) => bytes / 1000 / ms;
 const cell = (value: number) => `${value.toFixed(1).padStart(9)} MB/s`;
 
@@ -123,6 +159,30 @@ async function main(): Promise<void> {
     console.log(
       `gateway / OpenSSH: ${(gateway / openSsh).toFixed(2)} (goal at least 0.85); gateway / bare ssh2: ${(gateway / ssh2).toFixed(2)}`,
     );
+    console.log(`Ctrl-C ${FLOOD_MS} ms into \`yes\`: time until the prompt is back and MiB after the key`);
+    console.log("run       OpenSSH ssh -tt           bare ssh2             gateway");
+    const backs = { openSsh: [] as number[], ssh2: [] as number[], gateway: [] as number[] };
+    const after = { openSsh: [] as number[], ssh2: [] as number[], gateway: [] as number[] };
+    for (let run = 1; run <= RUNS; run += 1) {
+      const results = {
+        openSsh: await interrupted(spawnOpenSsh(target)),
+        ssh2: await interrupted(await openSsh2Shell(target)),
+        gateway: await interrupted(await openGatewayShell(account, target)),
+      };
+      for (const path of ["openSsh", "ssh2", "gateway"] as const) {
+        backs[path].push(results[path].ms);
+        after[path].push(results[path].bytes / 1024 ** 2);
+      }
+      const cells = (["openSsh", "ssh2", "gateway"] as const).map(
+        (path) =>
+          `${results[path].ms.toFixed(1).padStart(7)} ms ${(results[path].bytes / 1024 ** 2).toFixed(2).padStart(6)} MiB`,
+      );
+      console.log(`${String(run).padStart(3)}  ${cells.join("  ")}`);
+    }
+    const medCells = (["openSsh", "ssh2", "gateway"] as const).map(
+      (path) => `${median(backs[path]).toFixed(1).padStart(7)} ms ${median(after[path]).toFixed(2).padStart(6)} MiB`,
+    );
+    console.log(`ctrl-c med  ${medCells.join("  ")}`);
   } finally {
     await service.stop();
   }

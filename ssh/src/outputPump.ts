@@ -1,12 +1,21 @@
 import type { Readable } from "node:stream";
 import type { MessageChannel } from "./channel";
+import type { ReceiveWindow } from "./receiveWindow";
 
-/** Over this many bytes waiting in the channel, the SSH stream is paused… */
+/**
+ * Output in flight between the remote program and the peer's reader, at most: granted in the SSH window and
+ * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it, and the screen
+ * takes this much in a few tens of milliseconds.
+ */
+export const OUTPUT_WINDOW_BYTES = 192 * 1024;
+/** The window is reopened in steps of at least this much, so adjustments stay few. */
+export const GRANT_STEP_BYTES = 16 * 1024;
+/** Over this many bytes waiting in the channel the SSH stream is paused… */
 export const HIGH_WATER_BYTES = 256 * 1024;
 /** …and under this many it resumes. */
 export const LOW_WATER_BYTES = 64 * 1024;
 /** The largest frame that coalesced output goes out in. */
-export const MAX_BATCH_BYTES = 256 * 1024;
+export const MAX_BATCH_BYTES = 128 * 1024;
 /**
  * Output that follows a send within this many milliseconds waits for the window to end, so a flood of small
  * SSH packets goes out as few large frames; keystrokes come further apart, so their echo is never held.
@@ -17,7 +26,9 @@ export const COALESCE_MS = 4;
  * Carries a shell's output to the channel. A chunk is sent at once when nothing is waiting and the last
  * send is a coalescing window ago, so an echo is never delayed; chunks arriving while a send is still
  * buffered, or within the window, are coalesced and go out on the next drain or at the window's end.
- * A channel that falls behind pauses the sources, which stops the remote program through the SSH window.
+ * With the SSH channel's window in hand, the remote side may send only what keeps the output in flight
+ * within `OUTPUT_WINDOW_BYTES`. Besides, a channel that falls behind pauses the sources, which holds what
+ * ssh2's own, much larger, window lets in: all of it without a window in hand, the first one with.
  */
 export class OutputPump {
   private pending: Buffer[] = [];
@@ -25,13 +36,17 @@ export class OutputPump {
   private paused = false;
   private lastSendAt = Number.NEGATIVE_INFINITY;
   private timer: NodeJS.Timeout | undefined;
+  /** Bytes the remote side may still send under the window. */
+  private open: number;
   private readonly stopDrain: () => void;
   private readonly onData = (chunk: Buffer): void => this.push(chunk);
 
   constructor(
     private readonly channel: MessageChannel,
     private readonly sources: readonly Readable[],
+    private readonly window?: ReceiveWindow,
   ) {
+    this.open = window?.initial ?? 0;
     this.stopDrain = channel.onDrain(() => {
       this.send();
       this.regulate();
@@ -62,16 +77,20 @@ export class OutputPump {
   private push(chunk: Buffer): void {
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
+    this.open -= chunk.length;
     this.send();
     this.regulate();
   }
 
-  // A full batch goes as soon as the channel takes it; less waits for the channel to drain and the window to end.
+  /**
+   * A full batch goes as soon as the channel takes it, and so does everything held once the SSH window is
+   * too nearly closed for more to come; less waits for the channel to drain and the coalescing window to end.
+   */
   private send(): void {
     if (this.pendingBytes === 0) {
       return;
     }
-    if (this.pendingBytes < MAX_BATCH_BYTES) {
+    if (this.pendingBytes < MAX_BATCH_BYTES && (!this.window || this.open >= GRANT_STEP_BYTES)) {
       if (this.channel.bufferedAmount > 0) {
         return;
       }
@@ -127,6 +146,15 @@ export class OutputPump {
 
   private regulate(): void {
     const load = Math.max(this.channel.bufferedAmount, this.channel.unreadAmount ?? 0) + this.pendingBytes;
+    if (this.window) {
+      const room = OUTPUT_WINDOW_BYTES - load - Math.max(this.open, 0);
+      if (room >= GRANT_STEP_BYTES) {
+        this.open = Math.max(this.open, 0) + room;
+        this.window.grant(room);
+      }
+    }
+    // The window bounds the output once ssh2's first one, granted when the channel opened, is used up;
+    // until then, and without a window, pausing the stream does.
     if (!this.paused && load > HIGH_WATER_BYTES) {
       this.paused = true;
       for (const source of this.sources) {

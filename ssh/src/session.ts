@@ -24,6 +24,7 @@ import { InputQueue, MAX_WAITING_INPUT_BYTES } from "./inputQueue";
 import { openThrough } from "./jumpChain";
 import { LoginQuestions } from "./loginPrompts";
 import { OutputPump } from "./outputPump";
+import { takeOverWindow } from "./receiveWindow";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
 const TERM = "xterm-256color";
@@ -228,7 +229,7 @@ class Session implements SshSession {
       stream.on("close", () => this.onShellClosed());
       this.files = new SftpFiles(client, this.channel, secondLogin);
       this.send({ type: "ready" });
-      this.pump = new OutputPump(this.channel, [stream, stream.stderr]);
+      this.pump = new OutputPump(this.channel, [stream, stream.stderr], takeOverWindow(stream));
       if (this.size !== opened) {
         stream.setWindow(this.size.rows, this.size.cols, 0, 0);
       }

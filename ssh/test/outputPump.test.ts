@@ -1,6 +1,15 @@
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { COALESCE_MS, HIGH_WATER_BYTES, LOW_WATER_BYTES, MAX_BATCH_BYTES, OutputPump } from "../src/outputPump";
+import {
+  COALESCE_MS,
+  GRANT_STEP_BYTES,
+  HIGH_WATER_BYTES,
+  LOW_WATER_BYTES,
+  MAX_BATCH_BYTES,
+  OUTPUT_WINDOW_BYTES,
+  OutputPump,
+} from "../src/outputPump";
+import type { ReceiveWindow } from "../src/receiveWindow";
 import { TestChannel } from "./testChannel";
 
 function pumpOnHeldChannel(): { channel: TestChannel; source: PassThrough; pump: OutputPump; frames: Buffer[] } {
@@ -13,6 +22,12 @@ function pumpOnHeldChannel(): { channel: TestChannel; source: PassThrough; pump:
   };
   const source = new PassThrough();
   return { channel, source, pump: new OutputPump(channel, [source]), frames };
+}
+
+/** A receive window that records its grants; the remote side here is the test, writing what it may. */
+function recordedWindow(initial: number): ReceiveWindow & { grants: number[] } {
+  const grants: number[] = [];
+  return { initial, grants, grant: (bytes) => void grants.push(bytes) };
 }
 
 // A PassThrough hands written data to its reader on a later turn.
@@ -102,5 +117,61 @@ describe("output pump", () => {
     await settle();
     channel.drain(channel.bufferedAmount);
     expect(frames.map(String)).toEqual(["first", "held"]);
+  });
+
+  describe("with the SSH window in hand", () => {
+    function windowedPump(initial: number) {
+      const { channel, source, frames } = pumpOnHeldChannel();
+      // The held pump's own source is replaced by one that has the window.
+      const windowed = new PassThrough();
+      const window = recordedWindow(initial);
+      const pump = new OutputPump(channel, [windowed], window);
+      source.destroy();
+      return { channel, source: windowed, pump, window, frames };
+    }
+
+    it("grants only what keeps the output in flight within the window, as the channel drains", async () => {
+      const { channel, source, window } = windowedPump(OUTPUT_WINDOW_BYTES);
+      const granted = () => OUTPUT_WINDOW_BYTES + window.grants.reduce((sum, bytes) => sum + bytes, 0);
+      let written = 0;
+      for (let round = 0; round < 20; round += 1) {
+        // The remote side sends everything it may, and the reader takes a part of it.
+        const chunk = granted() - written;
+        if (chunk > 0) {
+          source.write(Buffer.alloc(chunk, 1));
+          written += chunk;
+          await settle();
+        }
+        vi.advanceTimersByTime(COALESCE_MS);
+        const inFlight = granted() - written + channel.bufferedAmount;
+        expect(inFlight).toBeLessThanOrEqual(OUTPUT_WINDOW_BYTES);
+        channel.drain(40 * 1024);
+      }
+      expect(written).toBeGreaterThan(4 * OUTPUT_WINDOW_BYTES);
+      expect(Math.min(...window.grants)).toBeGreaterThanOrEqual(GRANT_STEP_BYTES);
+    });
+
+    it("grants nothing while the first window is still larger than its own", async () => {
+      const { channel, source, window } = windowedPump(2 * 1024 * 1024);
+      source.write(Buffer.alloc(256 * 1024, 1));
+      await settle();
+      channel.drain(channel.bufferedAmount);
+      expect(window.grants).toEqual([]);
+    });
+
+    it("sends what it holds at once when the window is too nearly closed for more to come", async () => {
+      const { source, frames, window } = windowedPump(OUTPUT_WINDOW_BYTES);
+      source.write(Buffer.alloc(MAX_BATCH_BYTES, 1));
+      await settle();
+      source.write(Buffer.alloc(OUTPUT_WINDOW_BYTES - 10 - MAX_BATCH_BYTES, 1));
+      await settle();
+      // The rest is under a batch and the first frame is still buffered, yet nothing more can arrive, so
+      // waiting for a drain or the coalescing window would only idle the reader.
+      expect(frames.map((frame) => frame.length)).toEqual([
+        MAX_BATCH_BYTES,
+        OUTPUT_WINDOW_BYTES - 10 - MAX_BATCH_BYTES,
+      ]);
+      expect(window.grants).toEqual([]);
+    });
   });
 });

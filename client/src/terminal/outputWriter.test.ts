@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OUTPUT_PIECE_BYTES, outputWriter } from "./outputWriter";
+import { OUTPUT_PIECE_BYTES, messageTasks, outputWriter } from "./outputWriter";
 
 /** A terminal whose writes wait until the test finishes them, one at a time, in order. */
 function slowTerminal() {
@@ -16,13 +16,30 @@ function slowTerminal() {
   };
 }
 
+/** Tasks that run only when the test says so. */
+function heldTasks() {
+  const queued: (() => void)[] = [];
+  return {
+    schedule: (run: () => void) => void queued.push(run),
+    runAll: () => queued.splice(0).forEach((run) => run()),
+    count: () => queued.length,
+  };
+}
+
+/** The terminal finishes its oldest write, and the task that writes the next piece runs. */
+function finishWith(term: ReturnType<typeof slowTerminal>, tasks: ReturnType<typeof heldTasks>) {
+  term.finishNext();
+  tasks.runAll();
+}
+
 const filled = (size: number, value: number) => new Uint8Array(size).fill(value);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("outputWriter", () => {
   it("writes the first output at once and joins what arrives meanwhile into the next piece", async () => {
     const term = slowTerminal();
-    const write = outputWriter(term);
+    const tasks = heldTasks();
+    const write = outputWriter(term, tasks.schedule);
     const taken: string[] = [];
     void write(filled(3, 1)).then(() => taken.push("a"));
     expect(term.pieces).toHaveLength(1);
@@ -30,12 +47,12 @@ describe("outputWriter", () => {
     void write(filled(4, 3)).then(() => taken.push("c"));
     expect(term.waiting()).toBe(1);
 
-    term.finishNext();
+    finishWith(term, tasks);
     await flush();
     expect(taken).toEqual(["a"]);
     expect(term.pieces[1]).toEqual(new Uint8Array([2, 2, 3, 3, 3, 3]));
 
-    term.finishNext();
+    finishWith(term, tasks);
     await flush();
     expect(taken).toEqual(["a", "b", "c"]);
     expect(term.waiting()).toBe(0);
@@ -43,21 +60,22 @@ describe("outputWriter", () => {
 
   it("splits large output into pieces and settles it once its last byte is parsed, keeping every byte in order", async () => {
     const term = slowTerminal();
-    const write = outputWriter(term);
+    const tasks = heldTasks();
+    const write = outputWriter(term, tasks.schedule);
     const big = new Uint8Array(OUTPUT_PIECE_BYTES * 2 + 5).map((_, index) => index % 251);
     let bigTaken = false;
     void write(big).then(() => (bigTaken = true));
     void write(filled(1, 7));
     expect(term.pieces.map((piece) => piece.length)).toEqual([OUTPUT_PIECE_BYTES]);
 
-    term.finishNext();
-    term.finishNext();
+    finishWith(term, tasks);
+    finishWith(term, tasks);
     await flush();
     expect(bigTaken).toBe(false);
-    term.finishNext();
+    finishWith(term, tasks);
     await flush();
     expect(bigTaken).toBe(true);
-    term.finishNext();
+    finishWith(term, tasks);
 
     expect(term.pieces.map((piece) => piece.length)).toEqual([OUTPUT_PIECE_BYTES, OUTPUT_PIECE_BYTES, 6]);
     const all = new Uint8Array(big.length + 1);
@@ -69,11 +87,38 @@ describe("outputWriter", () => {
     expect(all).toEqual(new Uint8Array([...big, 7]));
   });
 
+  it("writes the next piece in a task of its own, never inside the terminal's callback", () => {
+    const term = slowTerminal();
+    const tasks = heldTasks();
+    const write = outputWriter(term, tasks.schedule);
+    void write(filled(1, 1));
+    void write(filled(1, 2));
+    term.finishNext();
+    expect([term.pieces.length, tasks.count()]).toEqual([1, 1]);
+    tasks.runAll();
+    expect(term.pieces).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+  });
+
+  it("runs message tasks in order, each after the task that scheduled it", async () => {
+    const schedule = messageTasks();
+    const ran: string[] = [];
+    await new Promise<void>((done) => {
+      schedule(() => ran.push("first"));
+      schedule(() => {
+        ran.push("second");
+        done();
+      });
+      ran.push("scheduler");
+    });
+    expect(ran).toEqual(["scheduler", "first", "second"]);
+  });
+
   it("writes at once again after the terminal has caught up", async () => {
     const term = slowTerminal();
-    const write = outputWriter(term);
+    const tasks = heldTasks();
+    const write = outputWriter(term, tasks.schedule);
     void write(filled(1, 1));
-    term.finishNext();
+    finishWith(term, tasks);
     await flush();
     void write(filled(1, 2));
     expect(term.pieces).toEqual([new Uint8Array([1]), new Uint8Array([2])]);

@@ -2,23 +2,45 @@ import type { Terminal } from "./terminal";
 
 /**
  * The most output handed to the terminal at once. The terminal parses a piece without yielding, so this
- * bounds how long the page stalls; small frames are joined up to it, since every write has a fixed cost.
+ * bounds how long the page stalls (a few milliseconds at flood rates); small frames are joined up to it,
+ * since every write has a fixed cost, highest with the DOM renderer.
  */
-export const OUTPUT_PIECE_BYTES = 16 * 1024;
+export const OUTPUT_PIECE_BYTES = 128 * 1024;
 
 interface HeldOutput {
   bytes: Uint8Array;
   taken: () => void;
 }
 
-/**
- * Feeds output to the terminal one piece at a time: the first write goes at once, so an echo is not
- * delayed, and what arrives while a piece is being parsed waits here to go out as the next piece. The
- * promise of each write settles when the terminal has parsed the last of its bytes.
- */
+/** Output for the terminal; the promise of each write settles when the terminal has parsed its last byte. */
 export type TerminalOutput = (output: Uint8Array | string) => Promise<void>;
 
-export function outputWriter(term: Pick<Terminal, "write">): TerminalOutput {
+/** Runs a callback in a task of its own, after the one running now. */
+export type TaskScheduler = (run: () => void) => void;
+
+/**
+ * Tasks through a message channel. The terminal parses in timer tasks and a timer set from one waits at
+ * least 4 ms once they nest, so a piece written from inside the terminal's callback would idle the page for
+ * a quarter of every flood; a message task starts the chain afresh.
+ */
+export function messageTasks(): TaskScheduler {
+  const channel = new MessageChannel();
+  const queued: (() => void)[] = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  // Node's ports keep its process alive, which a page's never do; tests run there.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return (run) => {
+    queued.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+/**
+ * Feeds output to the terminal one piece at a time: the first write goes at once, so an echo is not
+ * delayed, and what arrives while a piece is being parsed waits here to go out as the next piece, in a
+ * task after the terminal's own.
+ */
+export function outputWriter(term: Pick<Terminal, "write">, nextTask: TaskScheduler = messageTasks()): TerminalOutput {
   const encoder = new TextEncoder();
   const held: HeldOutput[] = [];
   let writing = false;
@@ -52,7 +74,7 @@ export function outputWriter(term: Pick<Terminal, "write">): TerminalOutput {
     const { piece, finished } = nextPiece();
     term.write(piece, () => {
       finished.forEach((taken) => taken());
-      writeNext();
+      nextTask(writeNext);
     });
   };
 
