@@ -145,6 +145,8 @@ export const SettingsSchema = Type.Object({
   ),
   /** Idle minutes before the vault locks itself; 0 never. Absent from records older than the setting. */
   autoLockMinutes: Type.Optional(Type.Number()),
+  /** Pin a host key seen for the first time without asking; absent means ask. */
+  trustNewHostKeys: Type.Optional(Type.Boolean()),
 });
 export type Settings = Static<typeof SettingsSchema>;
 

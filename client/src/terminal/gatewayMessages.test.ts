@@ -38,6 +38,7 @@ describe("gateway messages", () => {
     [{ type: "weather", text: "hi" }, "connecting", ""],
   ])("%j gives status %s and writes %j", async (message, status, written) => {
     const world = makeTerminalWorld();
+    world.settings = { ...world.settings, trustNewHostKeys: true };
     const { sessionId, socket, term } = await startGatewaySession(world, host);
     socket.serverOpen();
     socket.serverMessage(message);
@@ -130,7 +131,7 @@ describe("transport close and error", () => {
 describe("connect message", () => {
   it("carries the host's address and user, the credential and the size when the socket opened", async () => {
     const world = makeTerminalWorld();
-    const { socket, term } = await startGatewaySession(world, host, {}, { kind: "key", privateKey: "KEY" });
+    const { socket, term } = await startGatewaySession(world, host, {}, { auth: { kind: "key", privateKey: "KEY" } });
     term.resize(90, 20);
     expect(socket.sentText).toEqual([]);
     socket.serverOpen();
@@ -143,6 +144,8 @@ describe("connect message", () => {
         username: "root",
         auth: { kind: "key", privateKey: "KEY" },
         term: { cols: 90, rows: 20 },
+        confirmHostKey: true,
+        env: { LANG: "en_US.UTF-8", COLORTERM: "truecolor" },
       },
       { type: "resize", cols: 91, rows: 21 },
     ]);
@@ -151,8 +154,13 @@ describe("connect message", () => {
 
   it("keeps a given passphrase and an empty password", async () => {
     const world = makeTerminalWorld();
-    const key = await startGatewaySession(world, host, {}, { kind: "key", privateKey: "KEY", passphrase: "" });
-    const password = await startGatewaySession(world, host, {}, { kind: "password", password: "" });
+    const key = await startGatewaySession(
+      world,
+      host,
+      {},
+      { auth: { kind: "key", privateKey: "KEY", passphrase: "" } },
+    );
+    const password = await startGatewaySession(world, host, {}, { auth: { kind: "password", password: "" } });
     [key.socket, password.socket].forEach((socket) => socket.serverOpen());
     expect(key.socket.sentMessages()[0]?.auth).toEqual({ kind: "key", privateKey: "KEY", passphrase: "" });
     expect(password.socket.sentMessages()[0]?.auth).toEqual({ kind: "password", password: "" });

@@ -15,7 +15,7 @@ export function chooseRenderer(platform: string, preference: RendererPreference,
   return platform === "android" || isMac ? "dom" : "webgl";
 }
 
-export function isMacPlatform({ platform, userAgent }: SystemIdentity): boolean {
+export function isMacPlatform({ platform, userAgent }: Pick<SystemIdentity, "platform" | "userAgent">): boolean {
   return (platform || userAgent).toLowerCase().includes("mac");
 }
 

@@ -1,5 +1,6 @@
-import type { Credential, HostRecord } from "@calvexo/protocol";
+import type { Credential, HostRecord, JumpHop } from "@calvexo/protocol";
 import { decryptValue, type EncryptedValue } from "./crypto";
+import { jumpChainOf } from "./jumpChain";
 import type { ItemMap } from "./records";
 
 interface StoredSecret {
@@ -57,4 +58,27 @@ export async function resolveAuth(
   } catch {
     return null;
   }
+}
+
+/** How to sign in to a host and every jump host before it; a hop without a stored secret is asked in the session. */
+export type LoginPlan = { ok: true; auth: Credential | null; jump: JumpHop[] } | { ok: false; reason: string };
+
+export async function resolveLogin(
+  host: HostRecord,
+  items: ItemMap,
+  keyForScope: (teamId?: string) => CryptoKey | null,
+): Promise<LoginPlan> {
+  const chain = jumpChainOf(host, items, items.get(host.id)?.teamId);
+  if (!chain.ok) {
+    return chain;
+  }
+  const [auth, ...hopAuth] = await Promise.all(
+    [host, ...chain.hops].map((each) => resolveAuth(each, items, keyForScope)),
+  );
+  const jump = chain.hops.map((hop, index): JumpHop => {
+    const credential = hopAuth[index];
+    const address = { host: hop.hostname, port: hop.port, username: hop.username };
+    return credential ? { ...address, auth: credential } : address;
+  });
+  return { ok: true, auth: auth ?? null, jump };
 }

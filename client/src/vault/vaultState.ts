@@ -5,6 +5,7 @@ import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
 import type { EncryptedValue } from "./crypto";
+import type { LoginPlan } from "./resolveAuth";
 import { defaultSettings, type ItemMap } from "./records";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
@@ -64,6 +65,8 @@ export interface VaultActions {
   updateSettings(changes: SettingsChanges): void;
   /** The decrypted login secret of a host, or null when none is readable. */
   resolveAuth(host: HostRecord): Promise<Credential | null>;
+  /** The credentials of the host and of its jump hosts, or why it cannot be reached. */
+  resolveLogin(host: HostRecord): Promise<LoginPlan>;
   saveHost(args: SaveHostArgs): Promise<void>;
   saveIdentity(args: SaveIdentityArgs): Promise<void>;
   saveSnippet(args: SaveSnippetArgs): Promise<void>;

@@ -1,6 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import { itemSavingActions } from "./itemSaving";
-import { resolveAuth } from "./resolveAuth";
+import { resolveAuth, resolveLogin } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
 import { syncActions } from "./vaultSync";
@@ -43,6 +43,7 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
+      resolveLogin: (host) => resolveLogin(host, get().items, get().keyForScope),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;

@@ -1,5 +1,6 @@
 import type { Credential, HostRecord } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
+import type { QuestionsAsk, SessionAsk, TrustAsk } from "../../terminal/sessionAsks";
 
 export type PanelId = "hosts" | "keys" | "snippets" | "tunnels" | "teams" | "settings";
 
@@ -13,6 +14,12 @@ export interface PromptRequest {
   kind: SecretKind;
   /** Resumes the caller of `askSecret`; null means the user cancelled. */
   resolve: (answer: Credential | null) => void;
+}
+
+/** A session's question in the queue; the number tells one question's form from the next. */
+export interface QueuedAsk {
+  id: number;
+  ask: SessionAsk;
 }
 
 export type ToastKind = "err" | "ok" | "info";
@@ -38,6 +45,8 @@ export interface UiState {
   panel: PanelId | null;
   editor: EditorTarget | null;
   prompt: PromptRequest | null;
+  /** What live sessions ask the user, oldest first; the first one is shown. */
+  asks: QueuedAsk[];
   toasts: Toast[];
   profileOpen: boolean;
   adminOpen: boolean;
@@ -64,6 +73,10 @@ export interface UiState {
   openEditor: (target: EditorTarget | null) => void;
   askSecret: (host: HostRecord, kind: SecretKind) => Promise<Credential | null>;
   resolvePrompt: (answer: Credential | null) => void;
+  /** Queues a session's question; gives the function that withdraws it. */
+  ask: (ask: SessionAsk) => () => void;
+  answerQuestions: (ask: QuestionsAsk, answers: string[] | null) => void;
+  answerTrust: (ask: TrustAsk, trusted: boolean) => void;
   toast: (kind: ToastKind, text: string, action?: ToastAction) => void;
   dismissToast: (id: number) => void;
   /** Dismisses the toast and runs its action. */
@@ -75,58 +88,76 @@ export interface UiState {
 export function createUiStore() {
   // One store lives for the whole run, so its counter is the run's toast counter.
   let nextToastId = 1;
-  return createStore<UiState>()((set, get) => ({
-    panel: "hosts",
-    editor: null,
-    prompt: null,
-    toasts: [],
-    profileOpen: false,
-    adminOpen: false,
-    moreOpen: false,
-    changelogOpen: false,
-    twoFaNudgeOpen: false,
-    startupFailure: null,
-    quickSaveOffer: null,
-    setPanel: (panel) => set({ panel, moreOpen: false }),
-    togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
-    openProfile: () => set({ profileOpen: true, moreOpen: false }),
-    closeProfile: () => set({ profileOpen: false }),
-    openMore: () => set({ moreOpen: true }),
-    closeMore: () => set({ moreOpen: false }),
-    toggleMore: () => set({ moreOpen: !get().moreOpen }),
-    openChangelog: () => set({ changelogOpen: true, moreOpen: false }),
-    closeChangelog: () => set({ changelogOpen: false }),
-    openTwoFaNudge: () => set({ twoFaNudgeOpen: true }),
-    closeTwoFaNudge: () => set({ twoFaNudgeOpen: false }),
-    openAdmin: () => set({ adminOpen: true, profileOpen: false }),
-    closeAdmin: () => set({ adminOpen: false }),
-    openEditor: (editor) => set({ editor }),
-    askSecret: (host, kind) =>
-      new Promise<Credential | null>((resolve) => {
-        // A second request replaces the first, whose caller is resumed as cancelled rather than left waiting.
-        get().prompt?.resolve(null);
-        set({ prompt: { host, kind, resolve } });
-      }),
-    resolvePrompt: (answer) => {
-      const pending = get().prompt;
-      set({ prompt: null });
-      pending?.resolve(answer);
-    },
-    toast: (kind, text, action) => {
-      const id = nextToastId;
-      nextToastId += 1;
-      set({ toasts: [...get().toasts, { id, kind, text, ...(action ? { action } : {}) }] });
-      setTimeout(() => get().dismissToast(id), action ? ACTION_TOAST_LIFETIME_MS : TOAST_LIFETIME_MS);
-    },
-    dismissToast: (id) => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }),
-    pressToastAction: (id) => {
-      const action = get().toasts.find((toast) => toast.id === id)?.action;
-      get().dismissToast(id);
-      action?.run();
-    },
-    setStartupFailure: (startupFailure) => set({ startupFailure }),
-    offerQuickSave: (quickSaveOffer) => set({ quickSaveOffer }),
-  }));
+  let nextAskId = 1;
+  return createStore<UiState>()((set, get) => {
+    const withdraw = (ask: SessionAsk) => set({ asks: get().asks.filter((queued) => queued.ask !== ask) });
+    return {
+      panel: "hosts",
+      editor: null,
+      prompt: null,
+      asks: [],
+      toasts: [],
+      profileOpen: false,
+      adminOpen: false,
+      moreOpen: false,
+      changelogOpen: false,
+      twoFaNudgeOpen: false,
+      startupFailure: null,
+      quickSaveOffer: null,
+      setPanel: (panel) => set({ panel, moreOpen: false }),
+      togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
+      openProfile: () => set({ profileOpen: true, moreOpen: false }),
+      closeProfile: () => set({ profileOpen: false }),
+      openMore: () => set({ moreOpen: true }),
+      closeMore: () => set({ moreOpen: false }),
+      toggleMore: () => set({ moreOpen: !get().moreOpen }),
+      openChangelog: () => set({ changelogOpen: true, moreOpen: false }),
+      closeChangelog: () => set({ changelogOpen: false }),
+      openTwoFaNudge: () => set({ twoFaNudgeOpen: true }),
+      closeTwoFaNudge: () => set({ twoFaNudgeOpen: false }),
+      openAdmin: () => set({ adminOpen: true, profileOpen: false }),
+      closeAdmin: () => set({ adminOpen: false }),
+      openEditor: (editor) => set({ editor }),
+      askSecret: (host, kind) =>
+        new Promise<Credential | null>((resolve) => {
+          // A second request replaces the first, whose caller is resumed as cancelled rather than left waiting.
+          get().prompt?.resolve(null);
+          set({ prompt: { host, kind, resolve } });
+        }),
+      resolvePrompt: (answer) => {
+        const pending = get().prompt;
+        set({ prompt: null });
+        pending?.resolve(answer);
+      },
+      ask: (ask) => {
+        set({ asks: [...get().asks, { id: nextAskId, ask }] });
+        nextAskId += 1;
+        return () => withdraw(ask);
+      },
+      answerQuestions: (ask, answers) => {
+        withdraw(ask);
+        ask.answer(answers);
+      },
+      answerTrust: (ask, trusted) => {
+        withdraw(ask);
+        ask.answer(trusted);
+      },
+      toast: (kind, text, action) => {
+        const id = nextToastId;
+        nextToastId += 1;
+        set({ toasts: [...get().toasts, { id, kind, text, ...(action ? { action } : {}) }] });
+        setTimeout(() => get().dismissToast(id), action ? ACTION_TOAST_LIFETIME_MS : TOAST_LIFETIME_MS);
+      },
+      dismissToast: (id) => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }),
+      pressToastAction: (id) => {
+        const action = get().toasts.find((toast) => toast.id === id)?.action;
+        get().dismissToast(id);
+        action?.run();
+      },
+      setStartupFailure: (startupFailure) => set({ startupFailure }),
+      offerQuickSave: (quickSaveOffer) => set({ quickSaveOffer }),
+    };
+  });
 }
 
 export type UiStore = ReturnType<typeof createUiStore>;
