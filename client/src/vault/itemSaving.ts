@@ -84,7 +84,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
     async saveHost(args) {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const auth = await hostAuth(args, previous);
-      const { label, hostname, port, username, tags, color, groupId, notes } = args;
+      const { label, hostname, port, username, tags, color, groupId, notes, jumpHostId } = args;
       const data: HostRecord = {
         id,
         label,
@@ -94,7 +94,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
         auth,
         tags,
         color,
-        ...present({ groupId, notes }),
+        ...present({ groupId, notes, jumpHostId }),
         createdAt,
         updatedAt,
       };

@@ -22,6 +22,8 @@ export interface SaveHostArgs extends SaveBase {
   groupId?: string;
   notes?: string;
   teamId?: string;
+  /** The host of the same scope this one is reached through. */
+  jumpHostId?: string;
 }
 
 export interface SaveIdentityArgs extends SaveBase {

@@ -3,6 +3,7 @@ import type { VaultItem } from "@calvexo/protocol";
 import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
+import { jumpHostChoices } from "../../../vault/jumpChain";
 import { listGroups, listIdentities } from "../../../vault/records";
 import { mayChangeSharing } from "../../../teams/teamRules";
 import { DrawerFrame } from "../../shell/DrawerFrame";
@@ -26,6 +27,7 @@ import {
   type HostFormProblem,
 } from "./hostForm";
 import { HostKeySecurity } from "./HostKeySecurity";
+import { JumpHostField } from "./JumpHostField";
 import { useResetHostKey } from "./hostKeyReset";
 import "../common/library.css";
 import "./hostEditor.css";
@@ -51,6 +53,10 @@ function HostEditorDrawer({ id }: { id?: string }) {
 
   const [opened] = useState(() => editedItem(vault.getState().items, id));
   const [form, setForm] = useState(() => initialHostForm(opened, identities));
+  const jumpHosts = useMemo(
+    () => jumpHostChoices(items, opened?.id, form.teamId || undefined),
+    [items, opened?.id, form.teamId],
+  );
   const [saving, setSaving] = useState(false);
   const [problems, setProblems] = useState<HostFormProblem["fields"]>({});
   const update = (change: Partial<HostForm>) => {
@@ -78,7 +84,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
       savedText: `Saved ${savedName(form)}`,
       failureText: saveFailedText,
     };
-    if (await saveEditor(hostSaveArgs(form, opened?.id), steps)) {
+    if (await saveEditor(hostSaveArgs(form, opened?.id, vault.getState().items), steps)) {
       close();
     }
   };
@@ -151,6 +157,12 @@ function HostEditorDrawer({ id }: { id?: string }) {
           teams={teams}
           hint={shareHint(form.teamId, form.authType)}
           disabled={!sharingEnabled}
+        />
+        <JumpHostField
+          value={form.jumpHostId}
+          choices={jumpHosts}
+          error={problems.jumpHostId}
+          onChange={(jumpHostId) => update({ jumpHostId })}
         />
         <SelectField label="Group" value={form.groupId} onChange={(groupId) => update({ groupId })}>
           <option value="">No group</option>

@@ -1,4 +1,6 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
+import { jumpChainOf } from "../../../vault/jumpChain";
+import type { ItemMap } from "../../../vault/records";
 import type { SaveHostArgs, Secret, VaultStatus } from "../../../vault/vaultStore";
 import { NEW_HOST_COLOR } from "../common/colors";
 import { requiredMarks, type FormProblem } from "../common/formProblem";
@@ -22,6 +24,8 @@ export interface HostForm {
   groupId: string;
   /** Empty for private. */
   teamId: string;
+  /** Empty for none. */
+  jumpHostId: string;
   color: string;
   notes: string;
 }
@@ -46,6 +50,7 @@ export function initialHostForm(item: VaultItem | undefined, identities: readonl
     tags: host?.tags.join(", ") ?? "",
     groupId: host?.groupId ?? "",
     teamId: item?.teamId ?? "",
+    jumpHostId: host?.jumpHostId ?? "",
     color: host?.color || NEW_HOST_COLOR,
     notes: host?.notes ?? "",
   };
@@ -83,10 +88,20 @@ function typedSecret(form: HostForm): Secret | undefined {
 
 export const REQUIRED_FIELDS_TEXT = "Hostname and username are required";
 
-export type HostFormProblem = FormProblem<"hostname" | "port" | "username">;
+export type HostFormProblem = FormProblem<"hostname" | "port" | "username" | "jumpHostId">;
+
+/** Why the chosen jump host cannot be saved: a chain that loops back or is too long. */
+function jumpProblem(form: HostForm, id: string | undefined, items: ItemMap): HostFormProblem | null {
+  if (form.jumpHostId === "") {
+    return null;
+  }
+  const host = { id: id ?? "", label: form.label.trim(), hostname: form.hostname.trim(), jumpHostId: form.jumpHostId };
+  const chain = jumpChainOf(host, items, form.teamId || undefined);
+  return chain.ok ? null : { missing: chain.reason, fields: { jumpHostId: chain.reason } };
+}
 
 /** What `saveHost` gets from the form, or the reason it cannot be saved. */
-export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostArgs | HostFormProblem {
+export function hostSaveArgs(form: HostForm, id: string | undefined, items: ItemMap): SaveHostArgs | HostFormProblem {
   const hostname = form.hostname.trim();
   const username = form.username.trim();
   if (hostname === "" || username === "") {
@@ -96,6 +111,10 @@ export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostAr
   const port = portOrDefault(form.port);
   if (!portInRange(port)) {
     return { missing: PORT_RANGE_TEXT, fields: { port: PORT_RANGE_TEXT } };
+  }
+  const jump = jumpProblem(form, id, items);
+  if (jump) {
+    return jump;
   }
   const args: SaveHostArgs = {
     label: form.label.trim() || hostname,
@@ -126,6 +145,9 @@ export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostAr
   }
   if (notes) {
     args.notes = notes;
+  }
+  if (form.jumpHostId) {
+    args.jumpHostId = form.jumpHostId;
   }
   return args;
 }
