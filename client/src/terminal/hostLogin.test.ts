@@ -1,6 +1,6 @@
-import type { Credential } from "@calvexo/protocol";
+import type { ConnectMessage, Credential } from "@calvexo/protocol";
 import { describe, expect, it } from "vitest";
-import { connectMessage, posixLocale, sessionEnvironment } from "./hostLogin";
+import { connectMessage, posixLocale, sessionEnvironment, type ConnectOptions, type HostLogin } from "./hostLogin";
 
 const host = { hostname: "db.test", port: 2222, username: "root" };
 const size = { cols: 80, rows: 24 };
@@ -29,7 +29,7 @@ describe("posixLocale", () => {
 });
 
 describe("connectMessage", () => {
-  it.each([
+  const cases: [string, HostLogin, ConnectOptions, Partial<ConnectMessage>][] = [
     ["no stored secret leaves auth out, so the server asks", {}, silent, {}],
     ["one credential is sent as itself", { auth: [password] }, silent, { auth: password }],
     ["a key and a password are both sent, in order", { auth: [key, password] }, silent, { auth: [key, password] }],
@@ -52,7 +52,8 @@ describe("connectMessage", () => {
         env: { COLORTERM: "truecolor" },
       },
     ],
-  ] as const)("%s", (_name, login, options, fields) => {
+  ];
+  it.each(cases)("%s", (_name, login, options, fields) => {
     expect(connectMessage(host, login, size, options)).toStrictEqual({
       type: "connect",
       host: "db.test",
