@@ -35,6 +35,7 @@ export interface GatewayContext {
 export interface SessionPeer {
   hostname: string;
   port: number;
+  username: string;
   label: string;
   /** The connect message asked to confirm a new host key before it is trusted. */
   confirmHostKey: boolean;
@@ -53,11 +54,13 @@ function askQuestions(
   message: AuthPromptMessage,
 ): void {
   const { name, instructions, prompts } = message;
+  const hop = hopOf(peer, message);
   askWhileLive(context, live, {
     kind: "questions",
     sessionId,
     label: peer.label,
-    hop: hopOf(peer, message),
+    hop,
+    account: hop === null ? `${peer.username}@${addressText(peer.hostname, peer.port)}` : null,
     prompt: { name, instructions, prompts },
     answer: (answers) =>
       sendJson(live.transport, answers === null ? { type: "auth.cancel" } : { type: "auth.answer", answers }),

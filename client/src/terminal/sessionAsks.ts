@@ -13,6 +13,8 @@ interface AskBase {
 /** The server's keyboard-interactive questions; answered with one text per prompt, or null to cancel. */
 export interface QuestionsAsk extends AskBase {
   kind: "questions";
+  /** "user@host:port" of the target; null when a jump host asks. */
+  account: string | null;
   prompt: Pick<AuthPromptMessage, "name" | "instructions" | "prompts">;
   answer(answers: string[] | null): void;
 }

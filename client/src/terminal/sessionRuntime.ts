@@ -151,6 +151,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     const peer: SessionPeer = {
       hostname: host.hostname,
       port: host.port,
+      username: host.username,
       label: host.label || host.hostname,
       confirmHostKey: settings.trustNewHostKeys !== true && !phoneNative(settings),
     };

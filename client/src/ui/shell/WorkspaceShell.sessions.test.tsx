@@ -27,7 +27,7 @@ describe("WorkspaceShell with sessions", () => {
     const field = within(dialog).getByLabelText("Password");
     expect(field.getAttribute("type")).toBe("password");
     fireEvent.change(field, { target: { value: "pw" } });
-    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Continue" })));
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Connect" })));
     expect(socket?.sentMessages().at(-1)).toEqual({ type: "auth.answer", answers: ["pw"] });
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -102,7 +102,7 @@ export function LoginQuestionsPrompt({ ask }: { ask: QuestionsAsk }) {
     <PromptForm
       title={askTitle(ask)}
       line={questionsLine(ask)}
-      submitLabel="Continue"
+      submitLabel="Connect"
       onCancel={() => ui.getState().answerQuestions(ask, null)}
       onSubmit={() => ui.getState().answerQuestions(ask, answers)}
     >

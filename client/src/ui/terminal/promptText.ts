@@ -20,17 +20,15 @@ export function askTitle(ask: { label: string; hop: string | null }): string {
   return ask.hop === null ? `Connect to ${ask.label}` : `Jump host ${ask.hop}`;
 }
 
-/** The line under the title: what the server says, else that the answers are not kept. */
+/** The line under the title: who asks and what the server says about it, and that the answers are not kept. */
 export function questionsLine(ask: {
   label: string;
-  hop: string | null;
+  account: string | null;
   prompt: { name: string; instructions: string };
 }): string {
   const said = [ask.prompt.name, ask.prompt.instructions].map((text) => text.trim()).filter((text) => text !== "");
-  const where = ask.hop === null ? "The server" : `The jump host on the way to ${ask.label}`;
-  return said.length > 0
-    ? said.join(" — ")
-    : `${where} asks — answers are used for this session only and never stored.`;
+  const who = ask.account ?? `On the way to ${ask.label}`;
+  return [who, ...said, "answers are used for this session only and never stored."].join(" — ");
 }
 
 /** A prompt's text as a field label: without the trailing colon and blanks servers put before the cursor. */
