@@ -15,10 +15,13 @@ function caret(code: number): string {
  * ends become CRLF.
  */
 export function visibleControls(text: string): string {
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, (char) => caret(char.charCodeAt(0))))
-    .join("\r\n");
+  const shownLine = (line: string) =>
+    Array.from(line, (char) => {
+      const code = char.charCodeAt(0);
+      const control = (code < 0x20 && char !== "\t") || (code >= 0x7f && code <= 0x9f);
+      return control ? caret(code) : char;
+    }).join("");
+  return text.split(/\r?\n/).map(shownLine).join("\r\n");
 }
 
 /** The note written when a shell ends; null when it ended with code 0 or said nothing about how. */
