@@ -8,6 +8,12 @@ missing=()
 [[ -x /usr/sbin/sshd ]] && command -v ssh-keygen >/dev/null || missing+=(openssh-server)
 [[ -x "$chromium_path" ]] || missing+=(chromium)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql)
+# SSH servers written by others and a PAM one-time code, which the engine's tests start themselves.
+[[ -x /usr/sbin/dropbear ]] || missing+=(dropbear-bin)
+[[ -x /usr/sbin/tinysshd ]] || missing+=(tinysshd)
+command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
+compgen -G "/lib/*/security/pam_oath.so" >/dev/null || compgen -G "/usr/lib/*/security/pam_oath.so" >/dev/null || missing+=(libpam-oath)
+command -v oathtool >/dev/null || missing+=(oathtool)
 
 if ((${#missing[@]} == 0)); then
   exit 0

@@ -56,8 +56,17 @@ export interface SshSessionOptions {
   readKey?: KeyReader;
   /** Milliseconds between SSH keep-alives; 15 s when absent. */
   keepaliveIntervalMs?: number;
-  /** Milliseconds the SSH handshake and login may take; 20 s when absent. */
+  /** Milliseconds the SSH handshake and login may take, not counting waits for the user; 20 s when absent. */
   readyTimeoutMs?: number;
+  /** Milliseconds a forwarded login prompt waits for its answer; 120 s when absent. */
+  promptTimeoutMs?: number;
+  /** Milliseconds a host key seen for the first time waits to be trusted; 60 s when absent. */
+  hostKeyTimeoutMs?: number;
+  /**
+   * The local SSH agent's socket, for a "connect" that asks to sign in with the agent (the desktop bridge
+   * sets it; without it such a connect is refused with a sentence).
+   */
+  agentSocket?: string;
 }
 
 /** One running session: the owner of the channel feeds it what arrives and ends it when the channel closes. */

@@ -1,7 +1,9 @@
-/** Where a session dials, as the user typed it; every failure sentence names it. */
+/** Where a login goes, as the user typed it; every failure sentence names it, and a jump host as such. */
 export interface Target {
   host: string;
   port: number;
+  /** A hop on the way to the target rather than the target itself. */
+  jump?: boolean;
 }
 
 interface SshError extends Error {
@@ -9,7 +11,9 @@ interface SshError extends Error {
   level?: unknown;
 }
 
-const where = ({ host, port }: Target): string => `${host}:${port}`;
+const address = ({ host, port }: Target): string => `${host}:${port}`;
+const where = (target: Target): string => (target.jump ? `the jump host ${address(target)}` : address(target));
+const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 export const connectionFailedMessage = (target: Target): string => `The SSH connection to ${where(target)} failed.`;
 
@@ -22,10 +26,27 @@ export const hostKeyMismatchMessage = (target: Target, pinned: string, presented
 export const hostKeyStoreMessage = (target: Target): string =>
   `The host key of ${where(target)} could not be checked against the pinned keys.`;
 
+export const hostKeyNotTrustedMessage = (target: Target): string =>
+  `The connection to ${where(target)} was cancelled: its new host key was not trusted.`;
+
 export const closedEarlyMessage = (target: Target): string =>
   `The connection to ${where(target)} closed before the terminal opened.`;
 
-export const shellRefusedMessage = (target: Target): string => `${where(target)} refused to open a terminal.`;
+export const shellRefusedMessage = (target: Target): string =>
+  `${capitalised(where(target))} refused to open a terminal.`;
+
+export const promptCancelledMessage = (target: Target): string => `The login to ${where(target)} was cancelled.`;
+
+export const promptTimeoutMessage = (target: Target, seconds: number): string =>
+  `The login to ${where(target)} was stopped: its prompt had no answer within ${seconds} second${seconds === 1 ? "" : "s"}.`;
+
+export const agentUnavailableMessage = (): string => "Signing in with the SSH agent works only in the desktop app.";
+
+export const tooManyFailuresMessage = (target: Target): string =>
+  `${capitalised(where(target))} ended the login after too many authentication failures.`;
+
+export const hopUnreachableMessage = (via: Target, next: Target): string =>
+  `${capitalised(where(via))} could not open a connection to ${address(next)}.`;
 
 export function resolveFailureMessage(error: unknown, target: Target): string {
   return error instanceof Error && error.message
@@ -33,17 +54,29 @@ export function resolveFailureMessage(error: unknown, target: Target): string {
     : `The host name ${target.host} could not be resolved.`;
 }
 
+function authenticationFailedMessage(target: Target, login: "password" | "key"): string {
+  return target.jump
+    ? `The jump host ${address(target)} did not accept the ${login}.`
+    : `Authentication failed: ${address(target)} did not accept the ${login}.`;
+}
+
 /**
  * One plain sentence for an ssh2 or socket error. The words are ours: ssh2's own texts are not meant for
- * users, and the error of a login never carries anything but its kind.
+ * users, and the error of a login never carries anything but its kind. `handshake` names what did not
+ * match when the key exchange found nothing in common.
  */
-export function connectionErrorMessage(error: SshError, target: Target, login: "password" | "key"): string {
+export function connectionErrorMessage(
+  error: SshError,
+  target: Target,
+  login: "password" | "key",
+  handshake?: string,
+): string {
   switch (error.code) {
     case "ECONNREFUSED":
       return `The connection to ${where(target)} was refused.`;
     case "EHOSTUNREACH":
     case "ENETUNREACH":
-      return `${where(target)} cannot be reached.`;
+      return `${capitalised(where(target))} cannot be reached.`;
     case "ENOTFOUND":
     case "EAI_AGAIN":
       return `The host name ${target.host} could not be found.`;
@@ -53,14 +86,18 @@ export function connectionErrorMessage(error: SshError, target: Target, login: "
     case "EPIPE":
       return `The connection to ${where(target)} was closed by the server.`;
   }
+  // OpenSSH's own words when MaxAuthTries is used up; it says so in its disconnect message.
+  if (/too many authentication failures/i.test(error.message)) {
+    return tooManyFailuresMessage(target);
+  }
   switch (error.level) {
     case "client-authentication":
-      return `Authentication failed: ${where(target)} did not accept the ${login}.`;
+      return authenticationFailedMessage(target, login);
     case "client-timeout":
       return `The connection to ${where(target)} timed out.`;
     case "handshake":
     case "protocol":
-      return `The SSH handshake with ${where(target)} failed.`;
+      return handshake ?? `The SSH handshake with ${where(target)} failed.`;
   }
   return connectionFailedMessage(target);
 }

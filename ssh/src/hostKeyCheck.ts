@@ -20,15 +20,23 @@ export function keyType(keyBlob: Uint8Array): string {
 export type HostKeyVerdict =
   { status: "new" | "known"; fingerprint: string } | { status: "mismatch"; fingerprint: string; pinned: string };
 
-/** Trust on first use per (host as typed, port): pins an unseen key, compares a seen one. */
-export async function checkHostKey(pins: HostKeyPins, target: Target, keyBlob: Uint8Array): Promise<HostKeyVerdict> {
+/** Compares a presented key with the pin of (host as typed, port) without pinning anything. */
+export async function inspectHostKey(pins: HostKeyPins, target: Target, keyBlob: Uint8Array): Promise<HostKeyVerdict> {
   const presented = fingerprint(keyBlob);
   const pinned = await pins.pinned(target.host, target.port);
   if (pinned === undefined) {
-    await pins.pin(target.host, target.port, keyType(keyBlob), presented);
     return { status: "new", fingerprint: presented };
   }
   return pinned === presented
     ? { status: "known", fingerprint: presented }
     : { status: "mismatch", fingerprint: presented, pinned };
+}
+
+/** Trust on first use per (host as typed, port): pins an unseen key, compares a seen one. */
+export async function checkHostKey(pins: HostKeyPins, target: Target, keyBlob: Uint8Array): Promise<HostKeyVerdict> {
+  const verdict = await inspectHostKey(pins, target, keyBlob);
+  if (verdict.status === "new") {
+    await pins.pin(target.host, target.port, keyType(keyBlob), verdict.fingerprint);
+  }
+  return verdict;
 }

@@ -1,5 +1,6 @@
 import type { Credential, LoginAuth } from "@calvexo/protocol";
 import type { ConnectConfig, HostVerifier } from "ssh2";
+import type { ReadyCredential } from "./authPlan";
 import type { KeyReader, SshSessionOptions } from "./channel";
 import { readPrivateKey } from "./privateKey";
 import { keyUnreadableMessage } from "./errors";
@@ -7,7 +8,9 @@ import { keyUnreadableMessage } from "./errors";
 const DEFAULT_KEEPALIVE_MS = 15_000;
 const DEFAULT_READY_TIMEOUT_MS = 20_000;
 
-export type LoginConfig = { config: ConnectConfig } | { error: string };
+/** The ssh2 settings of one login and its credentials, keys already read; or why a key cannot be used. */
+export type LoginConfig =
+  { config: ConnectConfig; credentials: ReadyCredential[]; readyTimeoutMs: number } | { error: string };
 
 export const readKeyInProcess: KeyReader = (text, passphrase) => {
   const key = readPrivateKey(text, passphrase);
@@ -29,8 +32,9 @@ export interface LoginTarget {
 }
 
 /**
- * The ssh2 settings of one login. A key is read here first, because `Client.connect` throws on a key it
- * cannot read and its error text is not one for users.
+ * The ssh2 settings of one login (one hop). Keys are read here first, because ssh2 throws on a key it
+ * cannot read and its error text is not one for users. The login's own timer replaces ssh2's, so time
+ * spent waiting for the user does not count against it.
  */
 export async function loginConfig(
   target: LoginTarget,
@@ -38,21 +42,25 @@ export async function loginConfig(
   options: SshSessionOptions,
   hostVerifier: HostVerifier,
 ): Promise<LoginConfig> {
-  const base: ConnectConfig = {
+  const config: ConnectConfig = {
     host: address,
     port: target.port,
     username: target.username,
     keepaliveInterval: options.keepaliveIntervalMs ?? DEFAULT_KEEPALIVE_MS,
-    readyTimeout: options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS,
+    readyTimeout: 0,
     hostVerifier,
   };
-  const [auth] = credentialsOf(target.auth);
-  if (auth === undefined) {
-    return { config: { ...base, tryKeyboard: true } };
+  const credentials: ReadyCredential[] = [];
+  for (const credential of credentialsOf(target.auth)) {
+    if (credential.kind === "password") {
+      credentials.push({ kind: "password", password: credential.password });
+      continue;
+    }
+    const reading = await (options.readKey ?? readKeyInProcess)(credential.privateKey, credential.passphrase);
+    if ("error" in reading) {
+      return reading;
+    }
+    credentials.push({ kind: "key", key: reading.key });
   }
-  if (auth.kind === "password") {
-    return { config: { ...base, password: auth.password, tryKeyboard: true } };
-  }
-  const reading = await (options.readKey ?? readKeyInProcess)(auth.privateKey, auth.passphrase);
-  return "error" in reading ? reading : { config: { ...base, ...reading.key } };
+  return { config, credentials, readyTimeoutMs: options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS };
 }

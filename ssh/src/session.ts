@@ -2,35 +2,35 @@ import {
   ConnectMessageSchema,
   ResizeMessageSchema,
   type ConnectMessage,
-  type Credential,
   type GatewayMessage,
   type TerminalSize,
 } from "@calvexo/protocol";
-import { Client, type ClientChannel, type VerifyCallback } from "ssh2";
+import type { Client, ClientChannel } from "ssh2";
 import { Value } from "typebox/value";
 import type { MessageChannel, SshSession, SshSessionOptions } from "./channel";
 import { dispatchText, type MessageHandler, type MessageHandlers } from "./dispatch";
 import {
+  agentUnavailableMessage,
   closedEarlyMessage,
   connectionErrorMessage,
-  connectionFailedMessage,
   connectionLostMessage,
-  hostKeyMismatchMessage,
-  hostKeyStoreMessage,
   inputOverflowMessage,
   resolveFailureMessage,
   shellRefusedMessage,
   type Target,
 } from "./errors";
-import { checkHostKey } from "./hostKeyCheck";
+import { HopLogin, type Hop, type HopLoginSettings, type Via } from "./hopLogin";
 import { InputQueue, MAX_WAITING_INPUT_BYTES } from "./inputQueue";
-import { credentialsOf, loginConfig } from "./loginConfig";
+import { openThrough } from "./jumpChain";
+import { LoginQuestions } from "./loginPrompts";
 import { OutputPump } from "./outputPump";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
 const TERM = "xterm-256color";
+const QUESTION_TYPES = ["auth.answer", "auth.cancel", "hostkey.accept"];
 
 type Phase = "waiting" | "connecting" | "open" | "ended";
+type ExitStatus = Pick<Extract<GatewayMessage, { type: "exit" }>, "code" | "signal">;
 
 /** Starts the engine of one terminal session on a channel; nothing happens until its "connect" arrives. */
 export function openSshSession(channel: MessageChannel, options: SshSessionOptions): SshSession {
@@ -40,24 +40,37 @@ export function openSshSession(channel: MessageChannel, options: SshSessionOptio
 class Session implements SshSession {
   private phase: Phase = "waiting";
   private target: Target = { host: "", port: 0 };
-  private login: Credential["kind"] = "password";
   private size: TerminalSize = { cols: 80, rows: 24 };
-  // The one SSH connection of the session; file transfer opens its own channel on it.
-  private client: Client | undefined;
+  // The logins of the session, first hop first; the last is the target, whose connection runs the shell
+  // and file transfers. A server that allows one channel only gets a second login for files.
+  private logins: HopLogin[] = [];
   private files: SftpFiles | undefined;
   private shell: ClientChannel | undefined;
   private pump: OutputPump | undefined;
+  private exitStatus: ExitStatus = {};
+  private readonly questions: LoginQuestions;
   private readonly input = new InputQueue();
-  private readonly handlers: MessageHandlers = new Map([
-    ["connect", (message: object) => this.connect(message)],
-    ["resize", (message: object) => this.resize(message)],
-    ...SFTP_REQUEST_TYPES.map((type): [string, MessageHandler] => [type, (message) => this.fileRequest(message)]),
-  ]);
+  private readonly handlers: MessageHandlers;
 
   constructor(
     private readonly channel: MessageChannel,
     private readonly options: SshSessionOptions,
-  ) {}
+  ) {
+    this.questions = new LoginQuestions(
+      (message) => this.send(message),
+      options.promptTimeoutMs,
+      options.hostKeyTimeoutMs,
+    );
+    this.handlers = new Map([
+      ["connect", (message: object) => this.connect(message)],
+      ["resize", (message: object) => this.resize(message)],
+      ...QUESTION_TYPES.map((type): [string, MessageHandler] => [
+        type,
+        (message) => this.questions.receive(type, message),
+      ]),
+      ...SFTP_REQUEST_TYPES.map((type): [string, MessageHandler] => [type, (message) => this.fileRequest(message)]),
+    ]);
+  }
 
   receiveText(text: string): void {
     if (this.phase !== "ended") {
@@ -86,7 +99,6 @@ class Session implements SshSession {
     }
     this.phase = "connecting";
     this.target = { host: message.host, port: message.port };
-    this.login = credentialsOf(message.auth)[0]?.kind ?? "password";
     this.size = { cols: message.term.cols, rows: message.term.rows };
     void this.start(message);
   }
@@ -95,6 +107,7 @@ class Session implements SshSession {
     if (!Value.Check(ResizeMessageSchema, message)) {
       return;
     }
+    this.questions.receive("resize", message);
     this.size = { cols: message.cols, rows: message.rows };
     this.shell?.setWindow(message.rows, message.cols, 0, 0);
   }
@@ -108,84 +121,92 @@ class Session implements SshSession {
   }
 
   private async start(message: ConnectMessage): Promise<void> {
+    if (message.agent !== undefined && this.options.agentSocket === undefined) {
+      this.finish(agentUnavailableMessage());
+      return;
+    }
+    const hops: Hop[] = [
+      ...(message.jump ?? []).map(({ host, port, username, auth }) => ({
+        target: { host, port, jump: true },
+        username,
+        auth,
+      })),
+      { target: this.target, username: message.username, auth: message.auth },
+    ];
+    const [first] = hops;
     let address: string;
     try {
-      address = await this.options.resolveAddress(message.host);
+      // Only the first hop is dialled, so only its address is the service's to check.
+      address = await this.options.resolveAddress(first?.target.host ?? message.host);
     } catch (error) {
-      this.finish(resolveFailureMessage(error, this.target));
+      this.finish(resolveFailureMessage(error, first?.target ?? this.target));
       return;
     }
     if (this.phase !== "connecting") {
       return;
     }
-    const login = await loginConfig(message, address, this.options, this.verifyHostKey);
-    if (this.phase !== "connecting") {
-      return;
+    let via: Via = { address };
+    const settings: HopLoginSettings = {
+      options: this.options,
+      questions: this.questions,
+      send: (reply) => this.send(reply),
+      confirmHostKey: message.confirmHostKey === true,
+      reportAddress: message.jump !== undefined || message.confirmHostKey !== undefined,
+      agentSocket: message.agent === undefined ? undefined : this.options.agentSocket,
+    };
+    for (const [index, hop] of hops.entries()) {
+      const last = index === hops.length - 1;
+      const login = new HopLogin(hop, { ...settings, agentForward: last && message.agent?.forward === true });
+      this.logins.push(login);
+      try {
+        await login.start(via);
+        const next = hops[index + 1];
+        if (next !== undefined && this.phase === "connecting") {
+          via = { sock: await openThrough(login, next.target) };
+        }
+      } catch (error) {
+        this.finish(error instanceof Error ? error.message : closedEarlyMessage(hop.target));
+        return;
+      }
+      if (this.phase !== "connecting") {
+        return;
+      }
+      login.onLost(() => this.hopLost(last));
     }
-    if ("error" in login) {
-      this.finish(login.error);
-      return;
+    const [target, jump] = [...this.logins].reverse();
+    if (target !== undefined) {
+      this.openShell(target, message, () => this.secondLogin(target, jump, address));
     }
-    const client = new Client();
-    this.client = client;
+  }
+
+  // A jump host going away takes every hop after it along; the target's own end shows as the shell's.
+  private hopLost(isTarget: boolean): void {
+    if (this.phase === "connecting") {
+      this.finish(closedEarlyMessage(this.target));
+    } else if (!isTarget) {
+      this.finish(connectionLostMessage(this.target));
+    }
+  }
+
+  /**
+   * A second login to the target, over the same way (the address checked for the first, or a new channel
+   * through the last jump host), with the same credentials and the host key the first one accepted.
+   */
+  private async secondLogin(target: HopLogin, jump: HopLogin | undefined, address: string): Promise<Client> {
+    if (target.acceptedFingerprint === undefined || this.phase !== "open") {
+      throw new Error(connectionLostMessage(this.target));
+    }
+    const via: Via = jump === undefined ? { address } : { sock: await openThrough(jump, this.target) };
+    const login = new HopLogin(target.hop, { options: this.options, expectedFingerprint: target.acceptedFingerprint });
+    this.logins.push(login);
+    await login.start(via);
+    return login.client;
+  }
+
+  private openShell(login: HopLogin, message: ConnectMessage, secondLogin: () => Promise<Client>): void {
+    const { client } = login;
     // ssh2 reports through 'error' events, also after the session has ended: one listener for its lifetime.
     client.on("error", (error) => this.onConnectionError(error));
-    client.on("close", () => {
-      if (this.phase === "connecting") {
-        this.finish(closedEarlyMessage(this.target));
-      }
-    });
-    client.on("ready", () => this.openShell(client));
-    const password = credentialsOf(message.auth).find((credential) => credential.kind === "password");
-    if (password !== undefined) {
-      client.on("keyboard-interactive", (_name, _instructions, _lang, prompts, finish) => {
-        finish(prompts.map(() => password.password));
-      });
-    }
-    try {
-      client.connect(login.config);
-      // Small packets (a keystroke, an SFTP read request) go at once instead of waiting for the peer's
-      // delayed acknowledgement of the previous one, which stalls them 40 ms each.
-      client.setNoDelay(true);
-    } catch {
-      this.finish(connectionFailedMessage(this.target));
-    }
-  }
-
-  // Runs before any credential is sent: a refused key ends the connection during the key exchange.
-  private readonly verifyHostKey = (key: Buffer, verify: VerifyCallback): void => {
-    void this.acceptsHostKey(key).then((accepted) => {
-      try {
-        verify(accepted);
-      } catch (error) {
-        this.onConnectionError(error);
-      }
-    });
-  };
-
-  private async acceptsHostKey(key: Buffer): Promise<boolean> {
-    let verdict;
-    try {
-      verdict = await checkHostKey(this.options.hostKeys, this.target, key);
-    } catch {
-      this.finish(hostKeyStoreMessage(this.target));
-      return false;
-    }
-    if (this.phase !== "connecting") {
-      return false;
-    }
-    if (verdict.status === "mismatch") {
-      this.finish(hostKeyMismatchMessage(this.target, verdict.pinned, verdict.fingerprint));
-      return false;
-    }
-    this.send({ type: "hostkey", status: verdict.status, fingerprint: verdict.fingerprint });
-    return true;
-  }
-
-  private openShell(client: Client): void {
-    if (this.phase !== "connecting") {
-      return;
-    }
     const opened = this.size;
     const onShell = (error: Error | undefined, stream: ClientChannel): void => {
       if (error) {
@@ -200,8 +221,12 @@ class Session implements SshSession {
       this.shell = stream;
       // Write failures after the remote end closed are followed by 'close', which is what counts.
       stream.on("error", ignore);
+      stream.on("exit", (code: number | null, signal?: string) => {
+        // The protocol names signals without "SIG" ("TERM"), which ssh2 adds back.
+        this.exitStatus = code !== null ? { code } : signal ? { signal: signal.replace(/^SIG/, "") } : {};
+      });
       stream.on("close", () => this.onShellClosed());
-      this.files = new SftpFiles(client, this.channel);
+      this.files = new SftpFiles(client, this.channel, secondLogin);
       this.send({ type: "ready" });
       this.pump = new OutputPump(this.channel, [stream, stream.stderr]);
       if (this.size !== opened) {
@@ -209,8 +234,13 @@ class Session implements SshSession {
       }
       this.input.attach(stream);
     };
+    const window = { term: TERM, cols: opened.cols, rows: opened.rows, width: 0, height: 0 };
+    const shellOptions = {
+      ...(message.env === undefined ? {} : { env: message.env }),
+      ...(message.agent?.forward === true ? { agentForward: true } : {}),
+    };
     try {
-      client.shell({ term: TERM, cols: opened.cols, rows: opened.rows, width: 0, height: 0 }, onShell);
+      client.shell(window, shellOptions, onShell);
     } catch (error) {
       this.onConnectionError(error);
     }
@@ -221,7 +251,7 @@ class Session implements SshSession {
       return;
     }
     this.pump?.flushAll();
-    this.send({ type: "exit" });
+    this.send({ type: "exit", ...this.exitStatus });
     this.finish();
   }
 
@@ -232,7 +262,7 @@ class Session implements SshSession {
     this.finish(
       this.phase === "open"
         ? connectionLostMessage(this.target)
-        : connectionErrorMessage(error instanceof Error ? error : new Error(), this.target, this.login),
+        : connectionErrorMessage(error instanceof Error ? error : new Error(), this.target, "password"),
     );
   }
 
@@ -245,19 +275,21 @@ class Session implements SshSession {
     if (error !== undefined) {
       this.send({ type: "error", message: error });
     }
+    this.questions.dispose();
     this.pump?.dispose();
     this.input.dispose();
-    const { client, files } = this;
+    const { logins, files } = this;
     if (wasOpen) {
-      // Open handles and temporary files are cleaned up on the server before the goodbye.
+      // Open handles and temporary files are cleaned up on the server before the goodbye; the target
+      // goes first, then the hops that carry it.
       const cleanup = files?.end(closeChannel) ?? Promise.resolve();
-      void cleanup.finally(() => client?.end());
+      void cleanup.finally(() => [...logins].reverse().forEach((login) => login.end()));
     } else {
       // Still dialling or logging in: nothing to say goodbye to.
-      this.client?.destroy();
+      [...logins].reverse().forEach((login) => login.end());
     }
-    // Dropping the client lets its login, credential included, be collected.
-    this.client = undefined;
+    // Dropping the clients lets their logins, credentials included, be collected.
+    this.logins = [];
     this.files = undefined;
     this.shell = undefined;
     this.pump = undefined;

@@ -31,9 +31,12 @@ export const UPLOAD_HIGH_WATER_BYTES = 4 * 1024 * 1024;
 export const UPLOAD_LOW_WATER_BYTES = 1024 * 1024;
 
 const FAILURE = 4;
+const REFUSED = "The server refused to open a file transfer channel.";
 const CONNECTION_ENDED = "The connection ended before the file was read.";
 // Cleanup at the end waits this long at most for a server that no longer answers.
 const CLEANUP_GIVE_UP_MS = 5_000;
+
+class ChannelRefused extends SftpFailure {}
 
 /** The `reqId` of a message that may have failed its schema, when it has a usable one. */
 function readableReqId(message: object): string | undefined {
@@ -55,10 +58,19 @@ export class SftpFiles {
   private unwritten = 0;
   private inputPaused = false;
 
+  private client: Client;
+
+  /**
+   * `secondLogin` opens another connection to the same host, for servers that refuse a second channel
+   * beside the terminal's.
+   */
   constructor(
-    private readonly client: Client,
+    private readonly terminalClient: Client,
     private readonly channel: MessageChannel,
-  ) {}
+    private readonly secondLogin?: () => Promise<Client>,
+  ) {
+    this.client = terminalClient;
+  }
 
   receive(message: object): void {
     if (this.ended) {
@@ -115,12 +127,34 @@ export class SftpFiles {
   }
 
   private sftp(): Promise<SFTPWrapper> {
-    this.subsystem ??= new Promise<SFTPWrapper>((resolve, reject) => {
-      const refused = (): void => reject(new SftpFailure("The server refused to open a file transfer channel."));
+    this.subsystem ??= this.openSubsystem(this.client).catch(async (error: unknown) => {
+      // Some servers (tinysshd) allow one channel per connection, which the terminal holds.
+      if (!(error instanceof ChannelRefused) || this.secondLogin === undefined || this.client !== this.terminalClient) {
+        throw error;
+      }
+      const client = await this.secondLogin().catch((failure: unknown) => {
+        throw new SftpFailure(failure instanceof Error ? failure.message : REFUSED);
+      });
+      this.client = client;
+      return this.openSubsystem(client);
+    });
+    const opening = this.subsystem;
+    opening.catch(() => {
+      if (this.subsystem === opening) {
+        this.subsystem = undefined;
+      }
+    });
+    return opening;
+  }
+
+  private openSubsystem(client: Client): Promise<SFTPWrapper> {
+    return new Promise<SFTPWrapper>((resolve, reject) => {
+      const refused = (): void => reject(new SftpFailure(REFUSED));
       try {
-        this.client.sftp((error, sftp) => {
+        client.sftp((error, sftp) => {
           if (error) {
-            refused();
+            // ssh2 marks a refused channel (rather than a refused subsystem) with the server's reason.
+            reject("reason" in error ? new ChannelRefused(REFUSED) : new SftpFailure(REFUSED));
             return;
           }
           sftp.on("error", ignore);
@@ -131,13 +165,6 @@ export class SftpFiles {
         refused();
       }
     });
-    const opening = this.subsystem;
-    opening.catch(() => {
-      if (this.subsystem === opening) {
-        this.subsystem = undefined;
-      }
-    });
-    return opening;
   }
 
   // The connection went away or the server closed the subsystem: what runs on it cannot finish. A later
