@@ -216,7 +216,7 @@ describe("login questions, host-key trust, banners and exit status", () => {
     expect(term.output()).toBe(`${ESC}[2m[pinned new host key SHA256:jump]${ESC}[0m\r\n`);
   });
 
-  it("a key not trusted ends the attempt with a sentence and closes the socket", async () => {
+  it("a key not trusted is declined, and the gateway's sentence ends the attempt", async () => {
     const world = makeTerminalWorld();
     const { sessionId, socket } = await startGatewaySession(world, host);
     socket.serverOpen();
@@ -227,12 +227,10 @@ describe("login questions, host-key trust, banners and exit status", () => {
     }
     expect(ask.address).toBe("db.example.test:2222");
     ask.answer(false);
-    expect(socket.sentMessages()).toHaveLength(1);
-    expect(socket.closeCalls).toBe(1);
-    expect(meta(world, sessionId)).toMatchObject({
-      status: "error",
-      error: "Cancelled: the host key was not trusted.",
-    });
+    expect(socket.sentMessages().slice(1)).toEqual([{ type: "auth.cancel" }]);
+    const sentence = "The connection to db.example.test:2222 was cancelled: its new host key was not trusted.";
+    socket.serverMessage({ type: "error", message: sentence });
+    expect(meta(world, sessionId)).toMatchObject({ status: "error", error: sentence });
   });
 
   it("with the setting on, pins a new key without asking", async () => {

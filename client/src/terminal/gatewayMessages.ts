@@ -67,8 +67,6 @@ function askQuestions(
   });
 }
 
-export const UNTRUSTED_KEY_TEXT = "Cancelled: the host key was not trusted.";
-
 function askTrust(
   context: GatewayContext,
   sessionId: string,
@@ -89,9 +87,8 @@ function askTrust(
         void live.output(pinnedNote(message.fingerprint));
         return;
       }
-      context.patchSession(sessionId, { status: "error", error: UNTRUSTED_KEY_TEXT });
-      void live.output(`${CRLF}${RED}✗ ${UNTRUSTED_KEY_TEXT}${RESET}${CRLF}`);
-      live.transport.close();
+      // Any answer but acceptance ends the attempt; the gateway's error then names the hop that was not trusted.
+      sendJson(live.transport, { type: "auth.cancel" });
     },
   });
 }
