@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { createConnection, createServer, type Socket } from "node:net";
 import { promisify } from "node:util";
 import type { Locator, Page } from "@playwright/test";
 import {
@@ -94,6 +95,33 @@ async function scannedFingerprint(host: string, port: number): Promise<string> {
     throw new Error(`ssh-keygen listed no fingerprint: ${listed}`);
   }
   return fingerprint;
+}
+
+/** A loopback port relaying to a peer that the test can swap, as when a server behind an address is replaced. */
+async function swappableRelay(targetPort: number): Promise<{ port: number; target: number; close(): Promise<void> }> {
+  const relay = { port: 0, target: targetPort, close: () => Promise.resolve() };
+  const sockets = new Set<Socket>();
+  const server = createServer((inbound) => {
+    const outbound = createConnection({ host: "127.0.0.1", port: relay.target });
+    for (const [socket, other] of [
+      [inbound, outbound],
+      [outbound, inbound],
+    ] as const) {
+      sockets.add(socket);
+      socket.on("error", () => other.destroy());
+      socket.on("close", () => sockets.delete(socket));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  relay.port = typeof address === "object" && address !== null ? address.port : 0;
+  relay.close = () => {
+    // Closing waits for the connections still open, such as the session the test leaves behind.
+    sockets.forEach((socket) => socket.destroy());
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return relay;
 }
 
 const trustDialog = (page: Page) => page.getByRole("dialog", { name: "New host key" });
@@ -214,8 +242,46 @@ test.describe("servers of the test run's own", () => {
     expect(await shellValue(page, panes(page).first(), "who", "$(id -un)")).toBe(account.user);
   });
 
-  test.describe("behind a jump host", () => {
+  test.describe("with the trust dialog answered by the test", () => {
     test.use({ trustNewHostKeys: false });
+
+    test("a changed host key is refused showing both fingerprints; Replace pinned key asks again and connects", async ({
+      page,
+      service,
+    }) => {
+      const relay = await swappableRelay(jump.port);
+      try {
+        await workspace(page, service);
+        const address = { host: "127.0.0.1", port: relay.port };
+        await addPeerHost(page, { label: "moved", peer: address, username: account.user, password: account.password });
+        const dialog = trustDialog(page);
+        const area = terminalArea(page);
+        await openHost(page, "moved");
+        await dialog.getByRole("button", { name: "Trust and connect", exact: true }).click({ timeout: REMOTE_TIMEOUT });
+        await expect(liveSessions(page, "1 live session")).toBeVisible({ timeout: REMOTE_TIMEOUT });
+        await area.getByRole("button", { name: "Close tab" }).click();
+
+        relay.target = bannered.port;
+        await openHost(page, "moved");
+        const banner = area.locator(".pane-banner");
+        const [pinned, presented] = await Promise.all([
+          scannedFingerprint("127.0.0.1", jump.port),
+          scannedFingerprint("127.0.0.1", bannered.port),
+        ]);
+        await expect(banner.locator(".pane-banner-keys")).toHaveText(`Pinned ${pinned}Presented ${presented}`, {
+          timeout: REMOTE_TIMEOUT,
+        });
+        await expect(banner.getByRole("button", { name: "Reconnect" })).toHaveCount(0);
+        await banner.getByRole("button", { name: "Replace pinned key", exact: true }).click();
+
+        await expect(dialog.locator("code")).toHaveText(presented, { timeout: REMOTE_TIMEOUT });
+        await dialog.getByRole("button", { name: "Trust and connect", exact: true }).click();
+        await expect(liveSessions(page, "1 live session")).toBeVisible({ timeout: REMOTE_TIMEOUT });
+        await expectOnScreen(panes(page).first(), "Authorised use only.");
+      } finally {
+        await relay.close();
+      }
+    });
 
     test("a host only the jump host reaches opens through it, each hop's key trusted in order; a loop is refused", async ({
       page,
