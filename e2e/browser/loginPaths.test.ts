@@ -45,6 +45,8 @@ interface PeerHost {
   username: string;
   /** Stored with the host; absent stores none. */
   password?: string;
+  /** An OpenSSH private key stored with the host, and `password` then kept with it. */
+  privateKey?: string;
   /** The label of the jump host to go through. */
   jumpHost?: string;
 }
@@ -64,7 +66,13 @@ async function addPeerHost(page: Page, host: PeerHost): Promise<void> {
   await drawer.getByLabel("Hostname / IP").fill(host.peer.host);
   await drawer.getByLabel("Port").fill(String(host.peer.port));
   await drawer.getByLabel("Username").fill(host.username);
-  if (host.password !== undefined) {
+  if (host.privateKey !== undefined) {
+    await drawer.getByLabel("Authentication").selectOption("key");
+    await drawer.getByLabel("Private key (PEM / OpenSSH)").fill(host.privateKey);
+    if (host.password !== undefined) {
+      await drawer.getByLabel("Password after the key (optional)").fill(host.password);
+    }
+  } else if (host.password !== undefined) {
     await drawer.getByLabel("Password", { exact: true }).fill(host.password);
   }
   if (host.jumpHost !== undefined) {
@@ -185,6 +193,7 @@ test.describe("servers of the test run's own", () => {
   let otpServer: SshPeer;
   let jump: SshPeer;
   let inner: SshPeer;
+  let keyThenPassword: SshPeer;
 
   test.beforeAll(async () => {
     account = await createPeerAccount();
@@ -196,10 +205,11 @@ test.describe("servers of the test run's own", () => {
     });
     jump = await startOpenSshPeer(account);
     inner = await startOpenSshPeer(account, { address: INNER_ADDRESS });
+    keyThenPassword = await startOpenSshPeer(account, { config: ["AuthenticationMethods publickey,password"] });
   });
 
   test.afterAll(async () => {
-    await Promise.all([bannered, otpServer, jump, inner].map((peer) => peer?.stop()));
+    await Promise.all([bannered, otpServer, jump, inner, keyThenPassword].map((peer) => peer?.stop()));
     await account?.remove();
   });
 
@@ -239,6 +249,21 @@ test.describe("servers of the test run's own", () => {
     await prompt.getByRole("button", { name: "Connect", exact: true }).click();
     await expect(prompt).toHaveCount(0);
     await expect(liveSessions(page, "1 live session")).toBeVisible({ timeout: REMOTE_TIMEOUT });
+    expect(await shellValue(page, panes(page).first(), "who", "$(id -un)")).toBe(account.user);
+  });
+
+  test("a server that wants the key and then the password gets both from the host", async ({ page, service }) => {
+    await workspace(page, service);
+    await addPeerHost(page, {
+      label: "two-step",
+      peer: keyThenPassword,
+      username: account.user,
+      privateKey: account.rsaKey,
+      password: account.password,
+    });
+    await openHost(page, "two-step");
+    await expect(liveSessions(page, "1 live session")).toBeVisible({ timeout: REMOTE_TIMEOUT });
+    await expect(page.getByRole("dialog", { name: "Connect to two-step" })).toHaveCount(0);
     expect(await shellValue(page, panes(page).first(), "who", "$(id -un)")).toBe(account.user);
   });
 

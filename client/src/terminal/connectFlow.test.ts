@@ -53,7 +53,7 @@ function flow({ items = [hostItem()], secret = null, phone = false, phoneSsh = f
   world.settings = { ...world.settings, nativeSsh: phoneSsh };
   const ui = fakeUi();
   const map = new Map(items.map((item: VaultItem) => [item.id, item]));
-  const resolveLogin = async (): Promise<LoginPlan> => plan ?? { ok: true, auth: secret, jump: [] };
+  const resolveLogin = async (): Promise<LoginPlan> => plan ?? { ok: true, auth: secret ? [secret] : [], jump: [] };
   const vault = { getState: () => ({ items: map, resolveLogin }) };
   const lastConnected = createLastConnectedStore(memoryKeyValueStorage(), () => 5000);
   const connect = createConnectFlow({
@@ -154,7 +154,7 @@ describe("connectHost", () => {
 
   it("sends each jump host with its credential, and refuses a chain the vault cannot make with its sentence", async () => {
     const hop = { host: "bastion.test", port: 22, username: "jump", auth: stored };
-    const through = flow({ secret: stored, plan: { ok: true, auth: stored, jump: [hop] } });
+    const through = flow({ plan: { ok: true, auth: [stored], jump: [hop] } });
     await through.connect.connectHost(makeHost());
     through.world.sockets[0]?.serverOpen();
     expect(through.world.sockets[0]?.sentMessages()[0]?.jump).toEqual([hop]);

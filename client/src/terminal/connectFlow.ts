@@ -65,7 +65,7 @@ export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
     if (!plan.ok) {
       throw new Error(plan.reason);
     }
-    if (plan.auth) {
+    if (plan.auth.length > 0) {
       return { auth: plan.auth, jump: plan.jump };
     }
     const kind = effectiveAuthKind(host, vault.getState().items);

@@ -128,11 +128,11 @@ describe("resolveAuth", () => {
 });
 
 describe("resolveLogin", () => {
-  it("gives each jump host, first hop first, with its own credential, and none for a hop without one", async () => {
+  it("gives the target's key and the password kept with it, then each jump host first hop first, with its own", async () => {
     harness.store.setState({
       items: itemMap(
         hostItem({
-          auth: { type: "password", enc: await enc(keys.vault, { password: "target" }) },
+          auth: { type: "key", enc: await enc(keys.vault, { ...key, password: "then" }) },
           jumpHostId: "inner",
         }),
         hostItem({
@@ -148,10 +148,10 @@ describe("resolveLogin", () => {
     const host = hostIn("h1");
     expect(await harness.store.getState().resolveLogin(host)).toStrictEqual({
       ok: true,
-      auth: { kind: "password", password: "target" },
+      auth: [key, { kind: "password", password: "then" }],
       jump: [
         { host: "bastion.test", port: 2200, username: "jump" },
-        { host: "10.0.0.2", port: 22, username: "hop", auth: key },
+        { host: "10.0.0.2", port: 22, username: "hop", auth: [key] },
       ],
     });
   });

@@ -23,20 +23,46 @@ function storedSecretOf(host: HostRecord, items: ItemMap): StoredSecret | null {
   return { kind: identity.data.kind, enc: identity.data.enc, teamId: identity.teamId };
 }
 
-function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential | null {
+/** The credentials a decrypted secret holds: a password, or a key and the password some servers ask for after it. */
+function credentialsOf(kind: StoredSecret["kind"], secret: unknown): Credential[] {
   if (typeof secret !== "object" || secret === null) {
-    return null;
+    return [];
   }
   const fields = secret as Record<string, unknown>;
   if (kind === "password") {
-    return typeof fields.password === "string" ? { kind: "password", password: fields.password } : null;
+    return typeof fields.password === "string" ? [{ kind: "password", password: fields.password }] : [];
   }
   if (typeof fields.privateKey !== "string" || fields.privateKey === "") {
-    return null;
+    return [];
   }
-  return typeof fields.passphrase === "string"
-    ? { kind: "key", privateKey: fields.privateKey, passphrase: fields.passphrase }
-    : { kind: "key", privateKey: fields.privateKey };
+  const key: Credential =
+    typeof fields.passphrase === "string"
+      ? { kind: "key", privateKey: fields.privateKey, passphrase: fields.passphrase }
+      : { kind: "key", privateKey: fields.privateKey };
+  return typeof fields.password === "string" && fields.password !== ""
+    ? [key, { kind: "password", password: fields.password }]
+    : [key];
+}
+
+/** Every stored credential of the host, in the order a login offers them; none when nothing is readable. */
+export async function resolveCredentials(
+  host: HostRecord,
+  items: ItemMap,
+  keyForScope: (teamId?: string) => CryptoKey | null,
+): Promise<Credential[]> {
+  const stored = storedSecretOf(host, items);
+  if (!stored?.enc) {
+    return [];
+  }
+  const key = keyForScope(stored.teamId);
+  if (!key) {
+    return [];
+  }
+  try {
+    return credentialsOf(stored.kind, await decryptValue(key, stored.enc as EncryptedValue));
+  } catch {
+    return [];
+  }
 }
 
 /** The host's decrypted login secret; null when it is missing, its key is not held, or it does not decrypt. */
@@ -45,23 +71,11 @@ export async function resolveAuth(
   items: ItemMap,
   keyForScope: (teamId?: string) => CryptoKey | null,
 ): Promise<Credential | null> {
-  const stored = storedSecretOf(host, items);
-  if (!stored?.enc) {
-    return null;
-  }
-  const key = keyForScope(stored.teamId);
-  if (!key) {
-    return null;
-  }
-  try {
-    return credentialOf(stored.kind, await decryptValue(key, stored.enc as EncryptedValue));
-  } catch {
-    return null;
-  }
+  return (await resolveCredentials(host, items, keyForScope))[0] ?? null;
 }
 
 /** How to sign in to a host and every jump host before it; a hop without a stored secret is asked in the session. */
-export type LoginPlan = { ok: true; auth: Credential | null; jump: JumpHop[] } | { ok: false; reason: string };
+export type LoginPlan = { ok: true; auth: Credential[]; jump: JumpHop[] } | { ok: false; reason: string };
 
 export async function resolveLogin(
   host: HostRecord,
@@ -72,13 +86,13 @@ export async function resolveLogin(
   if (!chain.ok) {
     return chain;
   }
-  const [auth, ...hopAuth] = await Promise.all(
-    [host, ...chain.hops].map((each) => resolveAuth(each, items, keyForScope)),
+  const [auth = [], ...hopAuth] = await Promise.all(
+    [host, ...chain.hops].map((each) => resolveCredentials(each, items, keyForScope)),
   );
   const jump = chain.hops.map((hop, index): JumpHop => {
-    const credential = hopAuth[index];
+    const [first, ...more] = hopAuth[index] ?? [];
     const address = { host: hop.hostname, port: hop.port, username: hop.username };
-    return credential ? { ...address, auth: credential } : address;
+    return first ? { ...address, auth: [first, ...more] } : address;
   });
-  return { ok: true, auth: auth ?? null, jump };
+  return { ok: true, auth, jump };
 }

@@ -1,5 +1,6 @@
 export type PasswordSecret = { password: string };
-export type KeySecret = { privateKey: string; passphrase?: string };
+/** `password` is for a server that asks for the key and then a password. */
+export type KeySecret = { privateKey: string; passphrase?: string; password?: string };
 /** The decrypted form of a stored `enc`. */
 export type Secret = PasswordSecret | KeySecret;
 

@@ -34,6 +34,7 @@ describe("opening the editor", () => {
       password: "",
       privateKey: "",
       passphrase: "",
+      keyPassword: "",
       tags: "",
       groupId: "",
       teamId: "",

@@ -20,6 +20,8 @@ export interface HostForm {
   password: string;
   privateKey: string;
   passphrase: string;
+  /** Saved with a typed key, for a server that asks for the key and then a password. */
+  keyPassword: string;
   tags: string;
   groupId: string;
   /** Empty for private. */
@@ -47,6 +49,7 @@ export function initialHostForm(item: VaultItem | undefined, identities: readonl
     password: "",
     privateKey: "",
     passphrase: "",
+    keyPassword: "",
     tags: host?.tags.join(", ") ?? "",
     groupId: host?.groupId ?? "",
     teamId: item?.teamId ?? "",
@@ -79,9 +82,11 @@ function typedSecret(form: HostForm): Secret | undefined {
     return { password: form.password };
   }
   if (form.authType === "key" && form.privateKey !== "") {
-    return form.passphrase === ""
-      ? { privateKey: form.privateKey }
-      : { privateKey: form.privateKey, passphrase: form.passphrase };
+    return {
+      privateKey: form.privateKey,
+      ...(form.passphrase === "" ? {} : { passphrase: form.passphrase }),
+      ...(form.keyPassword === "" ? {} : { password: form.keyPassword }),
+    };
   }
   return undefined;
 }
