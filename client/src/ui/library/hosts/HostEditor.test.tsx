@@ -183,11 +183,9 @@ describe("a new host", () => {
     expect(screen.getByText(loop)).toBeTruthy();
     expect(putBody()).toBeUndefined();
 
+    const unchained = hostItem({ id: "b1", label: "bastion", hostname: "10.0.0.1" });
     world.stores.vault.setState({
-      items: new Map(world.stores.vault.getState().items).set("b1", {
-        ...bastion,
-        data: { ...bastion.data, jumpHostId: undefined },
-      }),
+      items: new Map(world.stores.vault.getState().items).set("b1", unchained),
     });
     world.vault.answerItems(["h1"]);
     fireEvent.click(saveButton());
