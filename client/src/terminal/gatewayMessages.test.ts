@@ -213,7 +213,7 @@ describe("login questions, host-key trust, banners and exit status", () => {
     }
     ask.answer(true);
     expect(socket.sentMessages().slice(1)).toEqual([{ type: "hostkey.accept" }]);
-    expect(term.output()).toBe(`${ESC}[2m[pinned new host key SHA256:jump]${ESC}[0m\r\n`);
+    expect(term.output()).toBe(`${ESC}[2m[pinned new host key of jump host 10.0.0.1:22 SHA256:jump]${ESC}[0m\r\n`);
   });
 
   it("a key not trusted is declined, and the gateway's sentence ends the attempt", async () => {

@@ -84,7 +84,7 @@ function askTrust(
     answer: (trusted) => {
       if (trusted) {
         sendJson(live.transport, { type: "hostkey.accept" });
-        void live.output(pinnedNote(message.fingerprint));
+        void live.output(pinnedNote(peer, message));
         return;
       }
       // Any answer but acceptance ends the attempt; the gateway's error then names the hop that was not trusted.
@@ -93,7 +93,12 @@ function askTrust(
   });
 }
 
-const pinnedNote = (fingerprint: string) => `${DIM}[pinned new host key ${fingerprint}]${RESET}${CRLF}`;
+/** The note of a key pinned on first sight; a jump host's names the hop, so it is not taken for the target's. */
+function pinnedNote(peer: SessionPeer, message: { fingerprint: string; host?: string; port?: number }): string {
+  const hop = hopOf(peer, message);
+  const whose = hop === null ? "" : ` of jump host ${hop}`;
+  return `${DIM}[pinned new host key${whose} ${message.fingerprint}]${RESET}${CRLF}`;
+}
 
 export function dispatchGatewayMessage(
   context: GatewayContext,
@@ -115,7 +120,7 @@ export function dispatchGatewayMessage(
     if (message.status === "new" && peer.confirmHostKey) {
       askTrust(context, sessionId, live, peer, message);
     } else if (message.status === "new") {
-      void live.output(pinnedNote(message.fingerprint));
+      void live.output(pinnedNote(peer, message));
     } else if (message.status === "changed" && message.pinned !== undefined) {
       const address = { host: message.host ?? peer.hostname, port: message.port ?? peer.port };
       context.patchSession(sessionId, {
