@@ -11,6 +11,7 @@ import {
   type PeerAccount,
   type SshPeer,
 } from "../../ssh/test/peers";
+import { freePort } from "../fixtures/freePort";
 import type { RunningService } from "../fixtures/service";
 import { expect, test } from "../fixtures/test";
 import {
@@ -180,6 +181,19 @@ test.describe("a host key seen for the first time", () => {
     await expect(liveSessions(page, "1 live session")).toBeVisible({ timeout: REMOTE_TIMEOUT });
     await expectOnScreen(panes(page).first(), "[pinned new host key SHA256:");
     await expect(trustDialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe("a host without a stored password", () => {
+  test.use({ trustNewHostKeys: false });
+
+  test("on a closed port fails as refused before anything is asked", async ({ page, service }) => {
+    await workspace(page, service);
+    await addTestHost(page, { label: "closed-port", port: await freePort() });
+    await openHost(page, "closed-port");
+    const banner = terminalArea(page).locator(".pane-banner");
+    await expect(banner).toContainText("was refused.", { timeout: REMOTE_TIMEOUT });
+    await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });
 
