@@ -72,7 +72,12 @@ describe("a session through the desktop shell's engine", () => {
       throw new Error("no trust asked");
     }
     trust.answer(true);
-    const prompt = { type: "auth.prompt", name: "", instructions: "", prompts: [{ prompt: "Password:", echo: false }] };
+    const prompt = {
+      type: "auth.prompt" as const,
+      name: "",
+      instructions: "",
+      prompts: [{ prompt: "Password:", echo: false }],
+    };
     bridge.receiveSsh(sessionId, { t: "json", m: prompt });
     const questions = world.asks[1];
     if (questions?.kind !== "questions") {
