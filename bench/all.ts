@@ -72,6 +72,33 @@ const BENCHMARKS: Benchmark[] = [
     },
   },
   {
+    script: "logins.ts",
+    env: { ROUNDS: "3" },
+    rows(output) {
+      const figures = (phase: string) =>
+        numbers(output, line(phase, `\\s+\\d+\\s+${NUMBER} ms\\s+${NUMBER} ms`), `the echo with ${phase}`);
+      const [quietMedian = NaN, quietP99 = NaN] = figures("no logins");
+      const [loadedMedian = NaN, loadedP99 = NaN] = figures("\\d+ logins running");
+      const peer = "the same echo with no logins";
+      return [
+        {
+          what: "echo median while ten key logins run",
+          ours: ms(loadedMedian),
+          peer,
+          theirs: ms(quietMedian),
+          ratio: loadedMedian / quietMedian,
+        },
+        {
+          what: "echo p99 while ten key logins run",
+          ours: ms(loadedP99),
+          peer,
+          theirs: ms(quietP99),
+          ratio: loadedP99 / quietP99,
+        },
+      ];
+    },
+  },
+  {
     script: "sessions.ts",
     env: { SESSIONS: "200", BUSY: "20", SAMPLES: "100" },
     rows(output) {

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { ConnectMessage, GatewayMessage } from "@calvexo/protocol";
+import type { ConnectMessage, Credential, GatewayMessage } from "@calvexo/protocol";
 import WebSocket from "ws";
 import type { SshTarget } from "./sshTarget";
 import { OutputTap, TERM_SIZE, type TerminalLink } from "./terminalLinks";
@@ -34,9 +34,14 @@ export async function signInDevice(url: string, devPassword: string, username: s
 
 /**
  * A terminal through the service's gateway, the way the web client opens one: a fresh ticket, a
- * WebSocket with the service's origin, "connect" with the password, and "resize" after "ready".
+ * WebSocket with the service's origin, "connect" with the password (or the credential given), and "resize"
+ * after "ready".
  */
-export async function openGatewayShell(account: GatewayAccount, target: SshTarget): Promise<TerminalLink> {
+export async function openGatewayShell(
+  account: GatewayAccount,
+  target: SshTarget,
+  auth: Credential = { kind: "password", password: target.password },
+): Promise<TerminalLink> {
   const { ticket } = await post<{ ticket: string }>(`${account.url}/api/ws-ticket`, {}, account.token);
   const socketUrl = new URL(`/ws/term?ticket=${encodeURIComponent(ticket)}`, account.url);
   socketUrl.protocol = socketUrl.protocol === "https:" ? "wss:" : "ws:";
@@ -55,7 +60,7 @@ export async function openGatewayShell(account: GatewayAccount, target: SshTarge
         host: target.host,
         port: target.port,
         username: target.username,
-        auth: { kind: "password", password: target.password },
+        auth,
         term: TERM_SIZE,
       };
       socket.send(JSON.stringify(connect));

@@ -9,6 +9,7 @@ import { registerBridge } from "./mainBridge";
 import { PortForwards } from "./portForwards";
 import { isServicePage, navigationVerdict, serviceOrigin } from "./servicePage";
 import { SshSessions } from "./sshSessions";
+import { engineOptions } from "./engineOptions";
 
 // The shell's thin Electron side: every rule lives in the modules it wires together.
 
@@ -55,8 +56,7 @@ if (!app.requestSingleInstanceLock()) {
 
 function start(): void {
   const hostKeys = new HostKeyFile(join(app.getPath("userData"), "host-keys.json"));
-  // The shell dials from the user's own machine, where every address the user can reach is fair game.
-  const engine = { hostKeys, resolveAddress: (host: string) => Promise.resolve(host) };
+  const engine = engineOptions(hostKeys, process.env);
   const sessions = new SshSessions(engine);
   const forwards = new PortForwards(engine);
   const window = createWindow(sessions);

@@ -3,6 +3,7 @@ import { TestChannel } from "../../ssh/test/testChannel";
 import { MemoryPins } from "../../ssh/test/testSshd";
 import type { BridgeSshIncoming, DesktopShellBridge } from "@calvexo/protocol";
 import { DeepLinkRouter } from "../src/deepLinks";
+import { engineOptions } from "../src/engineOptions";
 import { registerBridge, type Shell } from "../src/mainBridge";
 import { PortForwards } from "../src/portForwards";
 import { rendererBridge } from "../src/rendererBridge";
@@ -32,10 +33,13 @@ export interface DesktopWorld {
 }
 
 /** The preload's bridge and the main process's answers, wired through in-memory IPC to real engine parts. */
-export function startDesktop({ hostKeys = new MemoryPins() }: { hostKeys?: HostKeyPins } = {}): DesktopWorld {
+export function startDesktop({
+  hostKeys = new MemoryPins(),
+  env = {},
+}: { hostKeys?: HostKeyPins; env?: NodeJS.ProcessEnv } = {}): DesktopWorld {
   const ipc = new IpcPair();
   const origin = serviceOrigin(undefined);
-  const engine = { hostKeys, resolveAddress: (host: string) => Promise.resolve(host) };
+  const engine = engineOptions(hostKeys, env);
   const system: FakeSystem = {
     maximized: false,
     minimized: 0,

@@ -40,7 +40,12 @@ async function injectRecordingBridge(page: Page): Promise<void> {
         close: () => record("close"),
       },
       clipboard: { readText: async () => "", writeText: async () => undefined },
-      ssh: { open: async () => undefined, on: () => () => undefined, send: () => undefined, close: () => undefined },
+      ssh: {
+        open: async () => undefined,
+        on: () => () => undefined,
+        send: (_id: string, frame: unknown) => void record("ssh.send", frame),
+        close: () => undefined,
+      },
       portForward: {
         start: async (forward: { id: string }) => {
           await record("portForward.start", forward);
@@ -126,4 +131,44 @@ test("inside the desktop shell the title bar drives the window and a tunnel runs
   await expect(row.getByText("running", { exact: true })).toHaveCount(0);
   const id = (started[0]?.[1] as { id: string }).id;
   expect(await recorded(page, "portForward.stop")).toEqual([["portForward.stop", id]]);
+});
+
+test("inside the desktop shell a host may sign in with the local SSH agent and forward it", async ({
+  page,
+  service,
+}) => {
+  await injectRecordingBridge(page);
+  await openWorkspaceWithNewVault(page, service);
+  const sshd = testSshd();
+  const panel = await openPanel(page, "Hosts");
+  await panel.getByRole("button", { name: "New", exact: true }).click();
+  const drawer = page.getByRole("dialog", { name: "Host editor" });
+  await drawer.getByLabel("Label", { exact: true }).fill("agent box");
+  await drawer.getByLabel("Hostname / IP").fill(sshd.hostname);
+  await drawer.getByLabel("Port").fill(sshd.port);
+  await drawer.getByLabel("Username").fill(sshd.username);
+  await drawer.getByLabel("Use SSH agent").check();
+  await drawer.getByLabel("Agent forwarding").check();
+  await page.screenshot({ path: `${SHOTS}/host-editor-agent.png` });
+  await drawer.getByRole("button", { name: "Save host" }).click();
+  await expect(toast(page, "Saved agent box")).toBeVisible();
+
+  // No secret is asked for: the shell's agent signs in.
+  await panel.getByRole("button", { name: /^agent box\b/ }).click();
+  const firstSent = async () => (await recorded(page, "ssh.send"))[0];
+  await expect.poll(firstSent).toEqual([
+    "ssh.send",
+    {
+      t: "json",
+      m: {
+        type: "connect",
+        host: sshd.hostname,
+        port: Number(sshd.port),
+        username: sshd.username,
+        term: { cols: expect.any(Number), rows: expect.any(Number) },
+        agent: { forward: true },
+      },
+    },
+  ]);
+  await expect(page.getByRole("dialog", { name: "Connect to agent box" })).toHaveCount(0);
 });

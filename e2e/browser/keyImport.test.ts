@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -114,4 +114,57 @@ test("a file that is no private key is refused and leaves the field as it was", 
   await importKeyFile(page, key.file);
   await expect(toast(page, `Imported id_ed25519 — ${key.listed}`)).toBeVisible();
   await expect(editor.getByRole("textbox", { name: "Fingerprint" })).toHaveText(key.listed);
+});
+
+test("a PuTTY key file is converted at import under its passphrase and signs its host in", async ({
+  page,
+  service,
+}) => {
+  const sshd = testSshd();
+  const file = join(dir, "putty.ppk");
+  const passFile = join(dir, "putty.pass");
+  await writeFile(passFile, PASSPHRASE);
+  // Version 3, so the passphrase goes through Argon2id, in the page's own JavaScript.
+  await run("puttygen", [
+    "-t",
+    "ed25519",
+    "-C",
+    "putty@calvexo",
+    "-o",
+    file,
+    "-O",
+    "private",
+    "--new-passphrase",
+    passFile,
+  ]);
+  await run("puttygen", [file, "--old-passphrase", passFile, "-O", "public-openssh", "-o", `${file}.pub`]);
+  const publicLine = (await readFile(`${file}.pub`, "utf8")).trim();
+  const listed = (await run("ssh-keygen", ["-l", "-f", `${file}.pub`])).stdout.trim();
+
+  await openWorkspaceWithNewVault(page, service);
+  await useDomRenderer(page);
+  const keys = await openPanel(page, "Keys & identities");
+  await keys.getByRole("button", { name: "New", exact: true }).click();
+  const editor = page.getByRole("dialog", { name: "Identity editor" });
+  await editor.getByLabel("Label", { exact: true }).fill("putty key");
+  await editor.getByLabel("Username (optional override)").fill(sshd.username);
+
+  await importKeyFile(page, file);
+  await expect(toast(page, "putty.ppk is encrypted — enter its passphrase below, then import it again")).toBeVisible();
+  await expect(editor.getByLabel("Private key (PEM / OpenSSH)")).toHaveValue("");
+  await editor.getByLabel("Key passphrase (optional)").fill(PASSPHRASE);
+  await importKeyFile(page, file);
+  await expect(toast(page, `Imported putty.ppk — ${listed} · converted from PuTTY format`)).toBeVisible();
+  await expect(editor.getByLabel("Private key (PEM / OpenSSH)")).toHaveValue(/^-----BEGIN OPENSSH PRIVATE KEY-----\n/);
+  await expect(editor.getByRole("textbox", { name: "Fingerprint" })).toHaveText(listed);
+  await editor.getByRole("button", { name: "Save identity" }).click();
+  await expect(toast(page, "Saved putty key")).toBeVisible();
+
+  const unauthorize = await authorizeKey(publicLine);
+  try {
+    await addTestHost(page, { label: "putty-host", identity: `putty key (${sshd.username})` });
+    await proveShell(page, await openReadyHost(page, "putty-host"));
+  } finally {
+    await unauthorize();
+  }
 });

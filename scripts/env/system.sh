@@ -6,6 +6,7 @@ set -euo pipefail
 chromium_path="${CHROMIUM_PATH:-/usr/bin/chromium}"
 missing=()
 [[ -x /usr/sbin/sshd ]] && command -v ssh-keygen >/dev/null || missing+=(openssh-server)
+command -v ssh-agent >/dev/null && command -v ssh-add >/dev/null || missing+=(openssh-client)
 [[ -x "$chromium_path" ]] || missing+=(chromium)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql)
 # SSH servers written by others and a PAM one-time code, which the engine's tests start themselves.
@@ -14,6 +15,8 @@ compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || missing+=(postgresql
 command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
 compgen -G "/lib/*/security/pam_oath.so" >/dev/null || compgen -G "/usr/lib/*/security/pam_oath.so" >/dev/null || missing+=(libpam-oath)
 command -v oathtool >/dev/null || missing+=(oathtool)
+# Key files of the formats users bring, made at test time.
+command -v puttygen >/dev/null || missing+=(putty-tools)
 
 if ((${#missing[@]} == 0)); then
   exit 0

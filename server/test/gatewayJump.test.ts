@@ -80,7 +80,8 @@ describe.skipIf(!isRoot)("jump hosts through the gateway", () => {
     terminal.sendJson(peerConnect(jump, account, { auth: undefined, agent: {} }));
     expect(await terminal.reply("error")).toEqual({
       type: "error",
-      message: "Signing in with the SSH agent works only in the desktop app.",
+      message:
+        "No SSH agent is available here: signing in with the agent works only in the desktop app, with an agent running (SSH_AUTH_SOCK).",
     });
     expect(terminal.replies.map((reply) => reply.type)).toEqual(["error"]);
   });

@@ -38,6 +38,7 @@ const PASSWORD_PROMPT = /password|passphrase|passcode/i;
 export class AuthPlan {
   private readonly unused: ReadyCredential[];
   private agentTried = false;
+  private agentJustTried = false;
   private keyboardRounds = 0;
   private passwordRounds = 0;
   private storedPassword: string | undefined;
@@ -57,8 +58,16 @@ export class AuthPlan {
       return { type: "none", username } satisfies AnyAuthMethod;
     }
     const open = new Set<AuthenticationType>(left);
+    // ssh2 keeps the method list from before an agent login and drops its partial success, so after the
+    // agent the methods that may follow are offered as if the server had named them.
+    const afterAgent = this.agentJustTried;
+    this.agentJustTried = false;
+    if (afterAgent) {
+      open.add("password").add("keyboard-interactive");
+    }
     if (this.input.agentSocket !== undefined && !this.agentTried && open.has("publickey")) {
       this.agentTried = true;
+      this.agentJustTried = true;
       this.lastKind = "key";
       return { type: "agent", username, agent: this.input.agentSocket } satisfies AnyAuthMethod;
     }
@@ -80,7 +89,7 @@ export class AuthPlan {
     }
     // Asked only when nothing was stored or the stored ones were accepted as far as they go, so a refused
     // credential ends with its refusal rather than a question.
-    const mayAsk = this.input.credentials.length === 0 || partial;
+    const mayAsk = this.input.credentials.length === 0 || partial || afterAgent;
     if (open.has("password") && mayAsk && this.passwordRounds < MAX_ASKED_ROUNDS) {
       this.passwordRounds += 1;
       this.lastKind = "password";

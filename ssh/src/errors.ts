@@ -40,13 +40,18 @@ export const promptCancelledMessage = (target: Target): string => `The login to 
 export const promptTimeoutMessage = (target: Target, seconds: number): string =>
   `The login to ${where(target)} was stopped: its prompt had no answer within ${seconds} second${seconds === 1 ? "" : "s"}.`;
 
-export const agentUnavailableMessage = (): string => "Signing in with the SSH agent works only in the desktop app.";
+export const agentUnavailableMessage = (): string =>
+  "No SSH agent is available here: signing in with the agent works only in the desktop app, with an agent running (SSH_AUTH_SOCK).";
 
 export const tooManyFailuresMessage = (target: Target): string =>
   `${capitalised(where(target))} ended the login after too many authentication failures.`;
 
 export const hopUnreachableMessage = (via: Target, next: Target): string =>
   `${capitalised(where(via))} could not open a connection to ${address(next)}.`;
+
+/** A sentence about a hop's own settings (its key), naming the jump host it belongs to. */
+export const hopSettingMessage = (target: Target, sentence: string): string =>
+  target.jump ? `Jump host ${address(target)}: ${sentence}` : sentence;
 
 export function resolveFailureMessage(error: unknown, target: Target): string {
   return error instanceof Error && error.message

@@ -9,6 +9,7 @@ import {
   hostKeyMismatchMessage,
   hostKeyNotTrustedMessage,
   hostKeyStoreMessage,
+  hopSettingMessage,
   promptCancelledMessage,
   promptTimeoutMessage,
   type Target,
@@ -79,7 +80,7 @@ export class HopLogin {
     const address = "address" in via ? via.address : hop.target.host;
     const login = await loginConfig({ ...hop, port: hop.target.port }, address, settings.options, this.verifyHostKey);
     if ("error" in login) {
-      throw new Error(login.error);
+      throw new Error(hopSettingMessage(hop.target, login.error));
     }
     if (this.ended) {
       throw new Error(closedEarlyMessage(hop.target));

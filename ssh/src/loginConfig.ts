@@ -3,7 +3,6 @@ import type { ConnectConfig, HostVerifier } from "ssh2";
 import type { ReadyCredential } from "./authPlan";
 import type { KeyReader, SshSessionOptions } from "./channel";
 import { readPrivateKey } from "./privateKey";
-import { keyUnreadableMessage } from "./errors";
 
 const DEFAULT_KEEPALIVE_MS = 15_000;
 const DEFAULT_READY_TIMEOUT_MS = 20_000;
@@ -12,10 +11,7 @@ const DEFAULT_READY_TIMEOUT_MS = 20_000;
 export type LoginConfig =
   { config: ConnectConfig; credentials: ReadyCredential[]; readyTimeoutMs: number } | { error: string };
 
-export const readKeyInProcess: KeyReader = (text, passphrase) => {
-  const key = readPrivateKey(text, passphrase);
-  return Promise.resolve(key === undefined ? { error: keyUnreadableMessage() } : { key });
-};
+export const readKeyInProcess: KeyReader = (text, passphrase) => Promise.resolve(readPrivateKey(text, passphrase));
 
 /** The credentials of one login in the order they are offered; none when the server is to ask. */
 export function credentialsOf(auth: LoginAuth | undefined): Credential[] {

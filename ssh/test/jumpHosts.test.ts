@@ -71,6 +71,18 @@ describe.skipIf(!isRoot)("jump hosts", () => {
     expect([...pins.keys.keys()]).toEqual([`${jump.host}:${jump.port}`, `${target.host}:${target.port}`]);
   });
 
+  it("goes through a chain of jump hosts, each opened through the one before", async () => {
+    const harness = open(peerConnect(target, account, { jump: [peerHop(jump, account), peerHop(jump, account)] }));
+    await harness.channel.waitForMessage("ready");
+    await shellAnswers(harness, account);
+    expect(dialled).toEqual([jump.host]);
+    expect(hostKeys(harness).map(({ status, port }) => [status, port])).toEqual([
+      ["new", jump.port],
+      ["known", jump.port],
+      ["new", target.port],
+    ]);
+  });
+
   it("asks to trust each hop's new key in turn", async () => {
     const harness = open(peerConnect(target, account, { jump: [peerHop(jump, account)], confirmHostKey: true }));
     await harness.channel.waitFor(() => hostKeys(harness).length === 1, "the jump host's key");
@@ -83,6 +95,19 @@ describe.skipIf(!isRoot)("jump hosts", () => {
     await harness.channel.waitForMessage("ready");
   });
 
+  it("forwards the jump host's own password prompt with its address", async () => {
+    const harness = open(peerConnect(target, account, { jump: [{ ...peerHop(jump, account), auth: undefined }] }));
+    await harness.channel.waitForMessage("auth.prompt");
+    expect(harness.channel.messages.find((message) => message.type === "auth.prompt")).toMatchObject({
+      prompts: [{ prompt: "Password:", echo: false }],
+      host: jump.host,
+      port: jump.port,
+    });
+    harness.send({ type: "auth.answer", answers: [account.password] });
+    await harness.channel.waitForMessage("ready");
+    expect(harness.channel.types().filter((type) => type === "auth.prompt")).toHaveLength(1);
+  });
+
   it.each<[string, () => Promise<ConnectMessage>, (port: number) => string]>([
     [
       "a key the jump host refuses",
@@ -91,6 +116,15 @@ describe.skipIf(!isRoot)("jump hosts", () => {
           jump: [peerHop(jump, account, { kind: "password", password: "not-the-password" })],
         }),
       () => `The jump host ${jump.host}:${jump.port} did not accept the password.`,
+    ],
+    [
+      "a jump host key that cannot be read",
+      async () =>
+        peerConnect(target, account, {
+          jump: [peerHop(jump, account, { kind: "key", privateKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nnone\n" })],
+        }),
+      () =>
+        `Jump host ${jump.host}:${jump.port}: The private key could not be read: wrong passphrase or unsupported format.`,
     ],
     [
       "a target the jump host cannot reach",

@@ -6,6 +6,7 @@ import {
   passwordOf,
   peerConnect,
   shellAnswers,
+  startAgentWithKey,
   startOpenSshPeer,
   type PeerAccount,
   type SshPeer,
@@ -52,6 +53,20 @@ describe.skipIf(!isRoot)("logins that take several methods, against OpenSSH", ()
     await harness.channel.waitForMessage("ready");
     await shellAnswers(harness, account);
     expect(harness.channel.errors()).toEqual([]);
+  });
+
+  it("signs in with the agent's key, then the password, and forwards the agent when asked", async () => {
+    const agent = await startAgentWithKey(account);
+    try {
+      const harness = startSession({ agentSocket: agent.socket });
+      live.push(harness);
+      harness.send(peerConnect(keyThenPassword, account, { agent: { forward: true } }));
+      await harness.channel.waitForMessage("ready");
+      harness.type('ssh-add -l | grep -c RSA | sed "s/^/agent-keys-/"\n');
+      await harness.channel.waitForOutput("agent-keys-1");
+    } finally {
+      await agent.stop();
+    }
   });
 
   it("asks for the password the server still wants after the key, when none is stored", async () => {

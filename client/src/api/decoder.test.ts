@@ -41,7 +41,7 @@ describe("conforms", () => {
       { items: [{ id: "p", kind: "printer", data: {}, updatedAt: 1 }], now: 1, vaultMeta: null, settings: null },
       true,
     ],
-    ["an unknown gateway message type", GatewayMessageSchema, { type: "banner", text: 7 }, true],
+    ["an unknown gateway message type", GatewayMessageSchema, { type: "weather", text: 7 }, true],
     [
       "an unknown host key status",
       GatewayMessageSchema,

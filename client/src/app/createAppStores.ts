@@ -113,6 +113,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
       return layoutClass({ isPhoneApp, segmentCount: segments.length, innerWidth }) === "phone";
     },
     lastConnected,
+    localAgent: bridge !== null,
   });
   const tunnels = createTunnelStore({ bridge, vault, ui });
   stopTunnelsOnSignOut(auth, tunnels);
@@ -141,6 +142,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
       files: platform.files,
       frames: platform.frames,
       layout: { viewport: platform.viewport, isPhoneApp },
+      desktopShell: bridge !== null,
     },
     platform: { storage: platform.storage, bridge, location: platform.location, timers: platform.timers },
   };

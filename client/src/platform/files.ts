@@ -7,29 +7,41 @@ export interface ChosenFile {
 /** Lets the user pick one local file; gives null when the choice is cancelled. */
 export type FileChooser = () => Promise<ChosenFile | null>;
 
+/** Lets the user pick several local files at once; gives none when the choice is cancelled. */
+export type FilesChooser = () => Promise<ChosenFile[]>;
+
 /** Hands bytes to the user as a file of the given name (a download in the browser). */
 export type FileSave = (name: string, bytes: Uint8Array) => void;
 
 export interface FilePlatform {
   chooseFile: FileChooser;
+  chooseFiles: FilesChooser;
   saveFile: FileSave;
 }
 
-/** A fresh hidden input each time, so the same file can be chosen twice in a row. */
-const browserChooseFile: FileChooser = () =>
+const chosenFile = (file: File): ChosenFile => ({
+  name: file.name,
+  bytes: async () => new Uint8Array(await file.arrayBuffer()),
+});
+
+/** A fresh hidden input each time, so the same files can be chosen twice in a row. */
+const pickFiles = (multiple: boolean): Promise<ChosenFile[]> =>
   new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
+    input.multiple = multiple;
     input.hidden = true;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file && { name: file.name, bytes: async () => new Uint8Array(await file.arrayBuffer()) });
+      resolve(files.map(chosenFile));
     };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
+    input.addEventListener("change", () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener("cancel", () => finish([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });
+
+const browserChooseFile: FileChooser = async () => (await pickFiles(false))[0] ?? null;
 
 const browserSaveFile: FileSave = (name, bytes) => {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -44,4 +56,8 @@ const browserSaveFile: FileSave = (name, bytes) => {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 };
 
-export const browserFiles: FilePlatform = { chooseFile: browserChooseFile, saveFile: browserSaveFile };
+export const browserFiles: FilePlatform = {
+  chooseFile: browserChooseFile,
+  chooseFiles: () => pickFiles(true),
+  saveFile: browserSaveFile,
+};

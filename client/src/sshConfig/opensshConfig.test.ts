@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeHost } from "../testing/testItems";
-import { opensshNotes, planOpensshImport, readOpensshConfig } from "./opensshConfig";
+import { readOpensshConfig } from "./opensshConfig";
 
 const CONFIG = `
 # personal machines
@@ -40,6 +39,7 @@ describe("readOpensshConfig", () => {
           port: 2222,
           username: "deploy",
           identityFiles: ["~/.ssh/id_default", "~/.ssh/id_web"],
+          localForwards: [],
         },
         {
           alias: "db",
@@ -47,6 +47,7 @@ describe("readOpensshConfig", () => {
           port: 22,
           username: "everyone",
           identityFiles: ["~/.ssh/id_default", "~/.ssh/my key"],
+          localForwards: [],
         },
         {
           alias: "db-replica",
@@ -54,9 +55,11 @@ describe("readOpensshConfig", () => {
           port: 22,
           username: "everyone",
           identityFiles: ["~/.ssh/id_default", "~/.ssh/my key"],
+          localForwards: [],
         },
       ],
       skipped: [{ alias: "broken", reason: "its port “twenty-two” is not a port number" }],
+      left: [{ subject: "Match host web exec false", reason: "its conditions are not evaluated" }],
     });
   });
 
@@ -65,45 +68,113 @@ describe("readOpensshConfig", () => {
     { what: "only wildcard blocks", text: "Host *\n  User a\nHost 10.0.* !10.0.0.1\n  Port 2" },
     { what: "only comments and top-level settings", text: "# none\nUser a\nPort 2200\n" },
   ])("finds no hosts in $what", ({ text }) => {
-    expect(readOpensshConfig(text)).toEqual({ hosts: [], skipped: [] });
+    expect(readOpensshConfig(text)).toEqual({ hosts: [], skipped: [], left: [] });
   });
 
   it("takes the alias as the host name and no user when the file names neither", () => {
     expect(readOpensshConfig("host plain\n").hosts).toEqual([
-      { alias: "plain", hostname: "plain", port: 22, username: "", identityFiles: [] },
+      { alias: "plain", hostname: "plain", port: 22, username: "", identityFiles: [], localForwards: [] },
     ]);
   });
-});
 
-describe("planOpensshImport", () => {
-  const text = [
-    "Host one\n  HostName a.test\n  User u",
-    "Host two\n  HostName A.TEST\n  User u",
-    "Host three\n  HostName a.test\n  User v",
-    "Host four\n  HostName kept.test\n  Port 2200\n  User w",
-    "Host five\n  HostName kept.test\n  User w",
-  ].join("\n");
-
-  it("skips hosts kept already (same hostname, port and user) and repeats within the file", () => {
-    const existing = [makeHost({ id: "k", hostname: "kept.test", port: 2200, username: "w" })];
-    const plan = planOpensshImport(text, existing);
-    expect(plan.create.map((host) => host.alias)).toEqual(["one", "three", "five"]);
-    expect(plan.skipped).toEqual([
-      { alias: "two", reason: "same host as one above" },
-      { alias: "four", reason: "already in your hosts" },
+  it("keeps a quoted name as one alias", () => {
+    const read = readOpensshConfig('Host "two words" other\n  HostName x.test\nHost "big box"\n  User me\n');
+    expect(read.hosts.map((host) => [host.alias, host.hostname, host.username])).toEqual([
+      ["two words", "x.test", ""],
+      ["other", "x.test", ""],
+      ["big box", "big box", "me"],
     ]);
   });
-});
 
-describe("opensshNotes", () => {
+  it("gives each host its jump host, forwards and agent forwarding, and lists what it cannot keep", () => {
+    const text = [
+      "Host app",
+      "  ProxyJump ops@bastion:2222",
+      "  LocalForward 8080 db:5432",
+      "  LocalForward 127.0.0.1:9090 [::1]:90",
+      "  RemoteForward 7000 localhost:7000",
+      "  ForwardAgent yes",
+      "Host direct",
+      "  ProxyJump none",
+      "  ProxyCommand nc %h %p",
+      "Host *",
+      "  ProxyJump ignored",
+      "  ForwardAgent no",
+    ].join("\n");
+    expect(readOpensshConfig(text)).toEqual({
+      hosts: [
+        {
+          alias: "app",
+          hostname: "app",
+          port: 22,
+          username: "",
+          identityFiles: [],
+          proxyJump: "ops@bastion:2222",
+          localForwards: ["8080 db:5432", "127.0.0.1:9090 [::1]:90"],
+          forwardAgent: true,
+        },
+        {
+          alias: "direct",
+          hostname: "direct",
+          port: 22,
+          username: "",
+          identityFiles: [],
+          localForwards: [],
+          forwardAgent: false,
+        },
+      ],
+      skipped: [],
+      left: [
+        {
+          subject: "RemoteForward 7000 localhost:7000 (Host app)",
+          reason: "remote forwards are not kept; only local forwards become tunnels",
+        },
+        { subject: "ProxyCommand nc %h %p (Host direct)", reason: "a local command cannot run here; use ProxyJump" },
+      ],
+    });
+  });
+
   it.each([
-    { files: [], notes: "Imported from OpenSSH config (Host web)." },
     {
-      files: ["~/.ssh/a", "~/.ssh/b"],
-      notes:
-        "Imported from OpenSSH config (Host web).\nIdentityFile ~/.ssh/a, ~/.ssh/b — import that key into an identity and choose it under Authentication.",
+      what: "follows an Include among the chosen files, in place",
+      text: "Include config.d/*\nHost a\n  User first\n",
+      chosen: [{ name: "work", text: "Host w\n  HostName w.test\nHost a\n  User from-include\n" }],
+      hosts: [
+        ["w", "w.test", ""],
+        ["a", "a", "from-include"],
+      ],
+      left: [],
     },
-  ])("notes key files $files", ({ files, notes }) => {
-    expect(opensshNotes({ alias: "web", hostname: "w", port: 22, username: "", identityFiles: files })).toBe(notes);
+    {
+      what: "follows an Include inside a Host block for that host only",
+      text: "Host a\n  Include extra\nHost b\n",
+      chosen: [{ name: "extra", text: "User inner\n" }],
+      hosts: [
+        ["a", "a", "inner"],
+        ["b", "b", ""],
+      ],
+      left: [],
+    },
+    {
+      what: "lists an Include of no chosen file as skipped, by its name",
+      text: "Include ~/.ssh/work.conf other\nHost a\n",
+      chosen: [{ name: "unrelated", text: "Host u\n" }],
+      hosts: [["a", "a", ""]],
+      left: [
+        { subject: "Include ~/.ssh/work.conf", reason: "skipped: not among the chosen files" },
+        { subject: "Include other", reason: "skipped: not among the chosen files" },
+      ],
+    },
+    {
+      what: "reads a file that includes itself once",
+      text: "Include config\nHost a\n",
+      chosen: [{ name: "config", text: "Include config\nHost a\n  User once\n" }],
+      hosts: [["a", "a", "once"]],
+      left: [],
+    },
+  ])("$what", ({ text, chosen, hosts, left }) => {
+    const read = readOpensshConfig(text, chosen);
+    expect(read.hosts.map((host) => [host.alias, host.hostname, host.username])).toEqual(hosts);
+    expect(read.left).toEqual(left);
   });
 });

@@ -1,5 +1,8 @@
 import * as asn1js from "asn1js";
 import { derChildren, derContent, isWholeSequence, oidOf, readDer } from "./der";
+import { WRONG_PASSPHRASE } from "./keyMessages";
+
+export { WRONG_PASSPHRASE };
 
 const subtle = globalThis.crypto.subtle;
 const PBES2 = "1.2.840.113549.1.5.13";
@@ -12,8 +15,6 @@ const PRF_HASHES: Record<string, string> = {
   "1.2.840.113549.2.11": "SHA-512",
 };
 const AES_CBC_BITS: Record<string, number> = { "2.16.840.1.101.3.4.1.2": 128, "2.16.840.1.101.3.4.1.42": 256 };
-
-export const WRONG_PASSPHRASE = "Wrong passphrase for this key";
 
 const hexOf = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 

@@ -37,6 +37,21 @@ const FIXTURES: Fixture[] = [
   { name: "RSA PKCS#1, encrypted", args: ["-t", "rsa", "-b", "2048", "-m", "PEM"], passphrase: PASSPHRASE },
   { name: "RSA PKCS#8", args: ["-t", "rsa", "-b", "3072", "-m", "PKCS8"], passphrase: "" },
   { name: "RSA PKCS#8, encrypted", args: ["-t", "rsa", "-b", "2048", "-m", "PKCS8"], passphrase: PASSPHRASE },
+  {
+    name: "ed25519 OpenSSH, encrypted with AES-256-GCM",
+    args: ["-t", "ed25519", "-C", "ops@calvexo", "-Z", "aes256-gcm@openssh.com"],
+    passphrase: PASSPHRASE,
+  },
+  {
+    name: "RSA OpenSSH, encrypted with AES-256-CBC",
+    args: ["-t", "rsa", "-b", "2048", "-C", "rsa key", "-Z", "aes256-cbc"],
+    passphrase: PASSPHRASE,
+  },
+  { name: "ECDSA OpenSSH, encrypted", args: ["-t", "ecdsa", "-b", "384", "-C", "ec key"], passphrase: PASSPHRASE },
+  { name: "ECDSA SEC1", args: ["-t", "ecdsa", "-m", "PEM"], passphrase: "" },
+  { name: "ECDSA SEC1, encrypted", args: ["-t", "ecdsa", "-b", "521", "-m", "PEM"], passphrase: PASSPHRASE },
+  { name: "ECDSA PKCS#8", args: ["-t", "ecdsa", "-b", "384", "-m", "PKCS8"], passphrase: "" },
+  { name: "ECDSA PKCS#8, encrypted", args: ["-t", "ecdsa", "-m", "PKCS8"], passphrase: PASSPHRASE },
 ];
 
 let dir: string;
@@ -64,6 +79,9 @@ beforeAll(async () => {
   const ed25519Pkcs8 = join(dir, "ed25519.p8");
   await run("openssl", ["genpkey", "-algorithm", "ed25519", "-out", ed25519Pkcs8]);
   texts.set("ed25519 PKCS#8", await readFile(ed25519Pkcs8, "utf8"));
+  const dsa = join(dir, "dsa");
+  await run("ssh-keygen", ["-q", "-t", "dsa", "-N", "", "-f", dsa]);
+  texts.set("DSA OpenSSH", await readFile(dsa, "utf8"));
 }, 30_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -72,12 +90,12 @@ describe("readSshKey", () => {
     const info = await readSshKey(keyText(fixture.name), fixture.passphrase);
     // ssh-keygen lists an encrypted OpenSSH key without its comment, which the opened key has.
     const comment = fixture.args[fixture.args.indexOf("-C") + 1] ?? "";
-    const opened = /OpenSSH, encrypted with AES|OpenSSH, encrypted$/.test(fixture.name);
+    const opened = /OpenSSH, encrypted/.test(fixture.name);
     const listing = listed.get(fixture.name) ?? "";
     const expected = opened ? listing.replace("no comment", comment) : listing;
     expect(keyInfoLine(info)).toBe(expected);
-    // Only a cipher WebCrypto lacks leaves the passphrase unchecked until the key signs in.
-    expect(info.passphraseChecked).toBe(!fixture.name.includes("ChaCha20"));
+    // Every cipher ssh-keygen offers is opened here, so no passphrase waits for the sign-in.
+    expect(info.passphraseChecked).toBe(true);
   });
 
   it("reads keys with Windows line ends and surrounding blank lines", async () => {
@@ -127,6 +145,30 @@ describe("readSshKey", () => {
       message: WRONG_PASSPHRASE,
     },
     {
+      what: "a ChaCha20 OpenSSH key with a wrong passphrase",
+      key: "ed25519 OpenSSH, encrypted with ChaCha20",
+      passphrase: "wrong one",
+      message: WRONG_PASSPHRASE,
+    },
+    {
+      what: "an AES-GCM OpenSSH key with a wrong passphrase",
+      key: "ed25519 OpenSSH, encrypted with AES-256-GCM",
+      passphrase: "wrong one",
+      message: WRONG_PASSPHRASE,
+    },
+    {
+      what: "an encrypted SEC1 key with a wrong passphrase",
+      key: "ECDSA SEC1, encrypted",
+      passphrase: "wrong one",
+      message: WRONG_PASSPHRASE,
+    },
+    {
+      what: "an encrypted ECDSA PKCS#8 key without its passphrase",
+      key: "ECDSA PKCS#8, encrypted",
+      passphrase: "",
+      message: PASSPHRASE_NEEDED,
+    },
+    {
       what: "an encrypted PKCS#1 key without its passphrase",
       key: "RSA PKCS#1, encrypted",
       passphrase: "",
@@ -139,6 +181,12 @@ describe("readSshKey", () => {
       message: WRONG_PASSPHRASE,
     },
     { what: "an Ed25519 key in PKCS#8", key: "ed25519 PKCS#8", passphrase: "", message: /OpenSSH format/ },
+    {
+      what: "a DSA key, with the reason",
+      key: "DSA OpenSSH",
+      passphrase: "",
+      message: "DSA keys cannot be used: OpenSSH servers no longer accept them. Make an Ed25519 key instead",
+    },
   ])("refuses $what", async ({ key, passphrase, message }) => {
     await expect(readSshKey(keyText(key), passphrase)).rejects.toThrow(message);
   });

@@ -1,10 +1,13 @@
 import * as asn1js from "asn1js";
 import { base64Decode, base64Encode } from "../vault/base64";
 import { derChildren, derContent, oidOf, pkcs1FromPkcs8, readDer, RSA_ENCRYPTION_OID } from "./der";
-import { concat, sshMpint, sshText } from "./sshKey";
+import { concat, sshMpint, sshString, sshText } from "./sshKey";
+import { DSA_REFUSED, PASSPHRASE_NEEDED, WRONG_PASSPHRASE } from "./keyMessages";
 import { decryptLegacyPem } from "./sshKeyPem";
-import { canOpenHere, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
-import { decryptPkcs8, WRONG_PASSPHRASE } from "./sshKeyPkcs8";
+import { canOpenHere, cipherTagBytes, openSection, type OpenSshEncryption } from "./sshKeyOpenSshCipher";
+import { decryptPkcs8 } from "./sshKeyPkcs8";
+import { isPpk } from "./ppkText";
+import { wireReader } from "./sshWire";
 
 /** What a private key file tells about its key, the parts `ssh-keygen -lf` prints. */
 export interface SshKeyInfo {
@@ -22,30 +25,11 @@ export interface SshKeyInfo {
   passphraseChecked: boolean;
 }
 
-export const PASSPHRASE_NEEDED = "This key is encrypted — enter its passphrase";
+export { PASSPHRASE_NEEDED };
 
 const decoder = new TextDecoder();
 const OPENSSH_MAGIC = "openssh-key-v1\0";
 const ED25519_OID = "1.3.101.112";
-
-/** Reads SSH wire strings and numbers one after another; running past the end throws. */
-function wireReader(bytes: Uint8Array) {
-  let offset = 0;
-  const take = (length: number) => {
-    if (offset + length > bytes.length) {
-      throw new Error("The key is cut short");
-    }
-    const part = bytes.subarray(offset, offset + length);
-    offset += length;
-    return part;
-  };
-  const u32 = () => {
-    const part = take(4);
-    return new DataView(part.buffer, part.byteOffset, 4).getUint32(0);
-  };
-  const string = () => take(u32());
-  return { take, u32, string, text: () => decoder.decode(string()) };
-}
 
 function bitLength(unsigned: Uint8Array): number {
   let first = 0;
@@ -62,6 +46,12 @@ async function fingerprintOf(blob: Uint8Array): Promise<string> {
 }
 
 const CURVE_BITS: Record<string, number> = { nistp256: 256, nistp384: 384, nistp521: 521 };
+const CURVE_OIDS: Record<string, string> = {
+  "1.2.840.10045.3.1.7": "nistp256",
+  "1.3.132.0.34": "nistp384",
+  "1.3.132.0.35": "nistp521",
+};
+const EC_PUBLIC_KEY_OID = "1.2.840.10045.2.1";
 
 /** The type and size of an SSH public key blob; a type ssh2 cannot sign with is refused. */
 function publicBlobType(blob: Uint8Array): { type: string; bits: number } {
@@ -75,6 +65,9 @@ function publicBlobType(blob: Uint8Array): { type: string; bits: number } {
     return { type: "RSA", bits: bitLength(wire.string()) };
   }
   const bits = name.startsWith("ecdsa-sha2-") ? CURVE_BITS[wire.text()] : undefined;
+  if (name === "ssh-dss") {
+    throw new Error(DSA_REFUSED);
+  }
   if (bits === undefined) {
     throw new Error(`Keys of type ${name} are not supported`);
   }
@@ -111,6 +104,7 @@ async function readOpenSsh(body: Uint8Array, passphrase: string): Promise<SshKey
   }
   const blob = wire.string();
   const section = wire.string();
+  const tag = wire.take(cipherTagBytes(cipher));
   const publicType = wireReader(blob).text();
   const { type, bits } = publicBlobType(blob);
   const fingerprint = await fingerprintOf(blob);
@@ -124,7 +118,7 @@ async function readOpenSsh(body: Uint8Array, passphrase: string): Promise<SshKey
   if (!canOpenHere(encryption)) {
     return { type, bits, fingerprint, comment: null, passphraseChecked: false };
   }
-  const plain = await openSection(section, encryption, passphrase);
+  const plain = await openSection(section, tag, encryption, passphrase);
   // The two check numbers match only when the section was opened with the right passphrase.
   const check = wireReader(plain);
   if (check.u32() !== check.u32()) {
@@ -155,21 +149,47 @@ async function readPkcs1(der: Uint8Array): Promise<SshKeyInfo> {
   return { type: "RSA", bits: bitLength(modulus), fingerprint, comment: null, passphraseChecked: true };
 }
 
+/**
+ * A SEC1 ECPrivateKey: SEQUENCE { version, privateKey OCTET STRING, [0] curve OID, [1] publicKey BIT STRING };
+ * PKCS#8 names the curve in its algorithm instead of [0].
+ */
+async function readSec1(der: Uint8Array, curveOid?: string): Promise<SshKeyInfo> {
+  const fields = derChildren(readDer(der));
+  const tagged = (n: number) =>
+    derChildren(fields.find((field) => field.idBlock.tagClass === 3 && field.idBlock.tagNumber === n))[0];
+  const curve = CURVE_OIDS[curveOid ?? oidOf(tagged(0))];
+  const point = tagged(1);
+  if (curve === undefined) {
+    throw new Error("Only ECDSA keys on the NIST P-256, P-384 and P-521 curves can be imported");
+  }
+  if (!(point instanceof asn1js.BitString)) {
+    throw new Error("The ECDSA key holds no public part");
+  }
+  // The bit string's first content byte counts its unused bits.
+  const blob = concat(sshText(`ecdsa-sha2-${curve}`), sshText(curve), sshString(derContent(point).subarray(1)));
+  const fingerprint = await fingerprintOf(blob);
+  return { type: "ECDSA", bits: CURVE_BITS[curve] ?? 0, fingerprint, comment: null, passphraseChecked: true };
+}
+
 function readPkcs8(der: Uint8Array): Promise<SshKeyInfo> {
-  const [, algorithm] = derChildren(readDer(der));
-  const name = oidOf(derChildren(algorithm)[0]);
+  const [, algorithm, key] = derChildren(readDer(der));
+  const [algorithmOid, parameters] = derChildren(algorithm);
+  const name = oidOf(algorithmOid);
   if (name === RSA_ENCRYPTION_OID) {
     return readPkcs1(pkcs1FromPkcs8(der));
+  }
+  if (name === EC_PUBLIC_KEY_OID && key instanceof asn1js.OctetString) {
+    return readSec1(derContent(key), oidOf(parameters));
   }
   // The gateway's SSH library signs with Ed25519 keys only in the OpenSSH format.
   throw new Error(
     name === ED25519_OID
       ? "Ed25519 keys are imported in the OpenSSH format (ssh-keygen writes it)"
-      : "Only RSA keys can be imported in PKCS#8 form",
+      : "Only RSA and ECDSA keys can be imported in PKCS#8 form",
   );
 }
 
-async function plainPkcs1(der: Uint8Array, dekInfo: string | undefined, passphrase: string): Promise<Uint8Array> {
+async function plainPem(der: Uint8Array, dekInfo: string | undefined, passphrase: string): Promise<Uint8Array> {
   if (dekInfo === undefined) {
     return der;
   }
@@ -207,18 +227,33 @@ function readPem(text: string): Pem {
   }
 }
 
+async function readPuttyKey(text: string, passphrase: string): Promise<SshKeyInfo> {
+  // Loaded only for such keys: Argon2 and PuTTY's ciphers are rarely needed.
+  const { readPpk } = await import("./sshKeyPpk");
+  const key = await readPpk(text, passphrase);
+  const { type, bits } = publicBlobType(key.publicBlob);
+  const fingerprint = await fingerprintOf(key.publicBlob);
+  return { type, bits, fingerprint, comment: key.comment, passphraseChecked: true };
+}
+
 /**
- * Reads a private key in the OpenSSH, PKCS#1 or PKCS#8 format (encrypted ones with their passphrase)
- * and gives what `ssh-keygen -lf` shows of it; a key that cannot be read fails with a sentence saying why.
+ * Reads a private key in the OpenSSH, PKCS#1, SEC1, PKCS#8 or PuTTY format (encrypted ones with their
+ * passphrase) and gives what `ssh-keygen -lf` shows of it; a key that cannot be read fails with a sentence
+ * saying why.
  */
 export async function readSshKey(text: string, passphrase = ""): Promise<SshKeyInfo> {
+  if (isPpk(text)) {
+    return readPuttyKey(text, passphrase);
+  }
   const { label, headers, der } = readPem(text);
   try {
     switch (label) {
       case "OPENSSH PRIVATE KEY":
         return await readOpenSsh(der, passphrase);
       case "RSA PRIVATE KEY":
-        return await readPkcs1(await plainPkcs1(der, headers.get("DEK-Info"), passphrase));
+        return await readPkcs1(await plainPem(der, headers.get("DEK-Info"), passphrase));
+      case "EC PRIVATE KEY":
+        return await readSec1(await plainPem(der, headers.get("DEK-Info"), passphrase));
       case "PRIVATE KEY":
         return await readPkcs8(der);
       case "ENCRYPTED PRIVATE KEY":

@@ -46,9 +46,17 @@ interface FlowSetup {
   /** The phone app's own SSH, which cannot forward the server's questions. */
   phoneSsh?: boolean;
   plan?: LoginPlan;
+  localAgent?: boolean;
 }
 
-function flow({ items = [hostItem()], secret = null, phone = false, phoneSsh = false, plan }: FlowSetup = {}) {
+function flow({
+  items = [hostItem()],
+  secret = null,
+  phone = false,
+  phoneSsh = false,
+  plan,
+  localAgent = false,
+}: FlowSetup = {}) {
   const world = makeTerminalWorld(phoneSsh ? { phone: { isApp: true, name: "android" } } : {});
   world.settings = { ...world.settings, nativeSsh: phoneSsh };
   const ui = fakeUi();
@@ -63,6 +71,7 @@ function flow({ items = [hostItem()], secret = null, phone = false, phoneSsh = f
     terminals: world.terminals,
     isPhoneLayout: () => phone,
     lastConnected,
+    localAgent,
   });
   const toasts = () => ui.getState().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
   return { world, ui, connect, toasts, lastConnected };
@@ -120,6 +129,20 @@ describe("connectHost", () => {
     await done;
     expect(world.sessions.getState().tabs).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { what: "signs in with the local agent without asking", localAgent: true, asked: null },
+    { what: "asks in the browser, where there is no agent", localAgent: false, asked: "key" },
+  ])("for a key host using the agent, $what", async ({ localAgent, asked }) => {
+    const { world, connect, ui } = flow({ localAgent });
+    const done = connect.connectHost(makeHost({ useAgent: true, auth: { type: "key" } }));
+    await vi.waitFor(() => expect(ui.getState().prompt !== null || world.sockets.length > 0).toBe(true));
+    expect(ui.getState().prompt?.kind ?? null).toBe(asked);
+    ui.getState().resolvePrompt(null);
+    await done;
+    world.sockets[0]?.serverOpen();
+    expect(world.sockets.map((socket) => socket.sentMessages()[0]?.auth)).toEqual(asked ? [] : [undefined]);
   });
 
   it("uses the typed secret for this connection", async () => {

@@ -1,7 +1,7 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { liveHost } from "../vault/records";
 import type { LoginPlan } from "../vault/resolveAuth";
-import type { HostLogin } from "./hostLogin";
+import { usesLocalAgent, type HostLogin } from "./hostLogin";
 import type { LastConnectedStore } from "./lastConnected";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
@@ -22,6 +22,8 @@ export interface ConnectFlowDeps {
   isPhoneLayout(): boolean;
   /** Where a started session is noted. */
   lastConnected: Pick<LastConnectedStore, "getState">;
+  /** Yes in the desktop shell, where hosts may sign in with the user's SSH agent. */
+  localAgent: boolean;
 }
 
 type Items = ReadonlyMap<string, VaultItem>;
@@ -69,7 +71,8 @@ export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
       return { auth: plan.auth, jump: plan.jump };
     }
     const kind = effectiveAuthKind(host, vault.getState().items);
-    if (kind === "password" && terminals.asksInSession()) {
+    // A host that signs in with the agent needs no secret of its own.
+    if (usesLocalAgent(host, deps.localAgent) || (kind === "password" && terminals.asksInSession())) {
       return { jump: plan.jump };
     }
     const asked = await ui.getState().askSecret(host, kind);

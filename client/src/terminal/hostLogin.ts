@@ -11,6 +11,23 @@ export interface HostLogin {
 export interface ConnectOptions {
   confirmHostKey: boolean;
   env: Record<string, string>;
+  /** Sign in with the local SSH agent (the desktop shell's), and whether to forward it; null for none. */
+  agent?: { forward?: boolean } | null;
+}
+
+/** Whether the host signs in with the local SSH agent: only where one is at hand, in the desktop shell. */
+export const usesLocalAgent = (host: Pick<HostRecord, "useAgent" | "forwardAgent">, localAgent: boolean): boolean =>
+  localAgent && (host.useAgent === true || host.forwardAgent === true);
+
+/** The agent request of a host's sessions where the local agent is at hand, or null. */
+export function agentRequest(
+  host: Pick<HostRecord, "useAgent" | "forwardAgent">,
+  localAgent: boolean,
+): { forward?: boolean } | null {
+  if (!usesLocalAgent(host, localAgent)) {
+    return null;
+  }
+  return host.forwardAgent === true ? { forward: true } : {};
 }
 
 /** The credential as the gateway takes it: a key without passphrase has no passphrase field. */
@@ -50,6 +67,7 @@ export function connectMessage(
     ...(login.jump === undefined || login.jump.length === 0 ? {} : { jump: login.jump.map(hopOf) }),
     ...(options.confirmHostKey ? { confirmHostKey: true } : {}),
     ...(Object.keys(options.env).length === 0 ? {} : { env: options.env }),
+    ...(options.agent ? { agent: options.agent } : {}),
   };
 }
 

@@ -102,6 +102,34 @@ describe("startSession", () => {
     expect(world.sockets).toHaveLength(desktopShell || nativeSsh ? 0 : 1);
   });
 
+  it.each([
+    { what: "asks the shell's agent for a host that uses it", desktop: true, fields: { useAgent: true }, agent: {} },
+    {
+      what: "asks the shell to forward the agent",
+      desktop: true,
+      fields: { useAgent: true, forwardAgent: true },
+      agent: { forward: true },
+    },
+    {
+      what: "takes forwarding alone as using the agent",
+      desktop: true,
+      fields: { forwardAgent: true },
+      agent: { forward: true },
+    },
+    { what: "leaves the agent out in the browser", desktop: false, fields: { useAgent: true, forwardAgent: true } },
+    { what: "leaves the agent out for a host without it", desktop: true, fields: {} },
+  ])("$what", async ({ desktop, fields, agent }) => {
+    const bridge = memoryDesktopBridge();
+    const world = makeTerminalWorld({ desktop: desktop ? bridge : null });
+    await world.terminals.startSession(makeHost({ ...fields }), {});
+    await Promise.resolve();
+    world.sockets[0]?.serverOpen();
+    const sent = desktop ? (bridge.sentSsh[0]?.message as { m?: object }).m : world.sockets[0]?.sentMessages()[0];
+    expect(sent).toMatchObject({ type: "connect" });
+    expect(sent).not.toHaveProperty("auth");
+    expect((sent as { agent?: object }).agent).toEqual(agent);
+  });
+
   it("fails with the bridge's message when the shell has no SSH, or the phone app no native transport", async () => {
     const shell = makeTerminalWorld({ desktop: { ...memoryDesktopBridge(), ssh: undefined as never } });
     await expect(shell.terminals.startSession(host, { auth: passwordCredential() })).rejects.toThrow(

@@ -14,7 +14,7 @@ import {
   type GatewayContext,
   type SessionPeer,
 } from "./gatewayMessages";
-import { connectMessage, sessionEnvironment, type HostLogin } from "./hostLogin";
+import { agentRequest, connectMessage, sessionEnvironment, type HostLogin } from "./hostLogin";
 import { lockModifier, pressSmartKey, typedInput } from "./keyInput";
 import { disposeLive, endLive, noModifiers, sendInput, type LiveSession, type SessionRegistry } from "./liveSession";
 import { outputWriter } from "./outputWriter";
@@ -155,7 +155,11 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       label: host.label || host.hostname,
       confirmHostKey: settings.trustNewHostKeys !== true && !phoneNative(settings),
     };
-    const options = { confirmHostKey: peer.confirmHostKey, env: sessionEnvironment(deps.system.language) };
+    const options = {
+      confirmHostKey: peer.confirmHostKey,
+      env: sessionEnvironment(deps.system.language),
+      agent: agentRequest(host, deps.desktop !== null),
+    };
     const { term, transport } = live;
     term.onData((text) => {
       if (transport.readyState === OPEN) {

@@ -193,6 +193,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
     terminals: terminal.terminals,
     isPhoneLayout: setup.phoneLayout ?? (() => false),
     lastConnected,
+    localAgent: false,
   });
   return {
     stores: {
@@ -218,6 +219,7 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
       files: browserFiles,
       frames: browserFrames,
       layout: { viewport: browserViewport(), isPhoneApp: false },
+      desktopShell: false,
       ...setup.services,
     },
     platform: { storage, bridge: null, location, timers },

@@ -85,6 +85,9 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const auth = await hostAuth(args, previous);
       const { label, hostname, port, username, tags, color, groupId, notes, jumpHostId } = args;
+      // Agent switches are kept only when on, so hosts that never had them stay as they were.
+      const useAgent = args.useAgent === true ? true : undefined;
+      const forwardAgent = args.forwardAgent === true ? true : undefined;
       const data: HostRecord = {
         id,
         label,
@@ -94,7 +97,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
         auth,
         tags,
         color,
-        ...present({ groupId, notes, jumpHostId }),
+        ...present({ groupId, notes, jumpHostId, useAgent, forwardAgent }),
         createdAt,
         updatedAt,
       };

@@ -1,8 +1,11 @@
 import { MAX_JUMP_HOPS, type HostRecord } from "@calvexo/protocol";
 import { listHosts, type ItemMap } from "./records";
 
+/** Why a chain cannot be used: a hop missing from the scope, or a chain that loops or runs too long. */
+export type JumpChainProblem = "missing" | "loop" | "length";
+
 /** The hosts a connection goes through, first hop first, or the sentence saying why it cannot. */
-export type JumpChain = { ok: true; hops: HostRecord[] } | { ok: false; reason: string };
+export type JumpChain = { ok: true; hops: HostRecord[] } | { ok: false; problem: JumpChainProblem; reason: string };
 
 const nameOf = (host: Pick<HostRecord, "label" | "hostname">) => `“${host.label || host.hostname}”`;
 
@@ -25,22 +28,24 @@ export function jumpChainOf(
         teamId === undefined
           ? `The jump host of ${nameOf(current)} is no longer in the vault.`
           : `${nameOf(current)} goes through a jump host that its team does not hold; share that jump host with the team.`;
-      return { ok: false, reason };
+      return { ok: false, problem: "missing", reason };
     }
     const jump = item.data;
     if (teamId !== undefined && item.teamId !== teamId) {
       return {
         ok: false,
+        problem: "missing",
         reason: `${nameOf(current)} goes through the jump host ${nameOf(jump)}, which its team does not hold; share ${nameOf(jump)} with the team too.`,
       };
     }
     names.push(nameOf(jump));
     if (seen.has(jump.id)) {
-      return { ok: false, reason: `These jump hosts go round in a loop: ${names.join(" → ")}.` };
+      return { ok: false, problem: "loop", reason: `These jump hosts go round in a loop: ${names.join(" → ")}.` };
     }
     if (hops.length === MAX_JUMP_HOPS) {
       return {
         ok: false,
+        problem: "length",
         reason: `${nameOf(host)} is reached through more than ${MAX_JUMP_HOPS} jump hosts; at most ${MAX_JUMP_HOPS} are allowed.`,
       };
     }

@@ -84,7 +84,7 @@ export async function resolveLogin(
 ): Promise<LoginPlan> {
   const chain = jumpChainOf(host, items, items.get(host.id)?.teamId);
   if (!chain.ok) {
-    return chain;
+    return { ok: false, reason: chain.reason };
   }
   const [auth = [], ...hopAuth] = await Promise.all(
     [host, ...chain.hops].map((each) => resolveCredentials(each, items, keyForScope)),

@@ -25,6 +25,9 @@ export interface SaveHostArgs extends SaveBase {
   teamId?: string;
   /** The host of the same scope this one is reached through. */
   jumpHostId?: string;
+  /** Desktop only: sign in with the local SSH agent, and forward it to the host. */
+  useAgent?: boolean;
+  forwardAgent?: boolean;
 }
 
 export interface SaveIdentityArgs extends SaveBase {

@@ -9,6 +9,7 @@ import type { GatewayGrant } from "../store/wsTickets";
 import { addressResolver, denyTest } from "./addressPolicy";
 import { foreignPage, ticketRefused, webSocketOnly } from "./gatewayErrors";
 import { hostKeyPins } from "./hostKeyPins";
+import { startKeyWorkers } from "./keyWorkers";
 import { CLOSE_GOING_AWAY } from "./liveSockets";
 import { startRevocationCheck } from "./revocationCheck";
 import { type GatewaySocket, socketChannel } from "./socketChannel";
@@ -24,6 +25,9 @@ const TicketQuerySchema = Type.Object({ ticket: Type.String({ minLength: 1, maxL
  */
 export async function registerGateway(app: Api, ctx: AppContext): Promise<void> {
   const stopChecks = startRevocationCheck(ctx.gatewaySockets, ctx.db, app.log);
+  // Decrypting a key costs a KDF: pool threads do it, so one login never holds up another user's terminal.
+  const keyWorkers = startKeyWorkers();
+  app.addHook("onClose", () => keyWorkers.close());
   // Added before the plugin's own, so that sockets end with a reason rather than a bare close.
   app.addHook("preClose", async () => {
     stopChecks();
@@ -65,6 +69,7 @@ export async function registerGateway(app: Api, ctx: AppContext): Promise<void> 
       const session = openSshSession(socketChannel(socket), {
         hostKeys: hostKeyPins(ctx, grant.userId),
         resolveAddress,
+        readKey: keyWorkers.readKey,
       });
       const forget = ctx.gatewaySockets.add({
         grant,

@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { access, chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { run } from "./processes";
 
 const USER_PREFIX = "calvexo-peer-";
 const PEER_ROOT = "/run";
+const RUN_MARK = "calvexo test peers ";
 
 /** A throwaway system user for the peers of one test file: a password, an Ed25519 and an RSA key. */
 export interface PeerAccount {
@@ -27,13 +28,25 @@ export async function createPeerAccount(): Promise<PeerAccount> {
   const user = `${USER_PREFIX}${randomBytes(4).toString("hex")}`;
   const home = join(dir, "home");
   const password = randomBytes(18).toString("base64url");
-  await run("useradd", ["--no-create-home", "--home-dir", home, "--shell", "/bin/bash", user]);
+  await removeStaleAccounts();
+  await retried(() =>
+    run("useradd", [
+      "--no-create-home",
+      "--home-dir",
+      home,
+      "--shell",
+      "/bin/bash",
+      "--comment",
+      `${RUN_MARK}${dir}`,
+      user,
+    ]),
+  );
   const remove = async (): Promise<void> => {
-    await run("userdel", ["--force", user]).catch(() => undefined);
+    await retried(() => run("userdel", ["--force", user])).catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    await chpasswd(user, password);
+    await retried(() => chpasswd(user, password));
     const keys: string[] = [];
     for (const type of ["ed25519", "rsa"]) {
       const file = join(dir, `user_${type}`);
@@ -65,6 +78,38 @@ export async function createPeerAccount(): Promise<PeerAccount> {
     throw error;
   }
 }
+
+// useradd, userdel and chpasswd fail rather than wait while another test file holds the lock on /etc/passwd.
+async function retried<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await step();
+    } catch (error) {
+      if (attempt >= 10) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
+}
+
+// Accounts of runs that were killed before they could remove them name their vanished folder.
+async function removeStaleAccounts(): Promise<void> {
+  const passwd = await readFile("/etc/passwd", "utf8");
+  for (const line of passwd.split("\n")) {
+    const [name = "", , , , comment = ""] = line.split(":");
+    const folder = comment.startsWith(RUN_MARK) ? comment.slice(RUN_MARK.length) : undefined;
+    if (name.startsWith(USER_PREFIX) && folder !== undefined && !(await exists(folder))) {
+      await run("userdel", ["--force", name]).catch(() => undefined);
+    }
+  }
+}
+
+const exists = (path: string): Promise<boolean> =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 
 function chpasswd(user: string, password: string): Promise<void> {
   return new Promise((resolve, reject) => {

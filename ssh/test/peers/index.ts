@@ -8,3 +8,4 @@ export { startDropbearPeer, startTinySshPeer, type TinySshOptions } from "./othe
 export { hotpCode, otpPamLines, writeOtpUsers, type OtpUsers } from "./oneTimeCodes";
 export { keyOf, passwordOf, peerConnect, peerHop } from "./connect";
 export { shellAnswers } from "./shell";
+export { startAgentWithKey, type TestAgent } from "./agent";

@@ -17,6 +17,8 @@ export interface HostsWorld extends Omit<LibraryWorld, "teamKey"> {
 export interface HostsWorldSetup extends LibraryWorldSetup {
   /** The window's width; 1280 (tablet) by default. */
   width?: number;
+  /** Runs as in the desktop shell. */
+  desktopShell?: boolean;
 }
 
 /** The library's world, with a window of the given width and a host key reset that only records. */
@@ -34,7 +36,7 @@ export async function makeHostsWorld(setup: HostsWorldSetup = {}): Promise<Hosts
     resets,
     show: (node) =>
       void render(
-        <AppContexts stores={world.stores} services={world.services}>
+        <AppContexts stores={world.stores} services={{ ...world.services, desktopShell: setup.desktopShell ?? false }}>
           <LayoutEnvContext value={layout}>
             <HostKeyResetContext value={resetHostKey}>{node}</HostKeyResetContext>
           </LayoutEnvContext>

@@ -10,6 +10,7 @@ import { FilesContext } from "../sftp/filesContext";
 import { FramesContext } from "../terminal/framesContext";
 import { BiometricContext } from "./biometricContext";
 import { ClipboardContext } from "./clipboardContext";
+import { DesktopShellContext } from "./desktopShellContext";
 import { ScreenApiContext, type ScreenApi } from "./screenApiContext";
 import { StoresContext, type AppStores } from "./storesContext";
 
@@ -23,6 +24,8 @@ export interface ScreenServices {
   files: FilePlatform;
   frames: FrameScheduler;
   layout: LayoutEnv;
+  /** Yes inside the desktop shell. */
+  desktopShell: boolean;
 }
 
 /** Hands the run's stores and services to every screen below; a test may still replace one closer in. */
@@ -44,7 +47,9 @@ export function AppContexts({
               <ClipboardContext value={services.clipboard}>
                 <FilesContext value={services.files}>
                   <FramesContext value={services.frames}>
-                    <LayoutEnvContext value={services.layout}>{children}</LayoutEnvContext>
+                    <LayoutEnvContext value={services.layout}>
+                      <DesktopShellContext value={services.desktopShell}>{children}</DesktopShellContext>
+                    </LayoutEnvContext>
                   </FramesContext>
                 </FilesContext>
               </ClipboardContext>

@@ -271,6 +271,30 @@ describe("an existing host", () => {
   });
 });
 
+describe("the SSH agent", () => {
+  it("offers its switches in the desktop shell and keeps what they say, and the jump host, when saving", async () => {
+    await open("h1", { desktopShell: true, items: [hostItem({ jumpHostId: "h-bastion", forwardAgent: true })] });
+    world.vault.answerItems(["h1"]);
+    expect(field("Agent forwarding").checked).toBe(true);
+    fireEvent.click(field("Use SSH agent"));
+    fireEvent.click(field("Agent forwarding"));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(putBody()).toBeDefined());
+    expect(putBody()?.data).toMatchObject({ jumpHostId: "h-bastion", useAgent: true });
+    expect(putBody()?.data).not.toHaveProperty("forwardAgent");
+  });
+
+  it("offers no agent switches in the browser, and keeps stored ones", async () => {
+    await open("h1", { items: [hostItem({ useAgent: true, forwardAgent: true })] });
+    world.vault.answerItems(["h1"]);
+    expect(screen.queryByLabelText("Use SSH agent")).toBeNull();
+    expect(screen.queryByLabelText("Agent forwarding")).toBeNull();
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(putBody()).toBeDefined());
+    expect(putBody()?.data).toMatchObject({ useAgent: true, forwardAgent: true });
+  });
+});
+
 describe("vault state and teams", () => {
   it("tells while the vault is skipped that secrets are asked at connect", async () => {
     await open(undefined, { status: "nokey" });

@@ -15,6 +15,8 @@ import { SelectField, TextAreaField, TextField } from "../common/fields";
 import { saveFailedText } from "../common/failureToast";
 import { withoutFields } from "../common/formProblem";
 import { TeamShareField } from "../common/TeamShareField";
+import { useDesktopShell } from "../../contexts/desktopShellContext";
+import { HostAgentFields } from "./HostAgentFields";
 import { HostAuthFields } from "./HostAuthFields";
 import {
   hasStoredSecret,
@@ -43,6 +45,7 @@ const ignore = () => undefined;
 function HostEditorDrawer({ id }: { id?: string }) {
   const { vault, teams: teamStore, ui, account } = useStores();
   const resetHostKey = useResetHostKey();
+  const desktopShell = useDesktopShell();
   const formId = useId();
   const items = useStore(vault, (state) => state.items);
   const status = useStore(vault, (state) => state.status);
@@ -151,6 +154,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
           storedSecret={hasStoredSecret(saved)}
           status={status}
         />
+        {desktopShell ? <HostAgentFields form={form} update={update} /> : null}
         <TeamShareField
           teamId={form.teamId}
           onChange={(teamId) => update({ teamId })}

@@ -38,9 +38,11 @@ describe("opening the editor", () => {
       tags: "",
       groupId: "",
       teamId: "",
-      jumpHostId: "",
       color: "#9d8cf0",
       notes: "",
+      jumpHostId: "",
+      useAgent: false,
+      forwardAgent: false,
     });
   });
 

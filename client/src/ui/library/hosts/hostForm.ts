@@ -26,10 +26,12 @@ export interface HostForm {
   groupId: string;
   /** Empty for private. */
   teamId: string;
-  /** Empty for none. */
+  /** The host this one is reached through; empty for none. */
   jumpHostId: string;
   color: string;
   notes: string;
+  useAgent: boolean;
+  forwardAgent: boolean;
 }
 
 export const DEFAULT_PORT = 22;
@@ -56,6 +58,8 @@ export function initialHostForm(item: VaultItem | undefined, identities: readonl
     jumpHostId: host?.jumpHostId ?? "",
     color: host?.color || NEW_HOST_COLOR,
     notes: host?.notes ?? "",
+    useAgent: host?.useAgent === true,
+    forwardAgent: host?.forwardAgent === true,
   };
 }
 
@@ -95,14 +99,19 @@ export const REQUIRED_FIELDS_TEXT = "Hostname and username are required";
 
 export type HostFormProblem = FormProblem<"hostname" | "port" | "username" | "jumpHostId">;
 
-/** Why the chosen jump host cannot be saved: a chain that loops back or is too long. */
+/**
+ * Why the chosen jump host cannot be saved: a chain that loops back or is too long. A jump host missing from the
+ * scope is kept, as it may be shared later; connecting says what is missing.
+ */
 function jumpProblem(form: HostForm, id: string | undefined, items: ItemMap): HostFormProblem | null {
   if (form.jumpHostId === "") {
     return null;
   }
   const host = { id: id ?? "", label: form.label.trim(), hostname: form.hostname.trim(), jumpHostId: form.jumpHostId };
   const chain = jumpChainOf(host, items, form.teamId || undefined);
-  return chain.ok ? null : { missing: chain.reason, fields: { jumpHostId: chain.reason } };
+  return chain.ok || chain.problem === "missing"
+    ? null
+    : { missing: chain.reason, fields: { jumpHostId: chain.reason } };
 }
 
 /** What `saveHost` gets from the form, or the reason it cannot be saved. */
@@ -153,6 +162,12 @@ export function hostSaveArgs(form: HostForm, id: string | undefined, items: Item
   }
   if (form.jumpHostId) {
     args.jumpHostId = form.jumpHostId;
+  }
+  if (form.useAgent) {
+    args.useAgent = true;
+  }
+  if (form.forwardAgent) {
+    args.forwardAgent = true;
   }
   return args;
 }

@@ -1,7 +1,7 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -34,14 +34,37 @@ async function makeKey(name: string, args: string[], passphrase = ""): Promise<v
   keys[name] = { text: await readFile(file, "utf8"), line: stdout.trim() };
 }
 
+/** A PuTTY key made by puttygen, and the line `ssh-keygen -lf` prints for the same key. */
+async function makePuttyKey(name: string, passphrase: string): Promise<void> {
+  const file = join(dir, name);
+  await writeFile(`${file}.pass`, passphrase);
+  await run("puttygen", [
+    "-t",
+    "ed25519",
+    "-C",
+    "putty@calvexo",
+    "-o",
+    file,
+    "-O",
+    "private",
+    "--new-passphrase",
+    `${file}.pass`,
+  ]);
+  await run("puttygen", [file, "--old-passphrase", `${file}.pass`, "-O", "public-openssh", "-o", `${file}.pub`]);
+  const { stdout } = await run("ssh-keygen", ["-l", "-f", `${file}.pub`]);
+  keys[name] = { text: await readFile(file, "utf8"), line: stdout.trim() };
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "calvexo-keyimport-"));
   await Promise.all([
     makeKey("id_ed25519", ["-t", "ed25519", "-C", "ops@calvexo"]),
     makeKey("id_rsa.p8", ["-t", "rsa", "-b", "2048", "-m", "PKCS8", "-C", "no comment"], PASSPHRASE),
     makeKey("id_locked", ["-t", "ed25519", "-C", "locked@calvexo"], PASSPHRASE),
-    // A cipher the browser has no means for; ssh-keygen lists such a file without the comment inside it.
+    // ssh-keygen lists an encrypted file without the comment inside it, so these keep none worth telling.
     makeKey("id_chacha", ["-t", "ed25519", "-C", "no comment", "-Z", "chacha20-poly1305@openssh.com"], PASSPHRASE),
+    makeKey("id_costly", ["-t", "ed25519", "-C", "no comment", "-a", "1100"], PASSPHRASE),
+    makePuttyKey("putty.ppk", PASSPHRASE),
   ]);
 }, 30_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -104,13 +127,45 @@ describe("importing a key file", () => {
     30_000,
   );
 
-  it("says the passphrase of a key it cannot open is checked only when it signs in", async () => {
+  it("checks the passphrase of a ChaCha20 key at once", async () => {
     await open();
     const key = keys.id_chacha;
     await importFile("id_chacha", key?.text ?? "");
     expect(world.toasts()).toEqual(["info: id_chacha is encrypted — enter its passphrase below"]);
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "not it" } });
+    await waitFor(() => expect(fingerprint()).toBe(WRONG_PASSPHRASE), KEY_CHECK);
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
+    await waitFor(() => expect(fingerprint()).toBe(key?.line), KEY_CHECK);
+  });
+
+  it("says the passphrase of a key of more rounds than the page opens is checked only when it signs in", async () => {
+    await open();
+    const key = keys.id_costly;
+    await importFile("id_costly", key?.text ?? "");
     fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: "anything" } });
     await waitFor(() => expect(fingerprint()).toBe(`${key?.line} · passphrase checked when it signs in`));
+  });
+
+  it("asks for a PuTTY key's passphrase first, then keeps it as an OpenSSH key under that passphrase", async () => {
+    await open();
+    const key = keys["putty.ppk"];
+    await importFile("putty.ppk", key?.text ?? "");
+    expect(world.toasts()).toEqual(["info: putty.ppk is encrypted — enter its passphrase below, then import it again"]);
+    expect(keyField().value).toBe("");
+
+    fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
+    world.stores.ui.setState({ toasts: [] });
+    await importFile("putty.ppk", key?.text ?? "");
+    const line = key?.line.replace("no comment", "putty@calvexo");
+    expect(world.toasts()).toEqual([`ok: Imported putty.ppk — ${line} · converted from PuTTY format`]);
+    expect(keyField().value).toMatch(/^-----BEGIN OPENSSH PRIVATE KEY-----\n/);
+    await waitFor(() => expect(fingerprint()).toBe(line), KEY_CHECK);
+  }, 30_000);
+
+  it("sends a pasted PuTTY key to the file import, which converts it", async () => {
+    await open();
+    fireEvent.change(keyField(), { target: { value: keys["putty.ppk"]?.text ?? "" } });
+    await waitFor(() => expect(fingerprint()).toBe("PuTTY keys are converted when brought in with “Import key file”"));
   });
 
   it.each([

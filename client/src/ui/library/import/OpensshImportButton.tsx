@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useStores } from "../../contexts/storesContext";
-import { importOpensshHosts, previewOpensshFile, type OpensshImport } from "../../../sshConfig/opensshImport";
+import { importOpensshHosts, previewOpensshFiles, type OpensshImport } from "../../../sshConfig/opensshImport";
+import { randomUuid } from "../../../platform/randomUuid";
 import { listHosts } from "../../../vault/records";
 import { useFiles } from "../../sftp/filesContext";
 import { IconButton } from "../common/IconButton";
@@ -8,23 +9,47 @@ import { NEW_HOST_COLOR } from "../common/colors";
 import { ImportIcon } from "./ImportIcon";
 import { OpensshImportDialog } from "./OpensshImportDialog";
 
-/** "Import from OpenSSH": choose a client config, see what would be created, then create it. */
+/**
+ * "Import from OpenSSH": choose a client config with the files it includes and the keys it names, pick
+ * the hosts to create, then create them.
+ */
 export function OpensshImportButton() {
   const { vault, ui } = useStores();
   const files = useFiles();
   const [preview, setPreview] = useState<OpensshImport | null>(null);
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [importing, setImporting] = useState(false);
 
   const choose = async () => {
-    const file = await files.chooseFile();
-    if (file) {
-      setPreview(await previewOpensshFile(file, listHosts(vault.getState().items), ui.getState().toast));
+    const picked = await files.chooseFiles();
+    if (picked.length > 0) {
+      const found = await previewOpensshFiles(picked, listHosts(vault.getState().items), ui.getState().toast);
+      // Every host of the files is picked at first, apart from those made only as another's jump host.
+      setChosen(new Set(found?.plan.create.filter((host) => !host.jumpOf).map((host) => host.alias)));
+      setPreview(found);
     }
   };
 
-  const confirm = async (chosen: OpensshImport) => {
+  const toggle = (alias: string) =>
+    setChosen((current) => {
+      const next = new Set(current);
+      if (!next.delete(alias)) {
+        next.add(alias);
+      }
+      return next;
+    });
+
+  const confirm = async (shown: OpensshImport) => {
     setImporting(true);
-    await importOpensshHosts(chosen, NEW_HOST_COLOR, vault.getState().saveHost, ui.getState().toast);
+    const { saveHost, saveTunnel, status } = vault.getState();
+    await importOpensshHosts(shown, chosen, {
+      color: NEW_HOST_COLOR,
+      newId: randomUuid,
+      saveHost,
+      saveTunnel,
+      toast: ui.getState().toast,
+      secretsKept: status === "unlocked",
+    });
     setImporting(false);
     setPreview(null);
   };
@@ -38,7 +63,9 @@ export function OpensshImportButton() {
       {preview === null ? null : (
         <OpensshImportDialog
           preview={preview}
+          chosen={chosen}
           importing={importing}
+          onToggle={toggle}
           onCancel={() => setPreview(null)}
           onConfirm={() => void confirm(preview)}
         />
