@@ -85,79 +85,78 @@ export interface UiState {
   offerQuickSave: (host: HostRecord | null) => void;
 }
 
+const withoutAsk = (asks: QueuedAsk[], ask: SessionAsk) => asks.filter((queued) => queued.ask !== ask);
+
 export function createUiStore() {
   // One store lives for the whole run, so its counter is the run's toast counter.
   let nextToastId = 1;
   let nextAskId = 1;
-  return createStore<UiState>()((set, get) => {
-    const withdraw = (ask: SessionAsk) => set({ asks: get().asks.filter((queued) => queued.ask !== ask) });
-    return {
-      panel: "hosts",
-      editor: null,
-      prompt: null,
-      asks: [],
-      toasts: [],
-      profileOpen: false,
-      adminOpen: false,
-      moreOpen: false,
-      changelogOpen: false,
-      twoFaNudgeOpen: false,
-      startupFailure: null,
-      quickSaveOffer: null,
-      setPanel: (panel) => set({ panel, moreOpen: false }),
-      togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
-      openProfile: () => set({ profileOpen: true, moreOpen: false }),
-      closeProfile: () => set({ profileOpen: false }),
-      openMore: () => set({ moreOpen: true }),
-      closeMore: () => set({ moreOpen: false }),
-      toggleMore: () => set({ moreOpen: !get().moreOpen }),
-      openChangelog: () => set({ changelogOpen: true, moreOpen: false }),
-      closeChangelog: () => set({ changelogOpen: false }),
-      openTwoFaNudge: () => set({ twoFaNudgeOpen: true }),
-      closeTwoFaNudge: () => set({ twoFaNudgeOpen: false }),
-      openAdmin: () => set({ adminOpen: true, profileOpen: false }),
-      closeAdmin: () => set({ adminOpen: false }),
-      openEditor: (editor) => set({ editor }),
-      askSecret: (host, kind) =>
-        new Promise<Credential | null>((resolve) => {
-          // A second request replaces the first, whose caller is resumed as cancelled rather than left waiting.
-          get().prompt?.resolve(null);
-          set({ prompt: { host, kind, resolve } });
-        }),
-      resolvePrompt: (answer) => {
-        const pending = get().prompt;
-        set({ prompt: null });
-        pending?.resolve(answer);
-      },
-      ask: (ask) => {
-        set({ asks: [...get().asks, { id: nextAskId, ask }] });
-        nextAskId += 1;
-        return () => withdraw(ask);
-      },
-      answerQuestions: (ask, answers) => {
-        withdraw(ask);
-        ask.answer(answers);
-      },
-      answerTrust: (ask, trusted) => {
-        withdraw(ask);
-        ask.answer(trusted);
-      },
-      toast: (kind, text, action) => {
-        const id = nextToastId;
-        nextToastId += 1;
-        set({ toasts: [...get().toasts, { id, kind, text, ...(action ? { action } : {}) }] });
-        setTimeout(() => get().dismissToast(id), action ? ACTION_TOAST_LIFETIME_MS : TOAST_LIFETIME_MS);
-      },
-      dismissToast: (id) => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }),
-      pressToastAction: (id) => {
-        const action = get().toasts.find((toast) => toast.id === id)?.action;
-        get().dismissToast(id);
-        action?.run();
-      },
-      setStartupFailure: (startupFailure) => set({ startupFailure }),
-      offerQuickSave: (quickSaveOffer) => set({ quickSaveOffer }),
-    };
-  });
+  return createStore<UiState>()((set, get) => ({
+    panel: "hosts",
+    editor: null,
+    prompt: null,
+    asks: [],
+    toasts: [],
+    profileOpen: false,
+    adminOpen: false,
+    moreOpen: false,
+    changelogOpen: false,
+    twoFaNudgeOpen: false,
+    startupFailure: null,
+    quickSaveOffer: null,
+    setPanel: (panel) => set({ panel, moreOpen: false }),
+    togglePanel: (panel) => set({ panel: get().panel === panel ? null : panel, moreOpen: false }),
+    openProfile: () => set({ profileOpen: true, moreOpen: false }),
+    closeProfile: () => set({ profileOpen: false }),
+    openMore: () => set({ moreOpen: true }),
+    closeMore: () => set({ moreOpen: false }),
+    toggleMore: () => set({ moreOpen: !get().moreOpen }),
+    openChangelog: () => set({ changelogOpen: true, moreOpen: false }),
+    closeChangelog: () => set({ changelogOpen: false }),
+    openTwoFaNudge: () => set({ twoFaNudgeOpen: true }),
+    closeTwoFaNudge: () => set({ twoFaNudgeOpen: false }),
+    openAdmin: () => set({ adminOpen: true, profileOpen: false }),
+    closeAdmin: () => set({ adminOpen: false }),
+    openEditor: (editor) => set({ editor }),
+    askSecret: (host, kind) =>
+      new Promise<Credential | null>((resolve) => {
+        // A second request replaces the first, whose caller is resumed as cancelled rather than left waiting.
+        get().prompt?.resolve(null);
+        set({ prompt: { host, kind, resolve } });
+      }),
+    resolvePrompt: (answer) => {
+      const pending = get().prompt;
+      set({ prompt: null });
+      pending?.resolve(answer);
+    },
+    ask: (ask) => {
+      set({ asks: [...get().asks, { id: nextAskId, ask }] });
+      nextAskId += 1;
+      return () => set({ asks: withoutAsk(get().asks, ask) });
+    },
+    answerQuestions: (ask, answers) => {
+      set({ asks: withoutAsk(get().asks, ask) });
+      ask.answer(answers);
+    },
+    answerTrust: (ask, trusted) => {
+      set({ asks: withoutAsk(get().asks, ask) });
+      ask.answer(trusted);
+    },
+    toast: (kind, text, action) => {
+      const id = nextToastId;
+      nextToastId += 1;
+      set({ toasts: [...get().toasts, { id, kind, text, ...(action ? { action } : {}) }] });
+      setTimeout(() => get().dismissToast(id), action ? ACTION_TOAST_LIFETIME_MS : TOAST_LIFETIME_MS);
+    },
+    dismissToast: (id) => set({ toasts: get().toasts.filter((toast) => toast.id !== id) }),
+    pressToastAction: (id) => {
+      const action = get().toasts.find((toast) => toast.id === id)?.action;
+      get().dismissToast(id);
+      action?.run();
+    },
+    setStartupFailure: (startupFailure) => set({ startupFailure }),
+    offerQuickSave: (quickSaveOffer) => set({ quickSaveOffer }),
+  }));
 }
 
 export type UiStore = ReturnType<typeof createUiStore>;
