@@ -166,6 +166,8 @@ test("inside the desktop shell a host may sign in with the local SSH agent and f
         port: Number(sshd.port),
         username: sshd.username,
         term: { cols: expect.any(Number), rows: expect.any(Number) },
+        confirmHostKey: true,
+        env: { LANG: "en_US.UTF-8", COLORTERM: "truecolor" },
         agent: { forward: true },
       },
     },

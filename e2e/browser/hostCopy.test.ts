@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import type { RunningService } from "../fixtures/service";
-import { expect, test } from "../fixtures/test";
+import { answerNewHostKeys, expect, test } from "../fixtures/test";
 import {
   REMOTE_TIMEOUT,
   addTestHost,
@@ -28,6 +28,7 @@ const rowOf = (page: Page, label: string) =>
 async function otherDevice(browser: Browser, service: RunningService) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  await answerNewHostKeys(page);
   await openWorkspaceOnAnotherDevice(page, service);
   return { page, close: () => context.close() };
 }

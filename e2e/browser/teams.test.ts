@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import { dataFiles } from "../fixtures/dataFiles";
 import type { RunningService } from "../fixtures/service";
-import { expect, test } from "../fixtures/test";
+import { answerNewHostKeys, expect, test } from "../fixtures/test";
 import {
   REMOTE_TIMEOUT,
   addTestHost,
@@ -27,6 +27,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 /** One user on a browser context of their own, with a new vault and terminals that draw into the page. */
 async function userWorkspace(browser: Browser, service: RunningService, username: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  await answerNewHostKeys(page);
   await openWorkspaceWithNewVault(page, service, username);
   await useDomRenderer(page);
   return page;

@@ -79,7 +79,10 @@ test("a host with a stored password opens a tab named after it, counted live, wh
   await proveShell(page, pane);
 });
 
-test("a host without a stored secret asks for the password, and asks again next time", async ({ page, service }) => {
+test("a host without a stored secret has its server ask for the password once reached, and again next time", async ({
+  page,
+  service,
+}) => {
   const sshd = testSshd();
   await workspace(page, service);
   await addTestHost(page, { label: "term-ask" });
@@ -89,12 +92,15 @@ test("a host without a stored secret asks for the password, and asks again next 
   await openHost(page, "term-ask");
   await expect(
     prompt.getByText(
-      `${sshd.username}@${sshd.hostname}:${sshd.port} — credentials are used for this session only and never stored.`,
+      `${sshd.username}@${sshd.hostname}:${sshd.port} — answers are used for this session only and never stored.`,
     ),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: REMOTE_TIMEOUT });
   await expect(prompt.getByLabel("Password", { exact: true })).toBeFocused();
   await prompt.getByRole("button", { name: "Cancel", exact: true }).click();
   await expect(prompt).toHaveCount(0);
+  const banner = area.locator(".pane-banner");
+  await expect(banner).toContainText("was cancelled.", { timeout: REMOTE_TIMEOUT });
+  await banner.getByRole("button", { name: "Close", exact: true }).click();
   await expect(area.getByText("No open sessions", { exact: true })).toBeVisible();
 
   await openHost(page, "term-ask");
@@ -106,7 +112,7 @@ test("a host without a stored secret asks for the password, and asks again next 
   await area.getByRole("button", { name: "Close tab" }).click();
   await expect(area.getByText("No open sessions", { exact: true })).toBeVisible();
   await openHost(page, "term-ask");
-  await expect(prompt.getByLabel("Password", { exact: true })).toBeFocused();
+  await expect(prompt.getByLabel("Password", { exact: true })).toBeFocused({ timeout: REMOTE_TIMEOUT });
 });
 
 test("a key generated in the Keys panel, once authorized on the server, logs its host in", async ({

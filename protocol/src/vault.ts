@@ -149,6 +149,8 @@ export const SettingsSchema = Type.Object({
   autoLockMinutes: Type.Optional(Type.Number()),
   /** Ask before pasting several lines into a program that takes them as typed; absent asks. */
   confirmMultilinePaste: Type.Optional(Type.Boolean()),
+  /** Pin a host key seen for the first time without asking; absent means ask. */
+  trustNewHostKeys: Type.Optional(Type.Boolean()),
 });
 export type Settings = Static<typeof SettingsSchema>;
 

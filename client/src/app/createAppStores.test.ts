@@ -54,7 +54,7 @@ function memoryPlatform(): RootPlatform {
       },
       stream: null,
     },
-    system: { platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64)" },
+    system: { platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64)", language: "en-US" },
     log: memoryLogger(),
     loadTerminals: async () => memoryTerminalFactory(),
     loadGatewayDecoder: async () => ({ decodeGatewayText }),

@@ -100,6 +100,7 @@ export function createAppStores(platform: RootPlatform): AppRootProps {
     log: platform.log,
     newId: platform.newId,
     sftpReply: sftpRequests.reply,
+    ask: (ask) => ui.getState().ask(ask),
   });
   const lastConnected = createLastConnectedStore(platform.storage, platform.now);
   const connect = createConnectFlow({

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { hostItem, identityItem, makeHost } from "../testing/testItems";
 import { createStore } from "zustand/vanilla";
 import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
+import type { LoginPlan } from "../vault/resolveAuth";
 import { createConnectFlow, effectiveAuthKind, zoneToSplit } from "./connectFlow";
 import { createLastConnectedStore } from "./lastConnected";
 import { makeTerminalWorld, openReadySession } from "../testing/terminalHarness";
@@ -38,11 +39,30 @@ function fakeUi() {
 
 const stored: Credential = { kind: "password", password: "from-vault" };
 
-function flow({ items = [hostItem()], secret = null as Credential | null, phone = false, localAgent = false } = {}) {
-  const world = makeTerminalWorld();
+interface FlowSetup {
+  items?: VaultItem[];
+  secret?: Credential | null;
+  phone?: boolean;
+  /** The phone app's own SSH, which cannot forward the server's questions. */
+  phoneSsh?: boolean;
+  plan?: LoginPlan;
+  localAgent?: boolean;
+}
+
+function flow({
+  items = [hostItem()],
+  secret = null,
+  phone = false,
+  phoneSsh = false,
+  plan,
+  localAgent = false,
+}: FlowSetup = {}) {
+  const world = makeTerminalWorld(phoneSsh ? { phone: { isApp: true, name: "android" } } : {});
+  world.settings = { ...world.settings, nativeSsh: phoneSsh };
   const ui = fakeUi();
   const map = new Map(items.map((item: VaultItem) => [item.id, item]));
-  const vault = { getState: () => ({ items: map, resolveAuth: async () => secret }) };
+  const resolveLogin = async (): Promise<LoginPlan> => plan ?? { ok: true, auth: secret ? [secret] : [], jump: [] };
+  const vault = { getState: () => ({ items: map, resolveLogin }) };
   const lastConnected = createLastConnectedStore(memoryKeyValueStorage(), () => 5000);
   const connect = createConnectFlow({
     vault,
@@ -93,8 +113,16 @@ describe("connectHost", () => {
     expect(world.sockets[0]?.sentMessages()[0]?.auth).toEqual(stored);
   });
 
-  it("asks for a password for a host whose identity is missing; a cancelled prompt opens nothing and says nothing", async () => {
-    const { world, connect, ui, toasts } = flow();
+  it("leaves a missing password to the server's own prompt, so it is asked only once the host is reached", async () => {
+    const { world, connect, ui } = flow();
+    await connect.connectHost(makeHost({ auth: { type: "identity", identityId: "gone" } }));
+    expect(ui.getState().prompt).toBeNull();
+    world.sockets[0]?.serverOpen();
+    expect(world.sockets[0]?.sentMessages()[0]).not.toHaveProperty("auth");
+  });
+
+  it("over the phone's own SSH asks for a missing password first; a cancelled prompt opens nothing and says nothing", async () => {
+    const { world, connect, ui, toasts } = flow({ phoneSsh: true });
     const done = connect.connectHost(makeHost({ auth: { type: "identity", identityId: "gone" } }));
     await vi.waitFor(() => expect(ui.getState().prompt?.kind).toBe("password"));
     ui.getState().resolvePrompt(null);
@@ -105,10 +133,10 @@ describe("connectHost", () => {
 
   it.each([
     { what: "signs in with the local agent without asking", localAgent: true, asked: null },
-    { what: "asks in the browser, where there is no agent", localAgent: false, asked: "password" },
-  ])("for a host using the agent, $what", async ({ localAgent, asked }) => {
+    { what: "asks in the browser, where there is no agent", localAgent: false, asked: "key" },
+  ])("for a key host using the agent, $what", async ({ localAgent, asked }) => {
     const { world, connect, ui } = flow({ localAgent });
-    const done = connect.connectHost(makeHost({ useAgent: true }));
+    const done = connect.connectHost(makeHost({ useAgent: true, auth: { type: "key" } }));
     await vi.waitFor(() => expect(ui.getState().prompt !== null || world.sockets.length > 0).toBe(true));
     expect(ui.getState().prompt?.kind ?? null).toBe(asked);
     ui.getState().resolvePrompt(null);
@@ -129,21 +157,35 @@ describe("connectHost", () => {
 
   it("notes the host as connected once a session of it starts, and not when none does", async () => {
     const { world, connect, ui, lastConnected } = flow();
+    const keyHost = (id: string) => makeHost({ id, auth: { type: "key" } });
     world.ticketFailure = new Error("offline");
-    const failed = connect.connectHost(makeHost({ id: "h-failed" }));
+    const failed = connect.connectHost(keyHost("h-failed"));
     await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
-    ui.getState().resolvePrompt({ kind: "password", password: "pw" });
+    ui.getState().resolvePrompt({ kind: "key", privateKey: "PEM" });
     await failed;
-    const cancelled = connect.connectHost(makeHost({ id: "h-cancelled" }));
+    const cancelled = connect.connectHost(keyHost("h-cancelled"));
     await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
     ui.getState().resolvePrompt(null);
     await cancelled;
     world.ticketFailure = null;
-    const started = connect.connectHost(makeHost({ id: "h-started" }));
+    const started = connect.connectHost(keyHost("h-started"));
     await vi.waitFor(() => expect(ui.getState().prompt).not.toBeNull());
-    ui.getState().resolvePrompt({ kind: "password", password: "pw" });
+    ui.getState().resolvePrompt({ kind: "key", privateKey: "PEM" });
     await started;
     expect([...lastConnected.getState().times]).toEqual([["h-started", 5000]]);
+  });
+
+  it("sends each jump host with its credential, and refuses a chain the vault cannot make with its sentence", async () => {
+    const hop = { host: "bastion.test", port: 22, username: "jump", auth: stored };
+    const through = flow({ plan: { ok: true, auth: [stored], jump: [hop] } });
+    await through.connect.connectHost(makeHost());
+    through.world.sockets[0]?.serverOpen();
+    expect(through.world.sockets[0]?.sentMessages()[0]?.jump).toEqual([hop]);
+
+    const refused = flow({ plan: { ok: false, reason: "These jump hosts go round in a loop: “a” → “b” → “a”." } });
+    await refused.connect.connectHost(makeHost());
+    expect(refused.toasts()).toEqual(["err: Connect failed: These jump hosts go round in a loop: “a” → “b” → “a”."]);
+    expect(refused.world.sockets).toEqual([]);
   });
 
   it("turns a failed start into a toast", async () => {

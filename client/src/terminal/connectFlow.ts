@@ -1,12 +1,13 @@
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { liveHost } from "../vault/records";
-import { usesLocalAgent } from "./gatewayMessages";
+import type { LoginPlan } from "../vault/resolveAuth";
+import { usesLocalAgent, type HostLogin } from "./hostLogin";
 import type { LastConnectedStore } from "./lastConnected";
 import type { ConnectFlow, DropZone, PlacementOptions, SessionStore, SplitDir, TerminalRuntime } from "./sessionTypes";
 
 export interface ConnectFlowDeps {
   vault: {
-    getState(): { items: ReadonlyMap<string, VaultItem>; resolveAuth(host: HostRecord): Promise<Credential | null> };
+    getState(): { items: ReadonlyMap<string, VaultItem>; resolveLogin(host: HostRecord): Promise<LoginPlan> };
   };
   ui: {
     getState(): {
@@ -16,7 +17,7 @@ export interface ConnectFlowDeps {
     };
   };
   sessions: SessionStore;
-  terminals: Pick<TerminalRuntime, "startSession">;
+  terminals: Pick<TerminalRuntime, "startSession" | "asksInSession">;
   /** Yes while the layout class is "phone". */
   isPhoneLayout(): boolean;
   /** Where a started session is noted. */
@@ -57,15 +58,31 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
   const { vault, ui, sessions, terminals, lastConnected } = deps;
 
+  /**
+   * The login to start with. A password the vault does not hold is asked by the server once the host is reached
+   * and trusted, so an unreachable host fails before anyone types; a key cannot be asked for that way.
+   */
+  const loginFor = async (host: HostRecord): Promise<HostLogin | null> => {
+    const plan = await vault.getState().resolveLogin(host);
+    if (!plan.ok) {
+      throw new Error(plan.reason);
+    }
+    if (plan.auth.length > 0) {
+      return { auth: plan.auth, jump: plan.jump };
+    }
+    const kind = effectiveAuthKind(host, vault.getState().items);
+    // A host that signs in with the agent needs no secret of its own.
+    if (usesLocalAgent(host, deps.localAgent) || (kind === "password" && terminals.asksInSession())) {
+      return { jump: plan.jump };
+    }
+    const asked = await ui.getState().askSecret(host, kind);
+    return asked && { auth: asked, jump: plan.jump };
+  };
+
   const connectHost = async (host: HostRecord, options: PlacementOptions = {}) => {
     try {
-      const state = vault.getState();
-      const stored = await state.resolveAuth(host);
-      // A host that signs in with the agent needs no secret of its own; one it has is offered as well.
-      const agent = usesLocalAgent(host, deps.localAgent);
-      const credential =
-        stored ?? (agent ? null : await ui.getState().askSecret(host, effectiveAuthKind(host, state.items)));
-      if (!credential && !agent) {
+      const login = await loginFor(host);
+      if (!login) {
         return;
       }
       const phone = deps.isPhoneLayout();
@@ -73,7 +90,7 @@ export function createConnectFlow(deps: ConnectFlowDeps): ConnectFlow {
       if (phone && !options.split) {
         sessions.getState().tabs.forEach((tab) => sessions.getState().closeTab(tab.id));
       }
-      await terminals.startSession(host, credential, options);
+      await terminals.startSession(host, login, options);
       lastConnected.getState().record(host.id);
       if (phone) {
         ui.getState().setPanel(null);

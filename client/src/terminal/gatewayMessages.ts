@@ -1,12 +1,7 @@
-import type {
-  ConnectMessage,
-  Credential,
-  GatewayMessage,
-  HostRecord,
-  ResizeMessage,
-  SftpReply,
-} from "@calvexo/protocol";
+import type { AuthPromptMessage, GatewayMessage, ResizeMessage, SftpReply } from "@calvexo/protocol";
 import type { LiveSession } from "./liveSession";
+import { exitNote, visibleControls } from "./remoteText";
+import { addressText, hopOf, type AskUser, type SessionAsk } from "./sessionAsks";
 import type { SessionMeta, SessionStatus } from "./sessionTypes";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
@@ -22,42 +17,6 @@ export function sendJson(transport: SessionTransport, message: object): void {
   }
 }
 
-/** The credential as the gateway takes it: a key without passphrase has no passphrase field. */
-function wireCredential(credential: Credential): Credential {
-  if (credential.kind === "password") {
-    return { kind: "password", password: credential.password };
-  }
-  return credential.passphrase === undefined
-    ? { kind: "key", privateKey: credential.privateKey }
-    : { kind: "key", privateKey: credential.privateKey, passphrase: credential.passphrase };
-}
-
-/** Whether the host signs in with the local SSH agent: only where one is at hand, in the desktop shell. */
-export const usesLocalAgent = (host: HostRecord, localAgent: boolean): boolean =>
-  localAgent && (host.useAgent === true || host.forwardAgent === true);
-
-/**
- * The "connect" of a session. Without a credential the server's questions come as prompts, or the local agent
- * signs in; `localAgent` says the session runs where the user's agent is (the desktop shell).
- */
-export function connectMessage(
-  host: HostRecord,
-  credential: Credential | null,
-  cols: number,
-  rows: number,
-  localAgent = false,
-): ConnectMessage {
-  return {
-    type: "connect",
-    host: host.hostname,
-    port: host.port,
-    username: host.username,
-    ...(credential === null ? {} : { auth: wireCredential(credential) }),
-    term: { cols, rows },
-    ...(usesLocalAgent(host, localAgent) ? { agent: host.forwardAgent === true ? { forward: true } : {} } : {}),
-  };
-}
-
 export const resizeMessage = (cols: number, rows: number): ResizeMessage => ({ type: "resize", cols, rows });
 
 /** What a session needs around it to react to its gateway messages. */
@@ -69,12 +28,83 @@ export interface GatewayContext {
   defer(run: () => void): void;
   /** The session's SFTP channel takes its replies. */
   sftpReply(live: LiveSession, message: SftpReply): void;
+  ask: AskUser;
+}
+
+/** Who a session talks to, as its gateway messages are read. */
+export interface SessionPeer {
+  hostname: string;
+  port: number;
+  username: string;
+  label: string;
+  /** The connect message asked to confirm a new host key before it is trusted. */
+  confirmHostKey: boolean;
+}
+
+/** Asks the user; a session that ends first withdraws the question. */
+function askWhileLive(context: GatewayContext, live: LiveSession, ask: SessionAsk): void {
+  live.ended.add(context.ask(ask));
+}
+
+function askQuestions(
+  context: GatewayContext,
+  sessionId: string,
+  live: LiveSession,
+  peer: SessionPeer,
+  message: AuthPromptMessage,
+): void {
+  const { name, instructions, prompts } = message;
+  const hop = hopOf(peer, message);
+  askWhileLive(context, live, {
+    kind: "questions",
+    sessionId,
+    label: peer.label,
+    hop,
+    account: hop === null ? `${peer.username}@${addressText(peer.hostname, peer.port)}` : null,
+    prompt: { name, instructions, prompts },
+    answer: (answers) =>
+      sendJson(live.transport, answers === null ? { type: "auth.cancel" } : { type: "auth.answer", answers }),
+  });
+}
+
+function askTrust(
+  context: GatewayContext,
+  sessionId: string,
+  live: LiveSession,
+  peer: SessionPeer,
+  message: { fingerprint: string; host?: string; port?: number },
+): void {
+  askWhileLive(context, live, {
+    kind: "trust",
+    sessionId,
+    label: peer.label,
+    hop: hopOf(peer, message),
+    address: addressText(message.host ?? peer.hostname, message.port ?? peer.port),
+    fingerprint: message.fingerprint,
+    answer: (trusted) => {
+      if (trusted) {
+        sendJson(live.transport, { type: "hostkey.accept" });
+        void live.output(pinnedNote(peer, message));
+        return;
+      }
+      // Any answer but acceptance ends the attempt; the gateway's error then names the hop that was not trusted.
+      sendJson(live.transport, { type: "auth.cancel" });
+    },
+  });
+}
+
+/** The note of a key pinned on first sight; a jump host's names the hop, so it is not taken for the target's. */
+function pinnedNote(peer: SessionPeer, message: { fingerprint: string; host?: string; port?: number }): string {
+  const hop = hopOf(peer, message);
+  const whose = hop === null ? "" : ` of jump host ${hop}`;
+  return `${DIM}[pinned new host key${whose} ${message.fingerprint}]${RESET}${CRLF}`;
 }
 
 export function dispatchGatewayMessage(
   context: GatewayContext,
   sessionId: string,
   live: LiveSession,
+  peer: SessionPeer,
   message: GatewayMessage,
 ): void {
   if (message.type === "ready") {
@@ -87,13 +117,27 @@ export function dispatchGatewayMessage(
     context.patchSession(sessionId, { status: "error", error: reason });
     void live.output(`${CRLF}${RED}✗ ${reason}${RESET}${CRLF}`);
   } else if (message.type === "hostkey") {
-    if (message.status === "new") {
-      void live.output(`${DIM}[pinned new host key ${message.fingerprint}]${RESET}${CRLF}`);
+    if (message.status === "new" && peer.confirmHostKey) {
+      askTrust(context, sessionId, live, peer, message);
+    } else if (message.status === "new") {
+      void live.output(pinnedNote(peer, message));
+    } else if (message.status === "changed" && message.pinned !== undefined) {
+      const address = { host: message.host ?? peer.hostname, port: message.port ?? peer.port };
+      context.patchSession(sessionId, {
+        hostKeyChange: { ...address, fingerprint: message.fingerprint, pinned: message.pinned },
+      });
     }
   } else if (message.type === "exit") {
     context.patchSession(sessionId, { status: "closed" });
-  } else if (message.type === "banner" || message.type === "auth.prompt") {
-    return;
+    const note = exitNote(message);
+    if (note !== null) {
+      void live.output(`${CRLF}${DIM}${visibleControls(note)}${RESET}${CRLF}`);
+    }
+  } else if (message.type === "banner") {
+    // The banner's own last line end is the one written after it.
+    void live.output(`${DIM}${visibleControls(message.message.replace(/\r?\n$/, ""))}${RESET}${CRLF}`);
+  } else if (message.type === "auth.prompt") {
+    askQuestions(context, sessionId, live, peer, message);
   } else {
     context.sftpReply(live, message);
   }

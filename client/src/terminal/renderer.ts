@@ -12,7 +12,7 @@ export function chooseRenderer(preference: RendererPreference): RendererKind {
   return preference === "dom" ? "dom" : "webgl";
 }
 
-export function isMacPlatform({ platform, userAgent }: SystemIdentity): boolean {
+export function isMacPlatform({ platform, userAgent }: Pick<SystemIdentity, "platform" | "userAgent">): boolean {
   return (platform || userAgent).toLowerCase().includes("mac");
 }
 

@@ -48,7 +48,7 @@ describe("startSession", () => {
   it("leaves nothing behind when the ticket request fails", async () => {
     const world = makeTerminalWorld();
     world.ticketFailure = new Error("Unauthorized");
-    await expect(world.terminals.startSession(host, passwordCredential())).rejects.toThrow("Unauthorized");
+    await expect(world.terminals.startSession(host, { auth: passwordCredential() })).rejects.toThrow("Unauthorized");
     expect(world.factory.last().disposed).toBe(true);
     expect(world.registry.size).toBe(0);
     expect(world.sessions.getState()).toMatchObject({ tabs: [], activeTabId: null });
@@ -90,7 +90,7 @@ describe("startSession", () => {
       phone: { isApp: phoneApp, name: "android", openTransport: () => phoneSocket },
     });
     world.settings = { ...world.settings, nativeSsh };
-    const sessionId = await world.terminals.startSession(host, passwordCredential());
+    const sessionId = await world.terminals.startSession(host, { auth: passwordCredential() });
     const transport = world.registry.get(sessionId)?.transport;
     if (desktopShell) {
       await Promise.resolve();
@@ -121,7 +121,7 @@ describe("startSession", () => {
   ])("$what", async ({ desktop, fields, agent }) => {
     const bridge = memoryDesktopBridge();
     const world = makeTerminalWorld({ desktop: desktop ? bridge : null });
-    await world.terminals.startSession(makeHost({ ...fields }), null);
+    await world.terminals.startSession(makeHost({ ...fields }), {});
     await Promise.resolve();
     world.sockets[0]?.serverOpen();
     const sent = desktop ? (bridge.sentSsh[0]?.message as { m?: object }).m : world.sockets[0]?.sentMessages()[0];
@@ -132,12 +132,12 @@ describe("startSession", () => {
 
   it("fails with the bridge's message when the shell has no SSH, or the phone app no native transport", async () => {
     const shell = makeTerminalWorld({ desktop: { ...memoryDesktopBridge(), ssh: undefined as never } });
-    await expect(shell.terminals.startSession(host, passwordCredential())).rejects.toThrow(
+    await expect(shell.terminals.startSession(host, { auth: passwordCredential() })).rejects.toThrow(
       "native SSH bridge unavailable",
     );
     const phone = makeTerminalWorld({ phone: { isApp: true, name: "ios" } });
     phone.settings = { ...phone.settings, nativeSsh: true };
-    await expect(phone.terminals.startSession(host, passwordCredential())).rejects.toThrow(
+    await expect(phone.terminals.startSession(host, { auth: passwordCredential() })).rejects.toThrow(
       "native SSH bridge unavailable",
     );
     expect([shell.registry.size, phone.registry.size]).toEqual([0, 0]);

@@ -1,4 +1,4 @@
-import type { Credential, HostRecord, Settings, SftpReply } from "@calvexo/protocol";
+import type { HostRecord, Settings, SftpReply } from "@calvexo/protocol";
 import type { SystemClipboard } from "../platform/clipboard";
 import type { DesktopBridge } from "../platform/desktopBridge";
 import type { FrameScheduler } from "../platform/frames";
@@ -6,14 +6,15 @@ import type { Logger } from "../platform/logger";
 import type { SizeWatch } from "../platform/sizeWatch";
 import type { SystemIdentity } from "../platform/systemPlatform";
 import {
-  connectMessage,
   dispatchGatewayMessage,
   onTransportClose,
   onTransportError,
   resizeMessage,
   sendJson,
   type GatewayContext,
+  type SessionPeer,
 } from "./gatewayMessages";
+import { agentRequest, connectMessage, sessionEnvironment, type HostLogin } from "./hostLogin";
 import { lockModifier, pressSmartKey, sendBinary, typedInput } from "./keyInput";
 import { disposeLive, endLive, noModifiers, sendInput, type LiveSession, type SessionRegistry } from "./liveSession";
 import { outputWriter } from "./outputWriter";
@@ -31,6 +32,7 @@ import {
 } from "./terminalHandlers";
 import { themeById } from "./themes";
 import type { GatewayDecoder } from "./gatewayDecoder";
+import type { AskUser } from "./sessionAsks";
 import { desktopSshTransport } from "./transports/desktopSshTransport";
 import { OPEN, type SessionTransport } from "./transports/sessionTransport";
 
@@ -64,6 +66,8 @@ export interface TerminalRuntimeDeps {
   newId(): string;
   /** Hands an SFTP reply to the session's SFTP channel. */
   sftpReply(live: LiveSession, message: SftpReply): void;
+  /** Puts a server's question or a new host key to the user. */
+  ask: AskUser;
 }
 
 const lookOf = (settings: Settings): Omit<TerminalLook, "cursorBlink"> => ({
@@ -133,16 +137,20 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     fitSession: (sessionId) => runtime.fitSession(sessionId),
     defer: frames.defer,
     sftpReply: deps.sftpReply,
+    ask: deps.ask,
   };
 
   const rendererChoice = (settings: Settings) => chooseRenderer(settings.renderer ?? "auto");
+
+  // The phone's own SSH reports a host key only after signing in, so it can neither ask first nor forward questions.
+  const phoneNative = (settings: Settings) => !deps.desktop && deps.phone.isApp && settings.nativeSsh;
 
   /** The transport; the gateway's ticket is fetched first, everything else is made at once. */
   const nativeTransport = (sessionId: string, settings: Settings): SessionTransport | null => {
     if (deps.desktop) {
       return desktopSshTransport(deps.desktop, sessionId);
     }
-    if (deps.phone.isApp && settings.nativeSsh) {
+    if (phoneNative(settings)) {
       if (!deps.phone.openTransport) {
         throw new Error("native SSH bridge unavailable");
       }
@@ -151,13 +159,20 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     return null;
   };
 
-  const wire = (
-    sessionId: string,
-    live: LiveSession,
-    host: HostRecord,
-    credential: Credential | null,
-    decoder: GatewayDecoder,
-  ) => {
+  const wire = (sessionId: string, live: LiveSession, host: HostRecord, login: HostLogin, decoder: GatewayDecoder) => {
+    const settings = vault.getState().settings;
+    const peer: SessionPeer = {
+      hostname: host.hostname,
+      port: host.port,
+      username: host.username,
+      label: host.label || host.hostname,
+      confirmHostKey: settings.trustNewHostKeys !== true && !phoneNative(settings),
+    };
+    const options = {
+      confirmHostKey: peer.confirmHostKey,
+      env: sessionEnvironment(deps.system.language),
+      agent: agentRequest(host, deps.desktop !== null),
+    };
     const { term, transport } = live;
     term.onData((text) => {
       if (transport.readyState === OPEN) {
@@ -167,14 +182,14 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
     term.onBinary((data) => sendBinary(live, data));
     term.onResize(({ cols, rows }) => sendJson(transport, resizeMessage(cols, rows)));
     transport.listen({
-      open: () => sendJson(transport, connectMessage(host, credential, term.cols, term.rows, deps.desktop !== null)),
+      open: () => sendJson(transport, connectMessage(host, login, term, options)),
       message: (payload) => {
         if (typeof payload !== "string") {
           return live.output(payload);
         }
         const message = decoder.decodeGatewayText(payload);
         if (message) {
-          dispatchGatewayMessage(context, sessionId, live, message);
+          dispatchGatewayMessage(context, sessionId, live, peer, message);
         }
       },
       close: () => {
@@ -193,7 +208,7 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
   };
 
   const runtime: TerminalRuntime = {
-    async startSession(host, credential, options = {}) {
+    async startSession(host, login, options = {}) {
       const [made, decoder] = await Promise.all([terminals(), gatewayDecoder()]);
       const sessionId = deps.newId();
       const settings = vault.getState().settings;
@@ -236,9 +251,10 @@ export function createTerminalRuntime(deps: TerminalRuntimeDeps): TerminalRuntim
       registry.set(sessionId, live);
       const meta = { id: sessionId, hostId: host.id, label: host.label || host.hostname, color: host.color };
       addSession(sessions, { ...meta, status: "connecting" }, options, deps.newId);
-      wire(sessionId, live, host, credential, decoder);
+      wire(sessionId, live, host, login, decoder);
       return sessionId;
     },
+    asksInSession: () => !phoneNative(vault.getState().settings),
     patchSession: context.patchSession,
     disposeSession: (sessionId) => disposeLive(registry, sessionId),
     attachToPane(sessionId, container) {

@@ -1,6 +1,7 @@
-import type { Credential, HostRecord, SmartKey } from "@calvexo/protocol";
+import type { HostRecord, SmartKey } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { PasteQuestionStore } from "./pasteQuestions";
+import type { HostLogin } from "./hostLogin";
 
 export type SessionStatus = "connecting" | "ready" | "error" | "closed";
 
@@ -13,6 +14,15 @@ export interface SessionMeta {
   status: SessionStatus;
   /** Set while the status is "error". */
   error?: string;
+  /** The key a hop presented that does not match the one pinned for it; the attempt was refused. */
+  hostKeyChange?: HostKeyChange;
+}
+
+export interface HostKeyChange {
+  host: string;
+  port: number;
+  fingerprint: string;
+  pinned: string;
 }
 
 /** "row": `a` left of `b`; "col": `a` above `b`. */
@@ -82,11 +92,10 @@ export interface SearchResults {
 
 /** The live-terminal operations that screens call; everything is keyed by session id. */
 export interface TerminalRuntime {
-  /**
-   * Fails with the ticket request's or the transport's error; then nothing is left registered. No credential
-   * leaves signing in to the local agent.
-   */
-  startSession(host: HostRecord, credential: Credential | null, options?: PlacementOptions): Promise<string>;
+  /** Fails with the ticket request's or the transport's error; then nothing is left registered. */
+  startSession(host: HostRecord, login: HostLogin, options?: PlacementOptions): Promise<string>;
+  /** Whether the server's questions reach the user inside the session; the phone's own SSH cannot forward them. */
+  asksInSession(): boolean;
   patchSession(sessionId: string, fields: Partial<SessionMeta>): void;
   disposeSession(sessionId: string): void;
   /** Shows the session's terminal in the container; gives the detach operation. */

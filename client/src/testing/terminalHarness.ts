@@ -7,6 +7,7 @@ import { manualSizeWatch, type ManualSizeWatch } from "./platform/manualSizeWatc
 import type { SystemIdentity } from "../platform/systemPlatform";
 import { defaultSettings } from "../vault/records";
 import { decodeGatewayText } from "../terminal/gatewayDecoder";
+import type { HostLogin } from "../terminal/hostLogin";
 import type { LiveSession, SessionRegistry } from "../terminal/liveSession";
 import { memoryTerminalFactory, type MemoryTerminal, type MemoryTerminalFactory } from "./memoryTerminal";
 import { createModifierTick } from "../terminal/modifierTick";
@@ -14,6 +15,7 @@ import { createTerminalRuntime, type TerminalRuntimeDeps } from "../terminal/ses
 import { createSessionStore } from "../terminal/sessionStore";
 import type { ModifierTickStore, PlacementOptions, SessionStore, TerminalRuntime } from "../terminal/sessionTypes";
 import { memoryTransport, type MemoryTransport } from "./memoryTransport";
+import type { SessionAsk } from "../terminal/sessionAsks";
 import type { SessionTransport } from "../terminal/transports/sessionTransport";
 
 export interface TerminalWorldSetup {
@@ -24,6 +26,8 @@ export interface TerminalWorldSetup {
   system?: SystemIdentity;
   /** Takes each SFTP reply after it is recorded in `sftpReplies`. */
   sftpReply?: TerminalRuntimeDeps["sftpReply"];
+  /** Takes each question after it is recorded in `asks`; otherwise questions stay unanswered. */
+  ask?: TerminalRuntimeDeps["ask"];
 }
 
 /** The live-terminal side of a run over an in-memory terminal, gateway and screen. */
@@ -44,6 +48,8 @@ export interface TerminalWorld {
   log: MemoryLogger;
   clipboard: MemoryClipboard;
   sftpReplies: SftpReply[];
+  /** Every question the sessions put to the user, oldest first. */
+  asks: SessionAsk[];
   settings: Settings;
 }
 
@@ -67,6 +73,7 @@ export function makeTerminalWorld(setup: TerminalWorldSetup = {}): TerminalWorld
     log: memoryLogger(),
     clipboard: memoryClipboard(),
     sftpReplies: [],
+    asks: [],
     settings: { ...defaultSettings },
   };
   const terminals = createTerminalRuntime({
@@ -93,7 +100,11 @@ export function makeTerminalWorld(setup: TerminalWorldSetup = {}): TerminalWorld
     desktop: setup.desktop ?? null,
     phone: { isApp: false, name: "web", openTransport: null, ...setup.phone },
     clipboard: parts.clipboard,
-    system: setup.system ?? { platform: "Linux x86_64", userAgent: "Mozilla/5.0 (X11; Linux x86_64)" },
+    system: setup.system ?? {
+      platform: "Linux x86_64",
+      userAgent: "Mozilla/5.0 (X11; Linux x86_64)",
+      language: "en-US",
+    },
     frames,
     watchSize: parts.sizes.watch,
     log: parts.log,
@@ -101,6 +112,10 @@ export function makeTerminalWorld(setup: TerminalWorldSetup = {}): TerminalWorld
     sftpReply: (live: LiveSession, message) => {
       parts.sftpReplies.push(message);
       setup.sftpReply?.(live, message);
+    },
+    ask: (ask) => {
+      parts.asks.push(ask);
+      return setup.ask?.(ask) ?? (() => undefined);
     },
   });
   // The world is one object, so a test that changes `settings` or `ticketFailure` changes what the runtime reads.
@@ -120,9 +135,9 @@ export async function startGatewaySession(
   world: TerminalWorld,
   host: HostRecord,
   options: PlacementOptions = {},
-  credential: Credential = passwordCredential(),
+  login: HostLogin = { auth: passwordCredential() },
 ): Promise<OpenedSession> {
-  const sessionId = await world.terminals.startSession(host, credential, options);
+  const sessionId = await world.terminals.startSession(host, login, options);
   const socket = world.sockets[world.sockets.length - 1];
   if (!socket) {
     throw new Error("no gateway socket was opened");

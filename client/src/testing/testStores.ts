@@ -179,7 +179,12 @@ export function makeTestWorld(setup: TestWorldSetup = {}): TestWorld {
   });
   const ui = createUiStore();
   const sftpRequests = createSftpRequests();
-  const terminal = makeTerminalWorld({ ...setup.terminal, vault, sftpReply: sftpRequests.reply });
+  const terminal = makeTerminalWorld({
+    ...setup.terminal,
+    vault,
+    sftpReply: sftpRequests.reply,
+    ask: (ask) => ui.getState().ask(ask),
+  });
   const lastConnected = createLastConnectedStore(storage, Date.now);
   const connect = createConnectFlow({
     vault,

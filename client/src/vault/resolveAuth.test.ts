@@ -126,3 +126,55 @@ describe("resolveAuth", () => {
     expect(await harness.store.getState().resolveAuth(host)).toStrictEqual(credential);
   });
 });
+
+describe("resolveLogin", () => {
+  it("gives the target's key and the password kept with it, then each jump host first hop first, with its own", async () => {
+    harness.store.setState({
+      items: itemMap(
+        hostItem({
+          auth: { type: "key", enc: await enc(keys.vault, { ...key, password: "then" }) },
+          jumpHostId: "inner",
+        }),
+        hostItem({
+          id: "inner",
+          hostname: "10.0.0.2",
+          username: "hop",
+          auth: { type: "key", enc: await enc(keys.vault, key) },
+          jumpHostId: "outer",
+        }),
+        hostItem({ id: "outer", hostname: "bastion.test", port: 2200, username: "jump", auth: { type: "password" } }),
+      ),
+    });
+    const host = hostIn("h1");
+    expect(await harness.store.getState().resolveLogin(host)).toStrictEqual({
+      ok: true,
+      auth: [key, { kind: "password", password: "then" }],
+      jump: [
+        { host: "bastion.test", port: 2200, username: "jump" },
+        { host: "10.0.0.2", port: 22, username: "hop", auth: [key] },
+      ],
+    });
+  });
+
+  it("refuses a team host whose jump host the team does not hold, naming it", async () => {
+    harness.store.setState({
+      items: itemMap(
+        hostItem({ label: "web", jumpHostId: "b1" }, { teamId: "team-a" }),
+        hostItem({ id: "b1", label: "bastion" }),
+      ),
+    });
+    expect(await harness.store.getState().resolveLogin(hostIn("h1"))).toStrictEqual({
+      ok: false,
+      reason:
+        "“web” goes through the jump host “bastion”, which its team does not hold; share “bastion” with the team too.",
+    });
+  });
+});
+
+function hostIn(id: string): HostRecord {
+  const item = harness.store.getState().items.get(id);
+  if (item?.kind !== "host") {
+    throw new Error(`no host ${id}`);
+  }
+  return item.data;
+}

@@ -1,7 +1,8 @@
 import type { VaultItem } from "@calvexo/protocol";
 
 export type PasswordSecret = { password: string };
-export type KeySecret = { privateKey: string; passphrase?: string };
+/** `password` is for a server that asks for the key and then a password. */
+export type KeySecret = { privateKey: string; passphrase?: string; password?: string };
 /** The decrypted form of a stored `enc`. */
 export type Secret = PasswordSecret | KeySecret;
 
@@ -26,6 +27,7 @@ export interface SaveHostArgs extends SaveBase {
   groupId?: string;
   notes?: string;
   teamId?: string;
+  /** The host of the same scope this one is reached through. */
   jumpHostId?: string;
   /** Desktop only: sign in with the local SSH agent, and forward it to the host. */
   useAgent?: boolean;

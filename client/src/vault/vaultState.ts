@@ -15,6 +15,7 @@ import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
 import type { EncryptedValue } from "./crypto";
 import type { ConflictChoice, EditConflict, EditStart } from "./editConflict";
+import type { LoginPlan } from "./resolveAuth";
 import { defaultSettings, type ItemMap } from "./records";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
@@ -77,6 +78,8 @@ export interface VaultActions {
   updateSettings(changes: SettingsChanges): void;
   /** The decrypted login secret of a host, or null when none is readable. */
   resolveAuth(host: HostRecord): Promise<Credential | null>;
+  /** The credentials of the host and of its jump hosts, or why it cannot be reached. */
+  resolveLogin(host: HostRecord): Promise<LoginPlan>;
   saveHost(args: SaveHostArgs): Promise<void>;
   saveIdentity(args: SaveIdentityArgs): Promise<void>;
   saveSnippet(args: SaveSnippetArgs): Promise<void>;

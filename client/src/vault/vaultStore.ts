@@ -1,7 +1,7 @@
 import { createStore } from "zustand/vanilla";
 import { itemSavingActions } from "./itemSaving";
 import { itemWriteActions } from "./itemWrites";
-import { resolveAuth } from "./resolveAuth";
+import { resolveAuth, resolveLogin } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
 import { syncActions } from "./vaultSync";
@@ -45,6 +45,7 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...itemSavingActions(ctx),
       ...itemWriteActions(ctx),
       resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
+      resolveLogin: (host) => resolveLogin(host, get().items, get().keyForScope),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;

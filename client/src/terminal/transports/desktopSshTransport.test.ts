@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryDesktopBridge } from "../../testing/platform/memoryDesktopBridge";
+import { makeTerminalWorld } from "../../testing/terminalHarness";
+import { makeHost } from "../../testing/testItems";
 import { desktopSshTransport } from "./desktopSshTransport";
 import { CLOSED, CONNECTING, OPEN } from "./sessionTransport";
 
@@ -51,5 +53,37 @@ describe("desktopSshTransport", () => {
     expect(closes()).toBe(1);
     expect(transport.readyState).toBe(CLOSED);
     expect(seen).toEqual(["open"]);
+  });
+});
+
+describe("a session through the desktop shell's engine", () => {
+  it("asks for trust and answers the server's questions with the gateway's own messages", async () => {
+    const bridge = memoryDesktopBridge();
+    const world = makeTerminalWorld({ desktop: bridge });
+    const sessionId = await world.terminals.startSession(makeHost({ id: "h1" }), {});
+    await Promise.resolve();
+    const sent = () => bridge.sentSsh.map((frame) => (frame.message.t === "json" ? frame.message.m : null));
+    expect(sent()[0]).toMatchObject({ type: "connect", confirmHostKey: true, env: { COLORTERM: "truecolor" } });
+    expect(sent()[0]).not.toHaveProperty("auth");
+
+    bridge.receiveSsh(sessionId, { t: "json", m: { type: "hostkey", status: "new", fingerprint: "SHA256:k" } });
+    const trust = world.asks[0];
+    if (trust?.kind !== "trust") {
+      throw new Error("no trust asked");
+    }
+    trust.answer(true);
+    const prompt = {
+      type: "auth.prompt" as const,
+      name: "",
+      instructions: "",
+      prompts: [{ prompt: "Password:", echo: false }],
+    };
+    bridge.receiveSsh(sessionId, { t: "json", m: prompt });
+    const questions = world.asks[1];
+    if (questions?.kind !== "questions") {
+      throw new Error("no questions asked");
+    }
+    questions.answer(["pw"]);
+    expect(sent().slice(1)).toEqual([{ type: "hostkey.accept" }, { type: "auth.answer", answers: ["pw"] }]);
   });
 });

@@ -4,7 +4,7 @@ import { preferencesHostKeyPins, type HostKeyPins } from "../../platform/hostKey
 import { memorySshPlugin, type MemorySshPlugin } from "../../testing/platform/memorySshPlugin";
 import { makeTerminalWorld, passwordCredential } from "../../testing/terminalHarness";
 import { makeHost } from "../../testing/testItems";
-import { connectMessage } from "../gatewayMessages";
+import { connectMessage } from "../hostLogin";
 import { phoneSshTransport } from "./phoneSshTransport";
 import { CLOSED, CONNECTING, OPEN } from "./sessionTransport";
 
@@ -12,7 +12,9 @@ beforeEach(() => window.localStorage.clear());
 
 const host = makeHost({ hostname: "db.internal", port: 2222, username: "deploy" });
 const password: Credential = { kind: "password", password: "hunter22" };
-const connectText = (credential: Credential = password) => JSON.stringify(connectMessage(host, credential, 120, 40));
+const NO_OPTIONS = { confirmHostKey: false, env: {} };
+const connectText = (credential: Credential = password) =>
+  JSON.stringify(connectMessage(host, { auth: credential }, { cols: 120, rows: 40 }, NO_OPTIONS));
 
 /** A phone transport over a scripted plugin, recording every event it fires. */
 function phoneSession(plugin: MemorySshPlugin = memorySshPlugin(), sessionId = "s1", pins?: HostKeyPins) {
@@ -198,7 +200,7 @@ describe("phoneSshTransport in the phone app's sessions", () => {
     });
     world.settings = { ...world.settings, nativeSsh: true };
     const connectTo = async () => {
-      const sessionId = await world.terminals.startSession(host, passwordCredential());
+      const sessionId = await world.terminals.startSession(host, { auth: passwordCredential() });
       await vi.waitFor(() => expect(world.sessions.getState().sessions.get(sessionId)?.status).toBe("ready"));
       return { sessionId, term: world.factory.last() };
     };

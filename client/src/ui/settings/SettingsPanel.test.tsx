@@ -24,6 +24,7 @@ describe("SettingsPanel", () => {
       "typography",
       "smart keys (mobile bar)",
       "vault auto-lock",
+      "host keys",
       "account & vault",
     ]);
   });
@@ -114,6 +115,16 @@ describe("SettingsPanel", () => {
     expect(options("SSH connection")).toEqual(["false=Cloud gateway", "true=Direct / native (beta)"]);
     change("SSH connection", "true");
     expect(world.settings().nativeSsh).toBe(true);
+  });
+
+  it("asks before trusting new host keys until the user turns that off, and back", () => {
+    const world = show();
+    const box = group("host keys").getByLabelText("Trust new host keys without asking") as HTMLInputElement;
+    expect([box.checked, world.settings().trustNewHostKeys]).toEqual([false, undefined]);
+    fireEvent.click(box);
+    expect([box.checked, world.settings().trustNewHostKeys]).toEqual([true, true]);
+    fireEvent.click(box);
+    expect(world.settings().trustNewHostKeys).toBe(false);
   });
 
   it("names the account and vault, opens the profile and locks the vault", () => {

@@ -2,6 +2,7 @@ import { useStore } from "zustand";
 import { useStores } from "../contexts/storesContext";
 import { AccountGroup } from "./AccountGroup";
 import { AutoLockGroup } from "./AutoLockGroup";
+import { HostKeysGroup } from "./HostKeysGroup";
 import { SettingsGroup } from "./SettingsGroup";
 import { SmartKeysEditor } from "./SmartKeysEditor";
 import { ThemeCards } from "./ThemeCards";
@@ -27,6 +28,7 @@ export function SettingsPanel() {
         <TypographyGroup settings={settings} onChange={write} />
         <SmartKeysEditor />
         <AutoLockGroup settings={settings} onChange={write} />
+        <HostKeysGroup settings={settings} onChange={write} />
         <AccountGroup />
       </div>
     </div>

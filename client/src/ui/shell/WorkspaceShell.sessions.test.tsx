@@ -8,14 +8,28 @@ afterEach(cleanup);
 const sessionGroup = () => screen.queryByRole("region", { name: "Session" });
 
 describe("WorkspaceShell with sessions", () => {
-  it("opens a host clicked in the hosts panel, asking for its secret", async () => {
+  it("opens a host clicked in the hosts panel and asks the server's password question once it comes", async () => {
     const world = renderTerminals([web]);
-    fireEvent.click(screen.getByTitle("Connect — or drag into the terminal to split"));
-    const dialog = await screen.findByRole("dialog", { name: "Connect to web-1" });
-    fireEvent.change(within(dialog).getByLabelText("Password"), { target: { value: "pw" } });
-    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Connect" })));
+    await act(async () => fireEvent.click(screen.getByTitle("Connect — or drag into the terminal to split")));
     expect(screen.getByRole("tab").textContent).toBe("web-1");
-    expect(world.terminal.sockets).toHaveLength(1);
+    const [socket] = world.terminal.sockets;
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => {
+      socket?.serverOpen();
+      socket?.serverMessage({
+        type: "auth.prompt",
+        name: "",
+        instructions: "",
+        prompts: [{ prompt: "Password: ", echo: false }],
+      });
+    });
+    const dialog = await screen.findByRole("dialog", { name: "Connect to web-1" });
+    const field = within(dialog).getByLabelText("Password");
+    expect(field.getAttribute("type")).toBe("password");
+    fireEvent.change(field, { target: { value: "pw" } });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Connect" })));
+    expect(socket?.sentMessages().at(-1)).toEqual({ type: "auth.answer", answers: ["pw"] });
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("counts the ready sessions in the status bar", async () => {

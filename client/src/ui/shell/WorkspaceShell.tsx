@@ -9,6 +9,7 @@ import { EditConflictDialog } from "../library/common/EditConflictDialog";
 import { PaletteHost } from "../palette/PaletteHost";
 import { ProfileScreen } from "../profile/ProfileScreen";
 import { CredentialPrompt } from "../terminal/CredentialPrompt";
+import { SessionAskDialog } from "../terminal/SessionAskDialog";
 import { readyCount, readyFocusedId } from "../terminal/sessionSelectors";
 import { ShortcutHost } from "../terminal/ShortcutHost";
 import { ShortcutsContext } from "../terminal/shortcutsContext";
@@ -53,6 +54,7 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
   const panel = useStore(ui, (state) => state.panel);
   const editor = useStore(ui, (state) => state.editor);
   const prompt = useStore(ui, (state) => state.prompt);
+  const firstAsk = useStore(ui, (state) => state.asks[0]);
   const profileOpen = useStore(ui, (state) => state.profileOpen);
   const adminOpen = useStore(ui, (state) => state.adminOpen);
   const moreOpen = useStore(ui, (state) => state.moreOpen);
@@ -83,6 +85,7 @@ export function WorkspaceShell({ bridge }: { bridge: DesktopBridge | null }) {
         {layout === "phone" ? null : <StatusBar liveSessions={liveSessions} bridge={bridge} />}
         {editor === null ? null : <EditorDrawer key={editorKey(editor)} target={editor} />}
         {prompt === null ? null : <CredentialPrompt request={prompt} />}
+        {prompt !== null || firstAsk === undefined ? null : <SessionAskDialog key={firstAsk.id} ask={firstAsk.ask} />}
         {profileOpen ? <ProfileScreen /> : null}
         {adminOpen && isSuperadmin ? <AdminConsole /> : null}
         {moreOpen ? <MoreSheet session={focusedSessionControls(sessions, readyFocus)} /> : null}

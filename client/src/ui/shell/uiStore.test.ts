@@ -188,3 +188,34 @@ describe("UiStore", () => {
     expect(store.getState().toasts).toEqual([]);
   });
 });
+
+describe("the questions of live sessions", () => {
+  const trustAsk = (sessionId: string, answers: boolean[]) => ({
+    kind: "trust" as const,
+    sessionId,
+    label: sessionId,
+    hop: null,
+    address: `${sessionId}:22`,
+    fingerprint: "SHA256:abc",
+    answer: (trusted: boolean) => answers.push(trusted),
+  });
+
+  it("queues them in order, answers the first, and drops a withdrawn one unanswered", () => {
+    const ui = createUiStore();
+    const answers: boolean[] = [];
+    const [a, b, c] = [trustAsk("a", answers), trustAsk("b", answers), trustAsk("c", answers)];
+    ui.getState().ask(a);
+    const withdrawB = ui.getState().ask(b);
+    ui.getState().ask(c);
+    const queued = () => ui.getState().asks.map((entry) => entry.ask.sessionId);
+    expect(queued()).toEqual(["a", "b", "c"]);
+    const ids = ui.getState().asks.map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(3);
+
+    ui.getState().answerTrust(a, true);
+    withdrawB();
+    expect(queued()).toEqual(["c"]);
+    ui.getState().answerTrust(c, false);
+    expect([queued(), answers]).toEqual([[], [true, false]]);
+  });
+});

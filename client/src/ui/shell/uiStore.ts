@@ -1,5 +1,6 @@
 import type { Credential, HostRecord } from "@calvexo/protocol";
 import { createStore } from "zustand/vanilla";
+import type { QuestionsAsk, SessionAsk, TrustAsk } from "../../terminal/sessionAsks";
 
 export type PanelId = "hosts" | "keys" | "snippets" | "tunnels" | "teams" | "settings";
 
@@ -13,6 +14,12 @@ export interface PromptRequest {
   kind: SecretKind;
   /** Resumes the caller of `askSecret`; null means the user cancelled. */
   resolve: (answer: Credential | null) => void;
+}
+
+/** A session's question in the queue; the number tells one question's form from the next. */
+export interface QueuedAsk {
+  id: number;
+  ask: SessionAsk;
 }
 
 export type ToastKind = "err" | "ok" | "info";
@@ -38,6 +45,8 @@ export interface UiState {
   panel: PanelId | null;
   editor: EditorTarget | null;
   prompt: PromptRequest | null;
+  /** What live sessions ask the user, oldest first; the first one is shown. */
+  asks: QueuedAsk[];
   toasts: Toast[];
   profileOpen: boolean;
   adminOpen: boolean;
@@ -64,6 +73,10 @@ export interface UiState {
   openEditor: (target: EditorTarget | null) => void;
   askSecret: (host: HostRecord, kind: SecretKind) => Promise<Credential | null>;
   resolvePrompt: (answer: Credential | null) => void;
+  /** Queues a session's question; gives the function that withdraws it. */
+  ask: (ask: SessionAsk) => () => void;
+  answerQuestions: (ask: QuestionsAsk, answers: string[] | null) => void;
+  answerTrust: (ask: TrustAsk, trusted: boolean) => void;
   toast: (kind: ToastKind, text: string, action?: ToastAction) => void;
   dismissToast: (id: number) => void;
   /** Dismisses the toast and runs its action. */
@@ -72,13 +85,17 @@ export interface UiState {
   offerQuickSave: (host: HostRecord | null) => void;
 }
 
+const withoutAsk = (asks: QueuedAsk[], ask: SessionAsk) => asks.filter((queued) => queued.ask !== ask);
+
 export function createUiStore() {
   // One store lives for the whole run, so its counter is the run's toast counter.
   let nextToastId = 1;
+  let nextAskId = 1;
   return createStore<UiState>()((set, get) => ({
     panel: "hosts",
     editor: null,
     prompt: null,
+    asks: [],
     toasts: [],
     profileOpen: false,
     adminOpen: false,
@@ -111,6 +128,19 @@ export function createUiStore() {
       const pending = get().prompt;
       set({ prompt: null });
       pending?.resolve(answer);
+    },
+    ask: (ask) => {
+      set({ asks: [...get().asks, { id: nextAskId, ask }] });
+      nextAskId += 1;
+      return () => set({ asks: withoutAsk(get().asks, ask) });
+    },
+    answerQuestions: (ask, answers) => {
+      set({ asks: withoutAsk(get().asks, ask) });
+      ask.answer(answers);
+    },
+    answerTrust: (ask, trusted) => {
+      set({ asks: withoutAsk(get().asks, ask) });
+      ask.answer(trusted);
     },
     toast: (kind, text, action) => {
       const id = nextToastId;

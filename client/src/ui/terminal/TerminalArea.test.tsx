@@ -13,7 +13,6 @@ import { db, renderTerminals, SPLIT_DOWN, SPLIT_RIGHT, tool, web } from "../../t
 afterEach(cleanup);
 
 const tabs = () => within(screen.getByRole("tablist", { name: "Sessions" })).queryAllByRole("tab");
-const dialog = () => screen.getByRole("dialog");
 
 describe("TerminalArea", () => {
   it("shows a new session's tab and enables the session tools once it is ready", async () => {
@@ -44,13 +43,10 @@ describe("TerminalArea", () => {
     expect(socket.sentMessages().at(-1)).toEqual({ type: "sftp.list", reqId: "q1", path: "/" });
   });
 
-  it("splits the focused pane with the same host, asking for its secret first", async () => {
+  it("splits the focused pane with the same host", async () => {
     const world = renderTerminals();
     await world.open(web);
-    fireEvent.click(tool(SPLIT_RIGHT));
-    expect(await screen.findByRole("dialog", { name: "Connect to web-1" })).toBeTruthy();
-    fireEvent.change(within(dialog()).getByLabelText("Password"), { target: { value: "pw" } });
-    await act(async () => fireEvent.click(within(dialog()).getByRole("button", { name: "Connect" })));
+    await act(async () => fireEvent.click(tool(SPLIT_RIGHT)));
 
     const [tab] = world.stores.sessions.getState().tabs;
     expect(tab?.root).toMatchObject({ type: "split", dir: "row" });

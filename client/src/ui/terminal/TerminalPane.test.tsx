@@ -1,5 +1,5 @@
 import { act, cleanup, createEvent, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemorySearch } from "../../testing/memoryTerminal";
 import { db, renderTerminals, web } from "../../testing/ui/terminalScreens";
 import { HOST_DRAG_TYPE } from "../library/hosts/hostDrag";
@@ -26,7 +26,8 @@ describe("TerminalPane banner", () => {
     fireEvent.click(within(banners()[0] as HTMLElement).getByRole("button", { name: "Reconnect" }));
     expect(world.stores.sessions.getState().sessions.has(sessionId)).toBe(false);
     expect(socket.closeCalls).toBe(1);
-    expect(await screen.findByRole("dialog", { name: "Connect to web-1" })).toBeTruthy();
+    await vi.waitFor(() => expect(world.terminal.sockets).toHaveLength(2));
+    expect(world.stores.sessions.getState().sessions.size).toBe(1);
   });
 
   it("only closes the session when its host is gone, and Close ends an ended session", async () => {
@@ -135,9 +136,7 @@ describe("TerminalPane", () => {
 
     drag("drop", pane, dataTransfer, 390, 100);
     expect(pane.querySelector(".pane-drop")).toBeNull();
-    expect(await screen.findByRole("dialog", { name: "Connect to db-1" })).toBeTruthy();
-    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "pw" } });
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Connect" })));
+    await vi.waitFor(() => expect(world.terminal.sockets).toHaveLength(2));
     expect(world.stores.sessions.getState().tabs[0]?.root).toMatchObject({ type: "split", dir: "row" });
   });
 

@@ -35,6 +35,14 @@ describe("bannerText", () => {
     [{ status: "error" }, "connection error"],
     [{ status: "error", error: "" }, "connection error"],
     [{ status: "closed" }, "session ended"],
+    [
+      {
+        status: "error",
+        error: "The host key of 10.0.0.1:22 does not match the pinned one (…).",
+        hostKeyChange: { host: "10.0.0.1", port: 22, fingerprint: "SHA256:new", pinned: "SHA256:old" },
+      },
+      "The host key of 10.0.0.1:22 is not the one pinned for it.",
+    ],
     [{ status: "ready" }, null],
     [{ status: "connecting" }, null],
     [undefined, null],

@@ -1,3 +1,4 @@
+import { addressText } from "../../terminal/sessionAsks";
 import type { DropZone, SessionMeta, SplitDir } from "../../terminal/sessionTypes";
 
 export interface Box {
@@ -37,7 +38,12 @@ export function dividerRatio(dir: SplitDir, point: Point, split: Box): number {
 }
 
 /** The pane's bottom banner text, or null while the session is connecting or ready. */
-export function bannerText(meta: Pick<SessionMeta, "status" | "error"> | undefined): string | null {
+export function bannerText(meta: Pick<SessionMeta, "status" | "error" | "hostKeyChange"> | undefined): string | null {
+  const change = meta?.hostKeyChange;
+  if (meta?.status === "error" && change !== undefined) {
+    // The two fingerprints follow on lines of their own.
+    return `The host key of ${addressText(change.host, change.port)} is not the one pinned for it.`;
+  }
   if (meta?.status === "error") {
     return meta.error || "connection error";
   }

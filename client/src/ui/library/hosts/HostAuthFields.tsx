@@ -71,6 +71,14 @@ export function HostAuthFields({ form, update, identities, storedSecret, status 
             value={form.passphrase}
             onChange={(passphrase) => update({ passphrase })}
           />
+          <TextField
+            label="Password after the key (optional)"
+            type="password"
+            autoComplete="new-password"
+            placeholder="for servers that ask for both"
+            value={form.keyPassword}
+            onChange={(keyPassword) => update({ keyPassword })}
+          />
         </>
       ) : null}
       {hint === null ? null : <FieldHint>{hint}</FieldHint>}

@@ -154,6 +154,44 @@ describe("a new host", () => {
     });
   });
 
+  it("keeps a password with the key for a server that asks for both", async () => {
+    await open(undefined);
+    world.vault.answerItems(["new-1"]);
+    fill("Hostname / IP", "10.0.0.5");
+    fill("Username", "root");
+    fill("Authentication", "key");
+    fill("Private key (PEM / OpenSSH)", "KEY\n");
+    fill("Password after the key (optional)", "then this");
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(putBody()).toBeDefined());
+    expect(await decrypt(world.vaultKey, encOf(putBody()?.data as HostRecord))).toEqual({
+      privateKey: "KEY\n",
+      password: "then this",
+    });
+  });
+
+  it("goes through a jump host of its own scope, and refuses one that leads back to it", async () => {
+    const bastion = hostItem({ id: "b1", label: "bastion", hostname: "10.0.0.1", jumpHostId: "h1" });
+    const teamHost = hostItem({ id: "t1", label: "team box" }, { teamId: "team-1" });
+    await open("h1", {}, async (keys) => [...(await passwordHost(keys)), bastion, teamHost]);
+    const options = Array.from((field("Jump host") as unknown as HTMLSelectElement).options, (option) => option.text);
+    expect(options).toEqual(["None — connect directly", "bastion (ada@10.0.0.1:22)"]);
+    fill("Jump host", "b1");
+    fireEvent.click(saveButton());
+    const loop = "These jump hosts go round in a loop: “web-1” → “bastion” → “web-1”.";
+    await waitFor(() => expect(field("Jump host").getAttribute("aria-invalid")).toBe("true"));
+    expect(screen.getByText(loop)).toBeTruthy();
+    expect(putBody()).toBeUndefined();
+
+    const unchained = hostItem({ id: "b1", label: "bastion", hostname: "10.0.0.1" });
+    world.stores.vault.setState({
+      items: new Map(world.stores.vault.getState().items).set("b1", unchained),
+    });
+    world.vault.answerItems(["h1"]);
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(putBody()?.data.jumpHostId).toBe("b1"));
+  });
+
   it("offers saved identities as label and username, and none while there are none", async () => {
     await open(undefined);
     const none = screen.getByRole("option", { name: "Saved identity (none yet)" }) as HTMLOptionElement;

@@ -3,6 +3,7 @@ import type { VaultItem } from "@calvexo/protocol";
 import { useId, useMemo, useState, type FormEvent } from "react";
 import { useStore } from "zustand";
 import { useStores } from "../../contexts/storesContext";
+import { jumpHostChoices } from "../../../vault/jumpChain";
 import { listGroups, listIdentities } from "../../../vault/records";
 import type { SaveHostArgs } from "../../../vault/saveArgs";
 import { mayChangeSharing } from "../../../teams/teamRules";
@@ -29,6 +30,7 @@ import {
   type HostFormProblem,
 } from "./hostForm";
 import { HostKeySecurity } from "./HostKeySecurity";
+import { JumpHostField } from "./JumpHostField";
 import { useResetHostKey } from "./hostKeyReset";
 import "../common/library.css";
 import "./hostEditor.css";
@@ -55,6 +57,10 @@ function HostEditorDrawer({ id }: { id?: string }) {
 
   const [opened] = useState(() => editedItem(vault.getState().items, id));
   const [form, setForm] = useState(() => initialHostForm(opened, identities));
+  const jumpHosts = useMemo(
+    () => jumpHostChoices(items, opened?.id, form.teamId || undefined),
+    [items, opened?.id, form.teamId],
+  );
   const [saving, setSaving] = useState(false);
   const [problems, setProblems] = useState<HostFormProblem["fields"]>({});
   const update = (change: Partial<HostForm>) => {
@@ -83,7 +89,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
       savedText: `Saved ${savedName(form)}`,
       failureText: saveFailedText,
     };
-    if (await saveEditor(hostSaveArgs(form, opened?.id), steps)) {
+    if (await saveEditor(hostSaveArgs(form, opened?.id, vault.getState().items), steps)) {
       close();
     }
   };
@@ -157,6 +163,12 @@ function HostEditorDrawer({ id }: { id?: string }) {
           teams={teams}
           hint={shareHint(form.teamId, form.authType)}
           disabled={!sharingEnabled}
+        />
+        <JumpHostField
+          value={form.jumpHostId}
+          choices={jumpHosts}
+          error={problems.jumpHostId}
+          onChange={(jumpHostId) => update({ jumpHostId })}
         />
         <SelectField label="Group" value={form.groupId} onChange={(groupId) => update({ groupId })}>
           <option value="">No group</option>

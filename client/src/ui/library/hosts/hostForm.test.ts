@@ -34,6 +34,7 @@ describe("opening the editor", () => {
       password: "",
       privateKey: "",
       passphrase: "",
+      keyPassword: "",
       tags: "",
       groupId: "",
       teamId: "",
@@ -212,7 +213,7 @@ describe("the save mapping", () => {
     ],
   ];
   it.each(cases)("%s", (_, fields, id, args) => {
-    expect(hostSaveArgs(newForm(fields), id)).toEqual(args);
+    expect(hostSaveArgs(newForm(fields), id, new Map())).toEqual(args);
   });
 
   const required = "Hostname and username are required";
@@ -230,11 +231,11 @@ describe("the save mapping", () => {
     ["port -5", { port: portFromField("-5") }, { missing: range, fields: { port: range } }],
     ["port 22.5", { port: portFromField("22.5") }, { missing: range, fields: { port: range } }],
   ])("refuses %s and says so at the field", (_, fields, problem) => {
-    expect(hostSaveArgs(newForm(fields), undefined)).toEqual(problem);
+    expect(hostSaveArgs(newForm(fields), undefined, new Map())).toEqual(problem);
   });
 
   it.each([1, 65_535])("keeps port %i", (port) => {
-    expect(hostSaveArgs(newForm({ port }), undefined)).toMatchObject({ port });
+    expect(hostSaveArgs(newForm({ port }), undefined, new Map())).toMatchObject({ port });
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import type { HostRecord, IdentityRecord, VaultItem } from "@calvexo/protocol";
+import { jumpChainOf } from "../../../vault/jumpChain";
+import type { ItemMap } from "../../../vault/records";
 import type { SaveHostArgs, Secret, VaultStatus } from "../../../vault/vaultStore";
 import { NEW_HOST_COLOR } from "../common/colors";
 import { requiredMarks, type FormProblem } from "../common/formProblem";
@@ -18,14 +20,16 @@ export interface HostForm {
   password: string;
   privateKey: string;
   passphrase: string;
+  /** Saved with a typed key, for a server that asks for the key and then a password. */
+  keyPassword: string;
   tags: string;
   groupId: string;
   /** Empty for private. */
   teamId: string;
+  /** The host this one is reached through; empty for none. */
+  jumpHostId: string;
   color: string;
   notes: string;
-  /** Kept as stored: the host this one is reached through, empty for none. */
-  jumpHostId: string;
   useAgent: boolean;
   forwardAgent: boolean;
 }
@@ -47,12 +51,13 @@ export function initialHostForm(item: VaultItem | undefined, identities: readonl
     password: "",
     privateKey: "",
     passphrase: "",
+    keyPassword: "",
     tags: host?.tags.join(", ") ?? "",
     groupId: host?.groupId ?? "",
     teamId: item?.teamId ?? "",
+    jumpHostId: host?.jumpHostId ?? "",
     color: host?.color || NEW_HOST_COLOR,
     notes: host?.notes ?? "",
-    jumpHostId: host?.jumpHostId ?? "",
     useAgent: host?.useAgent === true,
     forwardAgent: host?.forwardAgent === true,
   };
@@ -81,19 +86,36 @@ function typedSecret(form: HostForm): Secret | undefined {
     return { password: form.password };
   }
   if (form.authType === "key" && form.privateKey !== "") {
-    return form.passphrase === ""
-      ? { privateKey: form.privateKey }
-      : { privateKey: form.privateKey, passphrase: form.passphrase };
+    return {
+      privateKey: form.privateKey,
+      ...(form.passphrase === "" ? {} : { passphrase: form.passphrase }),
+      ...(form.keyPassword === "" ? {} : { password: form.keyPassword }),
+    };
   }
   return undefined;
 }
 
 export const REQUIRED_FIELDS_TEXT = "Hostname and username are required";
 
-export type HostFormProblem = FormProblem<"hostname" | "port" | "username">;
+export type HostFormProblem = FormProblem<"hostname" | "port" | "username" | "jumpHostId">;
+
+/**
+ * Why the chosen jump host cannot be saved: a chain that loops back or is too long. A jump host missing from the
+ * scope is kept, as it may be shared later; connecting says what is missing.
+ */
+function jumpProblem(form: HostForm, id: string | undefined, items: ItemMap): HostFormProblem | null {
+  if (form.jumpHostId === "") {
+    return null;
+  }
+  const host = { id: id ?? "", label: form.label.trim(), hostname: form.hostname.trim(), jumpHostId: form.jumpHostId };
+  const chain = jumpChainOf(host, items, form.teamId || undefined);
+  return chain.ok || chain.problem === "missing"
+    ? null
+    : { missing: chain.reason, fields: { jumpHostId: chain.reason } };
+}
 
 /** What `saveHost` gets from the form, or the reason it cannot be saved. */
-export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostArgs | HostFormProblem {
+export function hostSaveArgs(form: HostForm, id: string | undefined, items: ItemMap): SaveHostArgs | HostFormProblem {
   const hostname = form.hostname.trim();
   const username = form.username.trim();
   if (hostname === "" || username === "") {
@@ -103,6 +125,10 @@ export function hostSaveArgs(form: HostForm, id: string | undefined): SaveHostAr
   const port = portOrDefault(form.port);
   if (!portInRange(port)) {
     return { missing: PORT_RANGE_TEXT, fields: { port: PORT_RANGE_TEXT } };
+  }
+  const jump = jumpProblem(form, id, items);
+  if (jump) {
+    return jump;
   }
   const args: SaveHostArgs = {
     label: form.label.trim() || hostname,
