@@ -82,11 +82,7 @@ export async function resolveAuth(
 /** How to sign in to a host and every jump host before it; a hop without a stored secret is asked in the session. */
 export type LoginPlan = { ok: true; auth: Credential[]; jump: JumpHop[] } | { ok: false; reason: string };
 
-export async function resolveLogin(
-  host: HostRecord,
-  items: ItemMap,
-  keyForScope: ScopeKeys,
-): Promise<LoginPlan> {
+export async function resolveLogin(host: HostRecord, items: ItemMap, keyForScope: ScopeKeys): Promise<LoginPlan> {
   const chain = jumpChainOf(host, items, items.get(host.id)?.teamId);
   if (!chain.ok) {
     return { ok: false, reason: chain.reason };
