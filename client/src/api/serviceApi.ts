@@ -1,8 +1,14 @@
-import type { ItemKind, RecordOfKind, RegisterExtra, Settings, TeamRole, UpdateProfileBody } from "@calvexo/protocol";
+import type {
+  ItemKind,
+  PassphraseChangeItemsBody,
+  RecordOfKind,
+  RegisterExtra, Settings, TeamRole, UpdateProfileBody } from "@calvexo/protocol";
 import type { AnswerName } from "./answerDecoder";
 import type { ApiRequest } from "./apiRequest";
 
 const enc = encodeURIComponent;
+
+type PassphraseChangeItem = PassphraseChangeItemsBody["items"][number];
 
 /** The path that starts Google sign-in for the web build or the app builds. */
 export function googleStartUrl(platform: "web" | "native"): string {
@@ -45,8 +51,14 @@ export function createServiceApi(request: ApiRequest) {
     googleStartUrl,
     me: () => get("/api/me", "MeAnswer"),
     sync: (since: number) => get(`/api/sync?since=${since}`, "SyncAnswer"),
-    putItem: <K extends ItemKind>(id: string, kind: K, data: RecordOfKind[K], updatedAt: number, teamId?: string) =>
-      act("PUT", `/api/items/${enc(id)}`, "EmptyAnswer", { kind, data, updatedAt, teamId }),
+    putItem: <K extends ItemKind>(
+      id: string,
+      kind: K,
+      data: RecordOfKind[K],
+      updatedAt: number,
+      teamId?: string,
+      keyGeneration?: number,
+    ) => act("PUT", `/api/items/${enc(id)}`, "EmptyAnswer", { kind, data, updatedAt, teamId, keyGeneration }),
     deleteItem: (id: string, updatedAt: number, teamId?: string) =>
       act(
         "DELETE",
@@ -55,6 +67,13 @@ export function createServiceApi(request: ApiRequest) {
       ),
     putSettings: (data: Settings, updatedAt: number) => act("PUT", "/api/settings", "EmptyAnswer", { data, updatedAt }),
     putVaultMeta: (salt: string, verifier: string) => act("PUT", "/api/vault-meta", "EmptyAnswer", { salt, verifier }),
+    upgradeVaultMeta: (verifier: string) => act("POST", "/api/vault-meta/upgrade", "EmptyAnswer", { verifier }),
+    startPassphraseChange: (generation: number) =>
+      send("POST", "/api/vault/passphrase-changes", "PassphraseChangeAnswer", { generation }),
+    putPassphraseChangeItems: (changeId: string, items: readonly PassphraseChangeItem[]) =>
+      act("PUT", `/api/vault/passphrase-changes/${enc(changeId)}/items`, "EmptyAnswer", { items }),
+    finishPassphraseChange: (changeId: string, salt: string, verifier: string) =>
+      act("POST", `/api/vault/passphrase-changes/${enc(changeId)}/finish`, "EmptyAnswer", { salt, verifier }),
     wsTicket: () => send("POST", "/api/ws-ticket", "WsTicketAnswer"),
     hostKeys: () => get("/api/host-keys", "HostKeysAnswer"),
     resetHostKey: (host: string, port: number) =>

@@ -1,8 +1,6 @@
 import type { HostAuth, TeamAnswer, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
-  decryptValue,
-  encryptValue,
   generateUserKeyPair,
   importTeamKey,
   newTeamKey,
@@ -12,7 +10,8 @@ import {
   type EncryptedValue,
   type JsonValue,
 } from "../vault/crypto";
-import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
+import { DamagedItemError } from "../vault/damagedItems";
+import { liveDataOfKind, USER_KEY_ID } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { hostIdentityId } from "./teamRules";
@@ -23,23 +22,30 @@ import {
   type TeamContext,
   type TeamKey,
   type UserKeyPair,
+  type VaultSide,
 } from "./teamState";
 
 const VAULT_NOT_READY = "vault not ready";
 const TEAM_KEY_UNAVAILABLE = "team key unavailable";
 
-/** The key pair kept in the vault, or null when there is none or it does not decrypt with this vault key. */
-async function storedKeyPair(items: ItemMap, key: CryptoKey): Promise<UserKeyPair | null> {
-  const item = items.get(USER_KEY_ID);
+/**
+ * The key pair kept in the vault; null when there is none or its scope's key is gone, "damaged" when its
+ * record fails its check (it is then never replaced without the user).
+ */
+async function storedKeyPair(vault: VaultSide): Promise<UserKeyPair | "damaged" | null> {
+  const item = vault.items.get(USER_KEY_ID);
   if (item?.kind !== "userkey" || item.deleted) {
     return null;
   }
   try {
-    const privateJwk = await decryptValue<JsonWebKey>(key, item.data.privateEnc as EncryptedValue);
+    const privateJwk = await vault.openSecret<JsonWebKey>(item, item.data.privateEnc);
     // The record's public half is plain text the service could swap; the encrypted private key cannot be.
-    return { publicJwk: publicJwkOf(privateJwk), privateJwk };
-  } catch {
-    return null;
+    return privateJwk === null ? null : { publicJwk: publicJwkOf(privateJwk), privateJwk };
+  } catch (error) {
+    if (error instanceof DamagedItemError) {
+      return "damaged";
+    }
+    throw error;
   }
 }
 
@@ -63,10 +69,10 @@ export function teamActions(ctx: TeamContext): TeamActions {
   const { vault } = deps;
 
   /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */
-  const newKeyPair = async (key: CryptoKey, current: () => boolean): Promise<UserKeyPair | null> => {
+  const newKeyPair = async (current: () => boolean): Promise<UserKeyPair | null> => {
     const { publicJwk, privateJwk } = await generateUserKeyPair();
-    const privateEnc = await encryptValue(key, privateJwk as JsonValue);
-    if (!current()) {
+    const privateEnc = await vault().sealSecret({ id: USER_KEY_ID, kind: "userkey" }, privateJwk as JsonValue);
+    if (!current() || privateEnc === null) {
       return null;
     }
     const t = deps.now();
@@ -85,8 +91,8 @@ export function teamActions(ctx: TeamContext): TeamActions {
   const moveItem = (item: VaultItem, target: string | undefined, updatedAt: number, data = item.data) =>
     vault().putItemOptimistic({ ...item, data: { ...data, updatedAt }, updatedAt, teamId: target } as VaultItem);
 
-  const reEncrypt = (enc: string, from: string | undefined, to: string | undefined) =>
-    vault().reEncryptSecret(enc as EncryptedValue, from, to);
+  const reEncrypt = (enc: string, item: VaultItem, to: string | undefined) =>
+    vault().reEncryptSecret(enc as EncryptedValue, item, to);
 
   // The provisioning that runs now: right after a vault is made its key pair is still being generated.
   let provisioning: Promise<void> | null = null;
@@ -100,7 +106,8 @@ export function teamActions(ctx: TeamContext): TeamActions {
     const current = () => vault().key === key;
     let keypair = get().keypair;
     if (!keypair) {
-      keypair = (await storedKeyPair(vault().items, key)) ?? (await newKeyPair(key, current));
+      const stored = await storedKeyPair(vault());
+      keypair = stored === "damaged" ? null : (stored ?? (await newKeyPair(current)));
       if (!keypair || !current()) {
         return;
       }
@@ -204,7 +211,7 @@ export function teamActions(ctx: TeamContext): TeamActions {
       if (item.kind === "host") {
         const { auth } = item.data;
         const carried: HostAuth =
-          auth.type !== "identity" && auth.enc ? { ...auth, enc: await reEncrypt(auth.enc, source, target) } : auth;
+          auth.type !== "identity" && auth.enc ? { ...auth, enc: await reEncrypt(auth.enc, item, target) } : auth;
         await moveItem(item, target, updatedAt, { ...item.data, auth: carried });
         const identityId = hostIdentityId(item.data);
         if (identityId !== undefined) {
@@ -213,7 +220,7 @@ export function teamActions(ctx: TeamContext): TeamActions {
         }
       } else if (item.kind === "identity") {
         const { enc } = item.data;
-        const data = enc ? { ...item.data, enc: await reEncrypt(enc, source, target) } : item.data;
+        const data = enc ? { ...item.data, enc: await reEncrypt(enc, item, target) } : item.data;
         await moveItem(item, target, updatedAt, data);
       } else if (item.kind === "snippet") {
         await moveItem(item, target, updatedAt);

@@ -2,8 +2,8 @@ import type { TeamAnswer, TeamRole, VaultItem } from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
-import type { EncryptedValue } from "../vault/crypto";
 import type { ItemMap } from "../vault/records";
+import type { VaultState } from "../vault/vaultState";
 import type { MemberKeyState } from "./memberKeyPins";
 
 /** The unwrapped key of one team, held in memory only. */
@@ -92,7 +92,9 @@ export interface VaultSide {
   key: CryptoKey | null;
   items: ItemMap;
   putItemOptimistic(item: VaultItem): Promise<void>;
-  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+  reEncryptSecret: VaultState["reEncryptSecret"];
+  openSecret: VaultState["openSecret"];
+  sealSecret: VaultState["sealSecret"];
 }
 
 export interface TeamDeps {

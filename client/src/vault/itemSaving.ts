@@ -45,14 +45,14 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
     return { id: itemId, previous, updatedAt, createdAt: previous?.data.createdAt ?? updatedAt };
   };
 
-  const hostAuth = async (args: SaveHostArgs, previous: VaultItem | undefined): Promise<HostAuth> => {
+  const hostAuth = async (id: string, args: SaveHostArgs, previous: VaultItem | undefined): Promise<HostAuth> => {
     if (args.authType === "identity") {
       return { type: "identity", identityId: args.identityId ?? "" };
     }
     const before = previous?.kind === "host" ? previous.data.auth : undefined;
     const enc = await storedEnc(get(), {
       secret: args.secret,
-      teamId: scopeOf(args.teamId),
+      place: { id, kind: "host", teamId: scopeOf(args.teamId) },
       previousEnc: before?.type === "identity" ? undefined : before?.enc,
       previousTeamId: previous?.teamId,
     });
@@ -67,7 +67,9 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       const stored = { id, kind, data, updatedAt, ...present({ teamId }) } as VaultItem;
       publish((items) => items.set(id, stored));
       try {
-        await deps.api.putItem(id, kind, data, updatedAt, teamId);
+        // A private item says which passphrase generation it was encrypted under.
+        const keyGeneration = teamId === undefined ? (get().meta?.generation ?? 1) : undefined;
+        await deps.api.putItem(id, kind, data, updatedAt, teamId, keyGeneration);
       } catch (error) {
         // A new item the service refused leaves again; a refused change stays while the service keeps the old.
         if (!previous && get().items.get(id) === stored) {
@@ -83,7 +85,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
 
     async saveHost(args) {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
-      const auth = await hostAuth(args, previous);
+      const auth = await hostAuth(id, args, previous);
       const { label, hostname, port, username, tags, color, groupId, notes } = args;
       const data: HostRecord = {
         id,
@@ -105,7 +107,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const enc = await storedEnc(get(), {
         secret: args.secret,
-        teamId: scopeOf(args.teamId),
+        place: { id, kind: "identity", teamId: scopeOf(args.teamId) },
         previousEnc: previous?.kind === "identity" ? previous.data.enc : undefined,
         previousTeamId: previous?.teamId,
       });

@@ -1,25 +1,25 @@
 import type { Credential, HostRecord } from "@calvexo/protocol";
-import { decryptValue, type EncryptedValue } from "./crypto";
 import type { ItemMap } from "./records";
+import type { SecretPlace } from "./secretPlaces";
 
 interface StoredSecret {
   kind: "password" | "key";
   enc: string | undefined;
-  teamId: string | undefined;
+  place: SecretPlace;
 }
 
 /** Where a host's secret lives: its own `auth`, or the identity it uses in that identity's scope. */
 function storedSecretOf(host: HostRecord, items: ItemMap): StoredSecret | null {
   const auth = host.auth;
   if (auth.type !== "identity") {
-    return { kind: auth.type, enc: auth.enc, teamId: items.get(host.id)?.teamId };
+    return { kind: auth.type, enc: auth.enc, place: { id: host.id, kind: "host", teamId: items.get(host.id)?.teamId } };
   }
   const identity = items.get(auth.identityId);
   // A removed identity no longer lends its secret, although its tombstone keeps the record.
   if (identity?.kind !== "identity" || identity.deleted) {
     return null;
   }
-  return { kind: identity.data.kind, enc: identity.data.enc, teamId: identity.teamId };
+  return { kind: identity.data.kind, enc: identity.data.enc, place: identity };
 }
 
 function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential | null {
@@ -38,23 +38,19 @@ function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential |
     : { kind: "key", privateKey: fields.privateKey };
 }
 
-/** The host's decrypted login secret; null when it is missing, its key is not held, or it does not decrypt. */
+/**
+ * The host's decrypted login secret; null when it is missing or its key is not held. A secret that fails
+ * its check fails with `DamagedItemError`, so connecting with it is refused instead of asking for another.
+ */
 export async function resolveAuth(
   host: HostRecord,
   items: ItemMap,
-  keyForScope: (teamId?: string) => CryptoKey | null,
+  openSecret: (place: SecretPlace, enc: string) => Promise<unknown>,
 ): Promise<Credential | null> {
   const stored = storedSecretOf(host, items);
   if (!stored?.enc) {
     return null;
   }
-  const key = keyForScope(stored.teamId);
-  if (!key) {
-    return null;
-  }
-  try {
-    return credentialOf(stored.kind, await decryptValue(key, stored.enc as EncryptedValue));
-  } catch {
-    return null;
-  }
+  const secret = await openSecret(stored.place, stored.enc);
+  return secret === null ? null : credentialOf(stored.kind, secret);
 }

@@ -1,5 +1,7 @@
-import { decryptValue, encryptValue, type EncryptedValue } from "./crypto";
+import { decryptValue, encryptValue, valueVersion, verifierUpgraded, type EncryptedValue } from "./crypto";
+import { DamagedItemError } from "./damagedItems";
 import type { Secret } from "./saveArgs";
+import { secretBinding, type SecretPlace } from "./secretPlaces";
 import type { VaultContext, VaultState } from "./vaultState";
 
 /** Private is no team; the empty text, as a picker gives it, counts as private too. */
@@ -7,24 +9,48 @@ export function scopeOf(teamId: string | undefined): string | undefined {
   return teamId === "" ? undefined : teamId;
 }
 
-export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForScope" | "reEncryptSecret"> {
+type ScopeActions = "keyForScope" | "scopeUpgraded" | "openSecret" | "sealSecret" | "reEncryptSecret";
+
+export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeActions> {
   const { deps, get } = ctx;
   const keyForScope = (teamId?: string) => {
     const scope = scopeOf(teamId);
     return scope === undefined ? get().key : deps.teams.teamKey(scope);
   };
+  // A team's key record does not mark an upgrade yet, so team items open in either form.
+  const scopeUpgraded = (teamId?: string) =>
+    scopeOf(teamId) === undefined && verifierUpgraded(get().meta?.verifier ?? "");
+  const openSecret = async <T>(place: SecretPlace, enc: string): Promise<T | null> => {
+    const key = keyForScope(place.teamId);
+    if (!key) {
+      return null;
+    }
+    try {
+      return await decryptValue<T>(key, enc as EncryptedValue, secretBinding(place), !scopeUpgraded(place.teamId));
+    } catch {
+      throw new DamagedItemError(place.id);
+    }
+  };
+  const sealSecret = async (place: SecretPlace, value: Parameters<typeof encryptValue>[1]) => {
+    const key = keyForScope(place.teamId);
+    return key ? encryptValue(key, value, secretBinding(place)) : null;
+  };
   return {
     keyForScope,
-    async reEncryptSecret(enc, from, to) {
-      if (enc === undefined || scopeOf(from) === scopeOf(to)) {
+    scopeUpgraded,
+    openSecret,
+    sealSecret,
+    async reEncryptSecret(enc, place, to) {
+      const target = { ...place, teamId: scopeOf(to) };
+      if (enc === undefined || !keyForScope(place.teamId) || !keyForScope(target.teamId)) {
         return enc;
       }
-      const oldKey = keyForScope(from);
-      const newKey = keyForScope(to);
-      if (!oldKey || !newKey) {
+      // Opened even when it stays as it is, so a save never carries a damaged value along.
+      const plain = await openSecret<Parameters<typeof encryptValue>[1]>(place, enc);
+      if (plain === null || (scopeOf(place.teamId) === target.teamId && valueVersion(enc) === 2)) {
         return enc;
       }
-      return encryptValue(newKey, await decryptValue(oldKey, enc));
+      return (await sealSecret(target, plain)) ?? enc;
     },
   };
 }
@@ -32,23 +58,27 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForS
 export interface SecretDecision {
   /** Absent keeps the stored secret, null removes it. */
   secret: Secret | null | undefined;
-  teamId: string | undefined;
+  /** The item's place after the save. */
+  place: SecretPlace;
   previousEnc: string | undefined;
   previousTeamId: string | undefined;
 }
 
 /**
  * The `enc` a save stores: none on removal, the new secret when the new scope's key is held,
- * otherwise the previous one carried into the new scope (a typed secret without a key is not stored).
+ * otherwise the previous one carried into the new place (a typed secret without a key is not stored).
  */
 export async function storedEnc(state: VaultState, decision: SecretDecision): Promise<EncryptedValue | undefined> {
-  const { secret, teamId, previousEnc, previousTeamId } = decision;
+  const { secret, place, previousEnc, previousTeamId } = decision;
   if (secret === null) {
     return undefined;
   }
-  const key = state.keyForScope(teamId);
-  if (secret !== undefined && key) {
-    return encryptValue(key, secret);
+  if (secret !== undefined) {
+    const sealed = await state.sealSecret(place, secret);
+    if (sealed) {
+      return sealed;
+    }
   }
-  return state.reEncryptSecret(previousEnc as EncryptedValue | undefined, previousTeamId, teamId);
+  const from = { ...place, teamId: previousTeamId };
+  return state.reEncryptSecret(previousEnc as EncryptedValue | undefined, from, place.teamId);
 }

@@ -4,8 +4,9 @@ import type { ServiceApi } from "../api/serviceApi";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
-import type { EncryptedValue } from "./crypto";
+import type { EncryptedValue, JsonValue } from "./crypto";
 import { defaultSettings, type ItemMap } from "./records";
+import type { SecretPlace } from "./secretPlaces";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
 export type VaultStatus = "idle" | "loading" | "create" | "locked" | "unlocked" | "nokey";
@@ -15,6 +16,10 @@ export interface VaultData {
   /** The vault key: the AES-GCM key of the private items. */
   key: CryptoKey | null;
   meta: VaultMeta | null;
+  /** The account the vault belongs to, as the service names it; the verifier is bound to it. */
+  userId: string;
+  /** Items whose stored value failed its check: shown as damaged, never used, never written over unasked. */
+  damaged: ReadonlySet<string>;
   /** Every item known, tombstones included, in the order ids entered the map. */
   items: ItemMap;
   settings: Settings;
@@ -31,6 +36,8 @@ export function startData(): VaultData {
     status: "idle",
     key: null,
     meta: null,
+    userId: "",
+    damaged: new Set(),
     items: new Map(),
     settings: defaultSettings,
     settingsUpdatedAt: 0,
@@ -54,10 +61,11 @@ export interface VaultActions {
   unlock(passphrase: string): Promise<boolean>;
   /** The raw vault key for a biometric enrolment, or null for a wrong passphrase or no vault. */
   deriveRawKeyForEnroll(passphrase: string): Promise<Uint8Array | null>;
-  unlockWithKeyBytes(bytes: Uint8Array): Promise<void>;
+  /** False when the key does not open the vault (it was enrolled before a passphrase change). */
+  unlockWithKeyBytes(bytes: Uint8Array): Promise<boolean>;
   skipVault(): void;
   /** Drops the vault key and the team keys; items, settings, teams and member key states stay. */
-  lock(): void;
+  lock(error?: string): void;
   /** Stops the timer and forgets every vault datum. */
   reset(): void;
   /** Applies at once and uploads on its own; never fails. */
@@ -76,8 +84,22 @@ export interface VaultActions {
   putItemOptimistic(item: VaultItem): Promise<void>;
   /** The team's key for a team id, otherwise the vault key; null when it is not held. */
   keyForScope(teamId?: string): CryptoKey | null;
-  /** The secret encrypted for the target scope; unchanged when a key is missing or the scope is the same. */
-  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+  /** Whether the scope holds only bound values, so an unbound one there counts as damaged. */
+  scopeUpgraded(teamId?: string): boolean;
+  /** The stored value opened where it is stored; null without its scope's key; fails with `DamagedItemError`. */
+  openSecret<T = JsonValue>(place: SecretPlace, enc: string): Promise<T | null>;
+  /** The value encrypted for its place; null without its scope's key. */
+  sealSecret(place: SecretPlace, value: JsonValue): Promise<EncryptedValue | null>;
+  /**
+   * The secret encrypted for the item in the target scope, in the bound form; unchanged when a key is missing
+   * or it is bound there already. Fails with `DamagedItemError` when it does not open where it is.
+   */
+  reEncryptSecret(enc: EncryptedValue | undefined, place: SecretPlace, to?: string): Promise<EncryptedValue | undefined>;
+  /**
+   * Re-encrypts every private item under a key from the new passphrase and makes it the vault's passphrase;
+   * false for a wrong current passphrase. Fails with the service's error, leaving the old passphrase in force.
+   */
+  changePassphrase(current: string, next: string): Promise<boolean>;
 }
 
 export type VaultState = VaultData & VaultActions;
@@ -91,10 +113,15 @@ export interface VaultApi {
     data: RecordOfKind[ItemKind],
     updatedAt: number,
     teamId?: string,
+    keyGeneration?: number,
   ): Promise<unknown>;
   deleteItem: ServiceApi["deleteItem"];
   putSettings: ServiceApi["putSettings"];
   putVaultMeta: ServiceApi["putVaultMeta"];
+  upgradeVaultMeta: ServiceApi["upgradeVaultMeta"];
+  startPassphraseChange: ServiceApi["startPassphraseChange"];
+  putPassphraseChangeItems: ServiceApi["putPassphraseChangeItems"];
+  finishPassphraseChange: ServiceApi["finishPassphraseChange"];
 }
 
 export interface VaultDeps {

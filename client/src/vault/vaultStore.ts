@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import { itemSavingActions } from "./itemSaving";
+import { passphraseChangeActions } from "./passphraseChange";
 import { resolveAuth } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
@@ -42,7 +43,8 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...unlockActions(ctx),
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
-      resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
+      resolveAuth: (host) => resolveAuth(host, get().items, get().openSecret),
+      ...passphraseChangeActions(ctx),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;

@@ -4,6 +4,9 @@ import { useBiometrics } from "../contexts/biometricContext";
 import { useStores } from "../contexts/storesContext";
 import { failureMessageOrNull } from "./failureMessageOrNull";
 
+export const BIOMETRIC_KEY_OLD =
+  "The vault passphrase was changed since biometric unlock was set up. Enter the new passphrase.";
+
 export interface BiometricOffer {
   /** The device holds an enrolment for the signed-in account and the vault is to be unlocked. */
   offered: boolean;
@@ -31,7 +34,11 @@ export function useBiometricOffer(unlockMode: boolean, onError: (text: string | 
     setVerifying(true);
     try {
       const bytes = await biometrics.biometricUnlockKeyBytes(id);
-      await vault.getState().unlockWithKeyBytes(bytes);
+      if (!(await vault.getState().unlockWithKeyBytes(bytes))) {
+        // Enrolled before the passphrase changed: the passphrase unlocks now, and enrolling again follows it.
+        biometrics.removeBiometricEnrollment(id);
+        onError(BIOMETRIC_KEY_OLD);
+      }
     } catch (failure) {
       onError(failureMessageOrNull(failure) ?? "Biometric unlock failed");
     } finally {
