@@ -7,6 +7,7 @@ import { wsTicketsMigration } from "./wsTicketsMigration";
 import { teamsMigration } from "./teamsMigration";
 import { attemptsMigration } from "./attemptsMigration";
 import { rateCountersMigration } from "./rateCountersMigration";
+import { passphraseChangesMigration } from "./passphraseChangesMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -78,6 +79,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0006_team_keys_departures": teamsMigration,
     "0007_rate_locks_successors_usage": attemptsMigration,
     "0008_rate_counters": rateCountersMigration,
+    "0009_passphrase_changes": passphraseChangesMigration,
   };
 }
 

@@ -9,11 +9,13 @@ import {
 import type { Kysely } from "kysely";
 import type { AppContext } from "../context";
 import { withChangeStamp } from "../store/changeStamps";
+import { findVaultMeta } from "../store/vaultMeta";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
 import { liveSize, scopeUsage } from "../store/vaultUsage";
 import { findItemCopies, insertTombstone, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
+import { requireCurrentForm } from "./boundValues";
 import { itemAlwaysPrivate, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
@@ -51,6 +53,8 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
+    } else {
+      requireCurrentForm(await findVaultMeta(trx, userId), body);
     }
     await requireRoom(trx, scope, id, data.length);
     const sharedBy = teamId === undefined ? null : userId;

@@ -122,6 +122,9 @@ async function* answerPieces(
       yield piece(rows.map(itemJson));
     }
   }
-  const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier }) : "null";
-  yield `],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}}`;
+  // The first generation goes unnamed, as services before passphrase changes answered it.
+  const generation = meta && meta.generation > 1 ? { generation: meta.generation } : {};
+  const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier, ...generation }) : "null";
+  const user = JSON.stringify(userId);
+  yield `],"now":${now},"vaultMeta":${vaultMeta},"userId":${user},"settings":${settingsJson(settings, after)}}`;
 }
