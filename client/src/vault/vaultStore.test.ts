@@ -13,7 +13,6 @@ import {
   importTeamKey,
   makeVerifier,
   randomBytes,
-  type EncryptedValue,
 } from "./crypto";
 import { hostArgs, hostIn } from "../testing/testItems";
 import { makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
@@ -211,6 +210,8 @@ describe("VaultStore unlocking", () => {
     expect([[...state().items.keys()], teams().teams]).toEqual([["__userkey__", "h1", "h2"], [team]]);
     expect(await Promise.all(hosts.map((host) => state().resolveAuth(host)))).toEqual([null, null]);
     const stored = hosts[0]!.auth.type === "password" ? hosts[0]!.auth.enc : undefined;
-    expect(await openAt(await importRawKey(rawKey), { id: "h1", kind: "host" }, stored)).toEqual({ password: "s3cret" });
+    expect(await openAt(await importRawKey(rawKey), { id: "h1", kind: "host" }, stored)).toEqual({
+      password: "s3cret",
+    });
   });
 });
