@@ -153,14 +153,12 @@ describe("changing the passphrase", () => {
     expect(harness.calls().filter((call) => call.includes("passphrase-changes"))).toEqual([]);
 
     expect(await state().changePassphrase(PASSPHRASE, "a brand new one")).toBe(true);
-    const [started, piece, finished] = harness.server.requests
-      .slice(-3)
-      .map((request) => JSON.parse(request.body) as never);
-    expect(started).toEqual({ generation: 1 });
-    const { salt: newSalt, verifier } = finished as { salt: string; verifier: string };
+    const [started, piece, finished] = harness.server.requests.slice(-3).map((request) => request.body);
+    expect(JSON.parse(started!)).toEqual({ generation: 1 });
+    const { salt: newSalt, verifier } = JSON.parse(finished!) as { salt: string; verifier: string };
     const newKey = await deriveVaultKey("a brand new one", newSalt);
     expect(await checkVerifier(newKey, verifier, USER)).toBe(true);
-    const items = (piece as { items: VaultItem[] }).items;
+    const { items } = JSON.parse(piece!) as { items: VaultItem[] };
     expect(items.map((item) => [item.id, item.updatedAt])).toEqual([
       [USER_KEY_ID, 1],
       ["h1", 100],
@@ -194,6 +192,17 @@ describe("changing the passphrase", () => {
     await expect(state().changePassphrase(PASSPHRASE, "a brand new one")).rejects.toThrow("Changed meanwhile.");
     expect([state().meta, state().items, state().key !== null]).toEqual([meta, items, true]);
     expect(await state().resolveAuth(hostIn(state().items, "h1"))).toEqual({ kind: "password", password: "one" });
+  });
+
+  it("a save refused as written under the old passphrase syncs at once, which locks and asks for the new one", async () => {
+    const meta = { salt, verifier: await makeVerifier(key, USER) };
+    await openVault(meta, [await boundUserKey()]);
+    harness.answerItems(["new-1"], { status: 409, text: PASSPHRASE_CHANGED });
+    const changed = { ...meta, salt: cheapSalt(), generation: 2 };
+    harness.answerSync(syncAnswer({ vaultMeta: changed, userId: USER }));
+    const saving = state().saveSnippet({ label: "df", command: "df -h" });
+    await expect(saving).rejects.toThrow(PASSPHRASE_CHANGED);
+    await expect.poll(() => [state().status, state().error]).toEqual(["locked", PASSPHRASE_CHANGED]);
   });
 
   it("locks another device at its next sync and asks for the new passphrase", async () => {

@@ -7,8 +7,10 @@ import type {
   TunnelRecord,
   VaultItem,
 } from "@calvexo/protocol";
+import { ApiError } from "../api/apiError";
 import type { SaveHostArgs } from "./saveArgs";
 import { scopeOf, storedEnc } from "./secretScope";
+import { PASSPHRASE_CHANGED } from "./vaultUnlock";
 import type { VaultContext, VaultState } from "./vaultState";
 
 type SavingActions = Pick<
@@ -74,6 +76,12 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
         // A new item the service refused leaves again; a refused change stays while the service keeps the old.
         if (!previous && get().items.get(id) === stored) {
           publish((items) => items.delete(id));
+        }
+        if (error instanceof ApiError && error.status === 409 && error.message === PASSPHRASE_CHANGED) {
+          // Written under the old key: the next answer locks the vault and asks for the new passphrase.
+          get()
+            .syncNow()
+            .catch(() => undefined);
         }
         throw error;
       }
