@@ -72,6 +72,8 @@ export const TeamAnswerSchema = Type.Object({
   wrappedKey: Type.String(),
   /** In the order they were added. */
   members: Type.Array(TeamMemberAnswerSchema),
+  /** The team holds only values bound to their place; a value of the earlier form there counts as damaged. */
+  bound: Type.Optional(Type.Boolean()),
 });
 export type TeamAnswer = Static<typeof TeamAnswerSchema>;
 

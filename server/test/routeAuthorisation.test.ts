@@ -117,6 +117,7 @@ const CALLS: Record<string, (target: Target) => Call> = {
   "GET /api/teams": () => ({ path: "/api/teams" }),
   "POST /api/teams": () => ({ path: "/api/teams", payload: { name: "Taken", wrappedKey: WRAPPED_KEY } }),
   "DELETE /api/teams/:id": ({ teamId }) => ({ path: `/api/teams/${teamId}` }),
+  "POST /api/teams/:id/upgrade": ({ teamId }) => ({ path: `/api/teams/${teamId}/upgrade` }),
   "POST /api/teams/:id/members": ({ teamId, user }) => ({
     path: `/api/teams/${teamId}/members`,
     payload: { userId: user.userId, role: "admin", wrappedKey: WRAPPED_KEY },
@@ -161,6 +162,7 @@ const ANOTHER_USERS: Record<string, [number, string]> = {
   "PUT /api/items/:id": [403, "You are not a member of this team."],
   "DELETE /api/items/:id": [403, "You are not a member of this team."],
   "DELETE /api/teams/:id": [404, "No such team."],
+  "POST /api/teams/:id/upgrade": [404, "No such team."],
   "POST /api/teams/:id/members": [404, "No such team."],
   "DELETE /api/teams/:id/members/:userId": [404, "No such team."],
   "PUT /api/vault/passphrase-changes/:changeId/items": [404, CHANGE_UNKNOWN],

@@ -2,7 +2,11 @@ import type {
   ItemKind,
   PassphraseChangeItemsBody,
   RecordOfKind,
-  RegisterExtra, Settings, TeamRole, UpdateProfileBody } from "@calvexo/protocol";
+  RegisterExtra,
+  Settings,
+  TeamRole,
+  UpdateProfileBody,
+} from "@calvexo/protocol";
 import type { AnswerName } from "./answerDecoder";
 import type { ApiRequest } from "./apiRequest";
 
@@ -97,6 +101,7 @@ export function createServiceApi(request: ApiRequest) {
     registerPublicKey: (publicJwk: JsonWebKey) => act("POST", "/api/keys", "OkAnswer", { publicJwk }),
     lookupKey: (email: string) => get(`/api/keys?email=${enc(email)}`, "PublicKeyAnswer"),
     teams: () => get("/api/teams", "TeamsAnswer"),
+    upgradeTeam: (teamId: string) => act("POST", `/api/teams/${enc(teamId)}/upgrade`, "OkAnswer"),
     createTeam: (name: string, wrappedKey: string) =>
       send("POST", "/api/teams", "CreateTeamAnswer", { name, wrappedKey }),
     addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string) =>

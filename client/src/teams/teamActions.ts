@@ -183,6 +183,11 @@ export function teamActions(ctx: TeamContext): TeamActions {
       await get().provisionTeams();
     },
 
+    async markTeamUpgraded(teamId) {
+      await deps.api.upgradeTeam(teamId);
+      set({ teams: get().teams.map((team) => (team.id === teamId ? { ...team, bound: true } : team)) });
+    },
+
     trustMemberKey(userId) {
       const { ownFingerprint, memberKeys } = get();
       const reported = memberKeys.get(userId);

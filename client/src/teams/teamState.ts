@@ -61,6 +61,8 @@ export interface TeamActions {
   /** Removing one's own id leaves the team. */
   removeTeamMember(teamId: string, userId: string): Promise<void>;
   deleteTeam(teamId: string): Promise<void>;
+  /** Marks the team as holding only bound values, here and at the service; fails with the service's refusal. */
+  markTeamUpgraded(teamId: string): Promise<void>;
   /** Moves an item, and a host's identity with it, into a team or private (the empty text). */
   shareItemWithTeam(id: string, teamId: string): Promise<void>;
   /** Moves the group's live hosts one at a time, then the group itself. */
@@ -85,6 +87,7 @@ export interface TeamApi {
   addTeamMember: ServiceApi["addTeamMember"];
   removeTeamMember: ServiceApi["removeTeamMember"];
   deleteTeam: ServiceApi["deleteTeam"];
+  upgradeTeam: ServiceApi["upgradeTeam"];
 }
 
 /** The vault's part that the team actions read and call: its key, its items and the saving of an item. */

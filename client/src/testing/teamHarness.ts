@@ -43,7 +43,11 @@ export async function userKeyItem(
   keyPair: UserKeyPair,
   vaultKey: CryptoKey,
 ): Promise<Extract<VaultItem, { kind: "userkey" }>> {
-  const privateEnc = await encryptValue(vaultKey, keyPair.privateJwk as JsonValue, secretBinding({ id: USER_KEY_ID, kind: "userkey" }));
+  const privateEnc = await encryptValue(
+    vaultKey,
+    keyPair.privateJwk as JsonValue,
+    secretBinding({ id: USER_KEY_ID, kind: "userkey" }),
+  );
   const data = { id: USER_KEY_ID, publicJwk: { ...keyPair.publicJwk }, privateEnc, createdAt: 10, updatedAt: 10 };
   return { id: USER_KEY_ID, kind: "userkey", data, updatedAt: 10 };
 }
@@ -68,8 +72,8 @@ export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWor
     teams: vaultTeamsOf(store),
   });
   const held = setup.keyPair ? [await userKeyItem(setup.keyPair, vaultKey)] : [];
-  const meta = { salt: randomSalt(), verifier: await makeVerifier(vaultKey, "") };
-  vault.setState({ status: "locked", meta, items: itemMap(...held, ...(setup.items ?? [])) });
+  const meta = { salt: randomSalt(), verifier: await makeVerifier(vaultKey, user) };
+  vault.setState({ status: "locked", meta, userId: user, items: itemMap(...held, ...(setup.items ?? [])) });
   await vault.getState().unlockWithKeyBytes(rawVaultKey);
   return {
     store,

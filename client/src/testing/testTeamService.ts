@@ -94,6 +94,7 @@ export function memoryTeamService(): MemoryTeamService {
       putSettings: call("putSettings", () => ({})),
       putVaultMeta: call("putVaultMeta", () => ({})),
       upgradeVaultMeta: call("upgradeVaultMeta", () => ({})),
+      upgradeTeam: call("upgradeTeam", () => ({ ok: true as const })),
       startPassphraseChange: call("startPassphraseChange", () => ({ changeId: "change-1" })),
       putPassphraseChangeItems: call("putPassphraseChangeItems", () => ({})),
       finishPassphraseChange: call("finishPassphraseChange", () => ({})),

@@ -17,9 +17,10 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeAct
     const scope = scopeOf(teamId);
     return scope === undefined ? get().key : deps.teams.teamKey(scope);
   };
-  // A team's key record does not mark an upgrade yet, so team items open in either form.
-  const scopeUpgraded = (teamId?: string) =>
-    scopeOf(teamId) === undefined && verifierUpgraded(get().meta?.verifier ?? "");
+  const scopeUpgraded = (teamId?: string) => {
+    const scope = scopeOf(teamId);
+    return scope === undefined ? verifierUpgraded(get().meta?.verifier ?? "") : deps.teams.scopeUpgraded(scope);
+  };
   const openSecret = async <T>(place: SecretPlace, enc: string): Promise<T | null> => {
     const key = keyForScope(place.teamId);
     if (!key) {

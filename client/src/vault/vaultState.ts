@@ -1,4 +1,13 @@
-import type { Credential, HostRecord, ItemKind, RecordOfKind, Settings, VaultItem, VaultMeta } from "@calvexo/protocol";
+import type {
+  Credential,
+  HostRecord,
+  ItemKind,
+  RecordOfKind,
+  Settings,
+  TeamRole,
+  VaultItem,
+  VaultMeta,
+} from "@calvexo/protocol";
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
 import type { UuidSource } from "../platform/randomUuid";
@@ -94,7 +103,11 @@ export interface VaultActions {
    * The secret encrypted for the item in the target scope, in the bound form; unchanged when a key is missing
    * or it is bound there already. Fails with `DamagedItemError` when it does not open where it is.
    */
-  reEncryptSecret(enc: EncryptedValue | undefined, place: SecretPlace, to?: string): Promise<EncryptedValue | undefined>;
+  reEncryptSecret(
+    enc: EncryptedValue | undefined,
+    place: SecretPlace,
+    to?: string,
+  ): Promise<EncryptedValue | undefined>;
   /**
    * Re-encrypts every private item under a key from the new passphrase and makes it the vault's passphrase;
    * false for a wrong current passphrase. Fails with the service's error, leaving the old passphrase in force.
@@ -141,6 +154,12 @@ export interface VaultDeps {
 export interface VaultTeams {
   /** The held key of a team; null when it is not held. */
   teamKey(teamId: string): CryptoKey | null;
+  /** The teams whose key is held, with the user's role in each. */
+  heldTeams(): readonly { teamId: string; role: TeamRole }[];
+  /** Whether the team's record says that it holds only bound values. */
+  scopeUpgraded(teamId: string): boolean;
+  /** Marks the team as holding only bound values; the service refuses while it still keeps others. */
+  markUpgraded(teamId: string): Promise<void>;
   /** Key pair, team list and team keys once a key is set; the unlock waits for it and fails with it. */
   provision(): Promise<void>;
   /** As the vault locks: a locked vault never sits beside held team keys. */

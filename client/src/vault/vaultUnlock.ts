@@ -1,6 +1,6 @@
 import { checkVerifier, deriveVaultKey, exportRawKey, importRawKey, makeVerifier, randomSalt } from "./crypto";
 import { damagedAfter } from "./damagedItems";
-import { upgradePrivateScope } from "./vaultUpgrade";
+import { upgradePrivateScope, upgradeTeamScopes } from "./vaultUpgrade";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
 type UnlockActions = Pick<
@@ -32,6 +32,7 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     set({ damaged });
     // The upgrade runs again at the next unlock when the service cannot be reached now.
     await upgradePrivateScope(ctx).catch(() => undefined);
+    await upgradeTeamScopes(ctx).catch(() => undefined);
     return true;
   };
 

@@ -77,6 +77,8 @@ const STATUSES: Record<ErrorCode, number> = {
   "team.owner-leaving": 400,
   "team.owner-removed": 400,
   "team.delete-not-allowed": 403,
+  "team.upgrade-not-allowed": 403,
+  "team.old-values-left": 409,
   "key.no-account": 404,
   "key.not-registered": 404,
   "key.private-members": 400,

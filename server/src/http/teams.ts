@@ -12,6 +12,7 @@ import { callerOf } from "../auth/caller";
 import type { AppContext } from "../context";
 import { type Actor, addMember, createTeam, removeMember, removeTeam } from "../teams/teamChanges";
 import { listCallerTeams } from "../teams/teamList";
+import { upgradeTeam } from "../teams/teamUpgrade";
 import type { Api } from "./api";
 import { requestOrigin } from "./requestOrigin";
 
@@ -40,6 +41,15 @@ export function teamRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: TeamParamsSchema, body: AddTeamMemberBodySchema, response: okResponse } },
     async (request) => {
       await addMember(ctx, actorOf(request), request.params.id, request.body);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    "/api/teams/:id/upgrade",
+    { schema: { params: TeamParamsSchema, response: okResponse } },
+    async (request) => {
+      await upgradeTeam(ctx, callerOf(request).user.id, request.params.id);
       return { ok: true as const };
     },
   );

@@ -1,8 +1,8 @@
 import type { Kysely, Migration } from "kysely";
 
 /**
- * The vault's passphrase generation, and the passphrase changes under way: their re-encrypted items wait
- * here until the change finishes, so an interrupted change leaves the vault as it was.
+ * The vault's passphrase generation, the passphrase changes under way (their re-encrypted items wait here
+ * until the change finishes, so an interrupted change leaves the vault as it was), and upgraded teams.
  */
 export const passphraseChangesMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -26,6 +26,12 @@ export const passphraseChangesMigration: Migration = {
       .addColumn("data", "text", (col) => col.notNull())
       .addColumn("updated_at", "bigint", (col) => col.notNull())
       .addPrimaryKeyConstraint("passphrase_change_items_pk", ["change_id", "id"])
+      .execute();
+    // A team listed here holds only bound values, and refuses the earlier form from then on.
+    await db.schema
+      .createTable("team_scope_upgrades")
+      .addColumn("team_id", "text", (col) => col.primaryKey().references("teams.id").onDelete("cascade"))
+      .addColumn("upgraded_at", "bigint", (col) => col.notNull())
       .execute();
   },
 };

@@ -105,6 +105,11 @@ export interface VaultMetaTable {
   generation: Generated<number>;
 }
 
+export interface TeamScopeUpgradesTable {
+  team_id: string;
+  upgraded_at: number;
+}
+
 export interface PassphraseChangesTable {
   id: string;
   user_id: string;
@@ -194,6 +199,7 @@ export interface Database {
   vault_meta: VaultMetaTable;
   passphrase_changes: PassphraseChangesTable;
   passphrase_change_items: PassphraseChangeItemsTable;
+  team_scope_upgrades: TeamScopeUpgradesTable;
   user_settings: UserSettingsTable;
   teams: TeamsTable;
   team_members: TeamMembersTable;

@@ -23,6 +23,14 @@ export const ownerCannotBeRemoved = refusal(
   "team.owner-removed",
   "The team's owner cannot be removed; delete the team instead.",
 );
+export const upgradeNeedsManager = refusal(
+  "team.upgrade-not-allowed",
+  "Only the team's owner and admins can mark the team as upgraded.",
+);
+export const teamOldValuesLeft = refusal(
+  "team.old-values-left",
+  "Some of this team's items are still in the earlier form; they are rewritten when their sharer opens the vault.",
+);
 export const deleteNeedsOwner = refusal("team.delete-not-allowed", "Only the team's owner can delete the team.");
 
 export const noAccountForAddress = refusal("key.no-account", "No account uses this address.");

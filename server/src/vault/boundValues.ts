@@ -1,4 +1,7 @@
 import type { ItemKind } from "@calvexo/protocol";
+import type { Kysely } from "kysely";
+import type { Database } from "../store/schema";
+import { teamUpgraded } from "../store/teamUpgrades";
 import type { StoredVaultMeta } from "../store/vaultMeta";
 import { vaultKeyChanged, vaultNeedsNewerClient } from "./vaultErrors";
 
@@ -44,6 +47,17 @@ export function requireCurrentForm(
     throw vaultKeyChanged();
   }
   if (verifierIsBound(meta.verifier) && holdsUnboundValue(item.kind, item.data)) {
+    throw vaultNeedsNewerClient();
+  }
+}
+
+/** Refuses a value of the earlier form into a team marked as upgraded. */
+export async function requireBoundInTeam(
+  db: Kysely<Database>,
+  teamId: string,
+  item: { kind: ItemKind | string; data: Record<string, unknown> },
+): Promise<void> {
+  if (holdsUnboundValue(item.kind, item.data) && (await teamUpgraded(db, teamId))) {
     throw vaultNeedsNewerClient();
   }
 }

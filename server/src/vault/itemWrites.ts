@@ -15,7 +15,7 @@ import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
 import { liveSize, scopeUsage } from "../store/vaultUsage";
 import { findItemCopies, insertTombstone, putItemVersion, retireMovedCopy, tombstoneItem } from "../store/vaultItems";
-import { requireCurrentForm } from "./boundValues";
+import { requireBoundInTeam, requireCurrentForm } from "./boundValues";
 import { itemAlwaysPrivate, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
@@ -53,6 +53,7 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
+      await requireBoundInTeam(trx, teamId, body);
     } else {
       requireCurrentForm(await findVaultMeta(trx, userId), body);
     }
