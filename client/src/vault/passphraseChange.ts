@@ -45,6 +45,8 @@ export function passphraseChangeActions(ctx: VaultContext): Pick<VaultState, "ch
 
   return {
     async changePassphrase(current, next) {
+      // Every private item the service holds must be in the change, so it starts from a fresh copy of them.
+      await get().syncNow();
       const { key, meta, userId } = get();
       if (!key || !meta || !(await checkVerifier(await deriveVaultKey(current, meta.salt), meta.verifier, userId))) {
         return false;
