@@ -146,7 +146,10 @@ describe("saves", () => {
 describe("secrets and scopes", () => {
   it("a host moved from team A to private is put without a team, then removed from A a millisecond earlier", async () => {
     hold(
-      hostItem({ auth: { type: "password", enc: await sealHost(teamA.key, { password: "pw" }, "A") } }, { teamId: "A" }),
+      hostItem(
+        { auth: { type: "password", enc: await sealHost(teamA.key, { password: "pw" }, "A") } },
+        { teamId: "A" },
+      ),
     );
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs());
@@ -276,6 +279,26 @@ describe("bound values", () => {
     await expect(state().saveHost(hostArgs())).rejects.toThrow(DAMAGED_ITEM);
     await expect(state().resolveAuth(before.data as HostRecord)).rejects.toThrow(DAMAGED_ITEM);
     expect([state().items.get("h1"), harness.calls()]).toEqual([before, []]);
+  });
+});
+
+describe("copied secrets", () => {
+  it("encrypts the original's secret for the copy, which then opens there and the original's does not", async () => {
+    const original = hostItem({ auth: { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } });
+    const copy = await state().copySecret(
+      original,
+      hostItem({ id: "h2", auth: original.data.auth as HostRecord["auth"] }),
+    );
+    const enc =
+      (copy.data as HostRecord).auth.type === "password" ? ((copy.data as HostRecord).auth as { enc: string }).enc : "";
+    expect(await decrypt(vaultKey, enc, "h2")).toEqual({ password: "pw" });
+    await expect(decrypt(vaultKey, enc, "h1")).rejects.toThrow();
+  });
+
+  it("refuses to copy a damaged secret", async () => {
+    const moved = await sealAt(vaultKey, { id: "h9", kind: "host" }, { password: "pw" });
+    const original = hostItem({ auth: { type: "password", enc: moved } });
+    await expect(state().copySecret(original, hostItem({ id: "h2" }))).rejects.toThrow(DAMAGED_ITEM);
   });
 });
 

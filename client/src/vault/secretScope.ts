@@ -1,7 +1,7 @@
 import { decryptValue, encryptValue, valueVersion, verifierUpgraded, type EncryptedValue } from "./crypto";
 import { DamagedItemError } from "./damagedItems";
 import type { Secret } from "./saveArgs";
-import { secretBinding, type SecretPlace } from "./secretPlaces";
+import { secretBinding, storedSecretOf, type SecretPlace, withStoredSecret } from "./secretPlaces";
 import type { VaultContext, VaultState } from "./vaultState";
 
 /** Private is no team; the empty text, as a picker gives it, counts as private too. */
@@ -9,7 +9,9 @@ export function scopeOf(teamId: string | undefined): string | undefined {
   return teamId === "" ? undefined : teamId;
 }
 
-type ScopeActions = "keyForScope" | "scopeUpgraded" | "openSecret" | "sealSecret" | "reEncryptSecret";
+type ScopeActions = "keyForScope" | "scopeUpgraded" | "openSecret" | "sealSecret" | "reEncryptSecret" | "copySecret";
+
+export const SECRET_KEY_MISSING = "The key of this item's scope is not held, so its secret cannot be copied.";
 
 export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeActions> {
   const { deps, get } = ctx;
@@ -41,6 +43,18 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeAct
     scopeUpgraded,
     openSecret,
     sealSecret,
+    async copySecret(from, to) {
+      const enc = storedSecretOf(from);
+      if (enc === undefined) {
+        return to;
+      }
+      const plain = await openSecret<Parameters<typeof encryptValue>[1]>(from, enc);
+      const sealed = plain === null ? null : await sealSecret(to, plain);
+      if (sealed === null) {
+        throw new Error(SECRET_KEY_MISSING);
+      }
+      return withStoredSecret(to, sealed) as typeof to;
+    },
     async reEncryptSecret(enc, place, to) {
       const target = { ...place, teamId: scopeOf(to) };
       if (enc === undefined || !keyForScope(place.teamId) || !keyForScope(target.teamId)) {

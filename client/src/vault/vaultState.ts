@@ -108,6 +108,8 @@ export interface VaultActions {
     place: SecretPlace,
     to?: string,
   ): Promise<EncryptedValue | undefined>;
+  /** The copy with the original's secret encrypted for it; fails for a damaged secret or a key not held. */
+  copySecret<T extends VaultItem>(from: VaultItem, to: T): Promise<T>;
   /**
    * Re-encrypts every private item under a key from the new passphrase and makes it the vault's passphrase;
    * false for a wrong current passphrase. Fails with the service's error, leaving the old passphrase in force.
