@@ -284,13 +284,10 @@ describe("bound values", () => {
 
 describe("copied secrets", () => {
   it("encrypts the original's secret for the copy, which then opens there and the original's does not", async () => {
-    const original = hostItem({ auth: { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } });
-    const copy = await state().copySecret(
-      original,
-      hostItem({ id: "h2", auth: original.data.auth as HostRecord["auth"] }),
-    );
-    const enc =
-      (copy.data as HostRecord).auth.type === "password" ? ((copy.data as HostRecord).auth as { enc: string }).enc : "";
+    const auth = { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } as const;
+    const copy = await state().copySecret(hostItem({ auth }), hostItem({ id: "h2", auth }));
+    const copied = (copy.data as HostRecord).auth;
+    const enc = copied.type === "password" ? copied.enc : undefined;
     expect(await decrypt(vaultKey, enc, "h2")).toEqual({ password: "pw" });
     await expect(decrypt(vaultKey, enc, "h1")).rejects.toThrow();
   });
