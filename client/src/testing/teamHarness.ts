@@ -5,7 +5,7 @@ import { manualFocusSource } from "./platform/manualFocusSource";
 import { secretBinding } from "../vault/secretPlaces";
 import { encryptValue, importRawKey, makeVerifier, randomBytes, randomSalt, type JsonValue } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
-import { itemMap } from "./vaultHarness";
+import { checked, itemMap } from "./vaultHarness";
 import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
 import type { TeamState, TeamStore, UserKeyPair } from "../teams/teamState";
 import { createTeamStore, vaultTeamsOf } from "../teams/teamStore";
@@ -75,6 +75,7 @@ export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWor
   const meta = { salt: randomSalt(), verifier: await makeVerifier(vaultKey, user) };
   vault.setState({ status: "locked", meta, userId: user, items: itemMap(...held, ...(setup.items ?? [])) });
   await vault.getState().unlockWithKeyBytes(rawVaultKey);
+  await checked(vault);
   return {
     store,
     state: () => store.getState(),

@@ -3,7 +3,7 @@ import type { HostRecord, VaultItem, VaultMeta } from "@calvexo/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openAt, sealAt, sealUnbound } from "../testing/sealedValues";
 import { hostItem, hostIn } from "../testing/testItems";
-import { makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
+import { checked, makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
 import { base64Encode } from "./base64";
 import {
   checkVerifier,
@@ -64,6 +64,7 @@ async function openVault(meta: VaultMeta, items: VaultItem[]): Promise<void> {
   harness.answerSync(syncAnswer({ vaultMeta: meta, userId: USER, items }));
   await state().init();
   expect(await state().unlock(PASSPHRASE)).toBe(true);
+  await checked(harness.store);
 }
 const putBodies = () =>
   harness.server.requests

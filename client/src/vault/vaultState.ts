@@ -29,6 +29,8 @@ export interface VaultData {
   userId: string;
   /** Items whose stored value failed its check: shown as damaged, never used, never written over unasked. */
   damaged: ReadonlySet<string>;
+  /** True after an unlock while the items are checked and values of the earlier form rewritten. */
+  checking: boolean;
   /** Every item known, tombstones included, in the order ids entered the map. */
   items: ItemMap;
   settings: Settings;
@@ -47,6 +49,7 @@ export function startData(): VaultData {
     meta: null,
     userId: "",
     damaged: new Set(),
+    checking: false,
     items: new Map(),
     settings: defaultSettings,
     settingsUpdatedAt: 0,

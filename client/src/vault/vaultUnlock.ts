@@ -14,9 +14,22 @@ export const PASSPHRASE_CHANGED = "The vault passphrase was changed on another d
 export function unlockActions(ctx: VaultContext): UnlockActions {
   const { deps, get, set, run } = ctx;
 
+  /** Marks the items that fail their check, then rewrites values of the earlier form in the bound one. */
+  const checkAndUpgrade = async (key: CryptoKey) => {
+    const state = get();
+    const damaged = await damagedAfter(new Set(), state.items.values(), (item, enc) => state.openSecret(item, enc));
+    if (get().key !== key) {
+      return;
+    }
+    set({ damaged });
+    // The upgrade runs again at the next unlock when the service cannot be reached now.
+    await upgradePrivateScope(ctx).catch(() => undefined);
+    await upgradeTeamScopes(ctx).catch(() => undefined);
+  };
+
   /**
-   * Takes the key unless a reset came in between; then provisions the key pair and team keys, marks the
-   * items that fail their check, and rewrites the private vault's earlier values in the bound form.
+   * Takes the key unless a reset came in between; then provisions the key pair and team keys. The check
+   * and the upgrade follow in the background: a large vault's rewrite must not hold the unlock.
    */
   const open = async (key: CryptoKey, generation: number, change: Partial<VaultData> = {}) => {
     if (generation !== run.generation) {
@@ -24,15 +37,14 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     }
     set({ ...change, key, status: "unlocked" });
     await deps.teams.provision();
-    const state = get();
-    const damaged = await damagedAfter(new Set(), state.items.values(), (item, enc) => state.openSecret(item, enc));
-    if (get().key !== key) {
-      return true;
-    }
-    set({ damaged });
-    // The upgrade runs again at the next unlock when the service cannot be reached now.
-    await upgradePrivateScope(ctx).catch(() => undefined);
-    await upgradeTeamScopes(ctx).catch(() => undefined);
+    set({ checking: true });
+    void checkAndUpgrade(key)
+      .catch(() => undefined)
+      .finally(() => {
+        if (generation === run.generation && get().key === key) {
+          set({ checking: false });
+        }
+      });
     return true;
   };
 
@@ -93,7 +105,12 @@ export function unlockActions(ctx: VaultContext): UnlockActions {
     lock(error) {
       // The team keys go first, so no reader of this store sees it locked while they are held.
       deps.teams.dropKeys();
-      set({ key: null, status: get().meta ? "locked" : "create", ...(error === undefined ? {} : { error }) });
+      set({
+        key: null,
+        status: get().meta ? "locked" : "create",
+        checking: false,
+        ...(error === undefined ? {} : { error }),
+      });
     },
   };
 }

@@ -11,6 +11,8 @@ import { WRONG_PASSPHRASE } from "../../vault/vaultUnlock";
 export function VaultPassphraseForm() {
   const { vault, ui } = useStores();
   const unlocked = useStore(vault, (state) => state.status === "unlocked");
+  // The check and upgrade after an unlock rewrite items under the current key; the change waits for them.
+  const checking = useStore(vault, (state) => state.checking);
   const id = useId();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
@@ -20,7 +22,7 @@ export function VaultPassphraseForm() {
   if (!unlocked) {
     return null;
   }
-  const enabled = !busy && current !== "" && next !== "";
+  const enabled = !busy && !checking && current !== "" && next !== "";
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
