@@ -1,4 +1,11 @@
-import { decryptValue, encryptValue, valueVersion, verifierUpgraded, type EncryptedValue } from "./crypto";
+import {
+  decryptValue,
+  encryptValue,
+  valueVersion,
+  verifierUpgraded,
+  type EncryptedValue,
+  type JsonValue,
+} from "./crypto";
 import { DamagedItemError } from "./damagedItems";
 import type { Secret } from "./saveArgs";
 import { secretBinding, storedSecretOf, type SecretPlace, withStoredSecret } from "./secretPlaces";
@@ -34,7 +41,7 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeAct
       throw new DamagedItemError(place.id);
     }
   };
-  const sealSecret = async (place: SecretPlace, value: Parameters<typeof encryptValue>[1]) => {
+  const sealSecret = async (place: SecretPlace, value: JsonValue) => {
     const key = keyForScope(place.teamId);
     return key ? encryptValue(key, value, secretBinding(place)) : null;
   };
@@ -48,7 +55,7 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeAct
       if (enc === undefined) {
         return to;
       }
-      const plain = await openSecret<Parameters<typeof encryptValue>[1]>(from, enc);
+      const plain = await openSecret<JsonValue>(from, enc);
       const sealed = plain === null ? null : await sealSecret(to, plain);
       if (sealed === null) {
         throw new Error(SECRET_KEY_MISSING);
@@ -61,7 +68,7 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeAct
         return enc;
       }
       // Opened even when it stays as it is, so a save never carries a damaged value along.
-      const plain = await openSecret<Parameters<typeof encryptValue>[1]>(place, enc);
+      const plain = await openSecret<JsonValue>(place, enc);
       if (plain === null || (scopeOf(place.teamId) === target.teamId && valueVersion(enc) === 2)) {
         return enc;
       }
