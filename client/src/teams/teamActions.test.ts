@@ -132,6 +132,19 @@ describe("provisionTeams: the key pair", () => {
 });
 
 describe("provisionTeams: teams and their keys", () => {
+  it.each<[string, { teamId: string; userId: string } | undefined, boolean]>([
+    ["labelled for this team and member", { teamId: "t2", userId: "me" }, true],
+    ["wrapped without a label, as before labels", undefined, true],
+    ["labelled for another team", { teamId: "t9", userId: "me" }, false],
+    ["labelled for another member", { teamId: "t2", userId: "bob" }, false],
+  ])("holds a team key %s: %s", async (_, label, held) => {
+    const raw = newTeamKey();
+    const wrapped = await wrapTeamKey(raw, pairs.me.publicJwk, label && { ...label, version: 1 });
+    service.addMember("t2", "Web", "me", "member", wrapped);
+    const world = await meWorld();
+    expect(world.state().teamKeys.get("t2")?.raw).toEqual(held ? raw : undefined);
+  });
+
   it("unwraps each team's key; one wrapped for another key pair, or damaged, leaves its team without a key", async () => {
     service.addMember("t2", "Web", "me", "member", await wrapTeamKey(newTeamKey(), pairs.other.publicJwk));
     service.addMember("t3", "Db", "me", "admin", "AAAA");
@@ -287,7 +300,10 @@ describe("addTeamMember", () => {
       return;
     }
     expect(sent).toEqual([["addTeamMember", "t1", "bob", role, expect.any(String)]]);
-    expect(await unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk)).toEqual(opsKey);
+    // Wrapped for bob and this team only: the label names both.
+    const label = { teamId: "t1", version: 1, userId: "bob" };
+    expect(await unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk, label)).toEqual(opsKey);
+    await expect(unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk)).rejects.toThrow();
     expect(world.calls().at(-1)?.[0]).toBe("teams");
     expect(world.state().teams[0]?.members.map((member) => member.userId)).toEqual(["me", "bob"]);
     expect(world.state().memberKeys.get("bob")).toEqual({ fingerprint: fp[reported], changed: false });

@@ -1,6 +1,7 @@
 import type { HostAuth, TeamAnswer, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
+  FIRST_TEAM_KEY_VERSION,
   generateUserKeyPair,
   importTeamKey,
   newTeamKey,
@@ -49,12 +50,23 @@ async function storedKeyPair(vault: VaultSide): Promise<UserKeyPair | "damaged" 
   }
 }
 
-/** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
-async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+/**
+ * Each team's key in the answer's order; a key that does not unwrap (made for another key pair, or labelled
+ * for another team or member) is left out. A key wrapped without a label, as a team's creator and earlier
+ * versions wrap it, still opens.
+ */
+async function teamKeysOf(
+  teams: readonly TeamAnswer[],
+  privateJwk: JsonWebKey,
+  userId: string,
+): Promise<Map<string, TeamKey>> {
   const unwrapped = await Promise.all(
     teams.map(async (team): Promise<[string, TeamKey] | null> => {
       try {
-        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk);
+        const label = { teamId: team.id, version: FIRST_TEAM_KEY_VERSION, userId };
+        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk, label).catch(() =>
+          unwrapTeamKey(team.wrappedKey, privateJwk),
+        );
         return [team.id, { raw, key: await importTeamKey(raw) }];
       } catch {
         return null;
@@ -120,7 +132,7 @@ export function teamActions(ctx: TeamContext): TeamActions {
     }
     const ownFingerprint = await jwkFingerprint(keypair.publicJwk);
     const [teamKeys, memberKeys] = await Promise.all([
-      teamKeysOf(teams, keypair.privateJwk),
+      teamKeysOf(teams, keypair.privateJwk, vault().userId),
       memberKeyStates(teams, ownFingerprint, memberKeyPins(deps.storage, ownFingerprint)),
     ]);
     if (current()) {
@@ -168,7 +180,8 @@ export function teamActions(ctx: TeamContext): TeamActions {
         return false;
       }
       pins.pin(userId, fingerprint);
-      await deps.api.addTeamMember(teamId, userId, role, await wrapTeamKey(teamKey.raw, publicJwk));
+      const label = { teamId, version: FIRST_TEAM_KEY_VERSION, userId };
+      await deps.api.addTeamMember(teamId, userId, role, await wrapTeamKey(teamKey.raw, publicJwk, label));
       await get().provisionTeams();
       return true;
     },

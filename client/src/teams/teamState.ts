@@ -93,6 +93,8 @@ export interface TeamApi {
 /** The vault's part that the team actions read and call: its key, its items and the saving of an item. */
 export interface VaultSide {
   key: CryptoKey | null;
+  /** The signed-in user's id, which the team keys wrapped for the user are labelled with. */
+  userId: string;
   items: ItemMap;
   putItemOptimistic(item: VaultItem): Promise<void>;
   reEncryptSecret: VaultState["reEncryptSecret"];

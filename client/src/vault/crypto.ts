@@ -176,6 +176,9 @@ export interface TeamKeyLabel {
   userId: string;
 }
 
+/** The version of a team's key where its record names none. */
+export const FIRST_TEAM_KEY_VERSION = 1;
+
 function oaepParams(label: TeamKeyLabel | undefined): RsaOaepParams {
   return label
     ? { name: "RSA-OAEP", label: encoder.encode(JSON.stringify(["calvexo team key", label.teamId, label.version, label.userId])) }
