@@ -35,7 +35,11 @@ beforeEach(async () => {
 const state = () => world.state();
 const vaultState = () => world.vaultState();
 const keyOf = (scope: Scope) => (scope === undefined ? world.vaultKey : teamKeys[scope]);
-const placeOf = (kind: "host" | "identity", scope: Scope) => ({ id: kind === "host" ? "h1" : "i1", kind, teamId: scope });
+const placeOf = (kind: "host" | "identity", scope: Scope) => ({
+  id: kind === "host" ? "h1" : "i1",
+  kind,
+  teamId: scope,
+});
 const sealed = (scope: Scope, kind: "host" | "identity") => sealAt(keyOf(scope), placeOf(kind, scope), SECRET);
 const open = (scope: Scope, kind: "host" | "identity", enc: string | undefined) =>
   openAt(keyOf(scope), placeOf(kind, scope), enc);

@@ -50,7 +50,11 @@ describe("the team store beside the vault store", () => {
     const world = await makeTeamWorld({ keyPair });
     const raw = newTeamKey();
     world.service.addMember("t2", "Web", "me", "member", await wrapTeamKey(raw, keyPair.publicJwk));
-    const sealed = await sealAt(await importTeamKey(raw), { id: "h1", kind: "host", teamId: "t2" }, { password: "team pw" });
+    const sealed = await sealAt(
+      await importTeamKey(raw),
+      { id: "h1", kind: "host", teamId: "t2" },
+      { password: "team pw" },
+    );
     world.vault.setState({
       items: new Map(world.vaultState().items).set(
         "h1",

@@ -47,7 +47,11 @@ describe("TunnelStore start", () => {
       "the key of the host's identity",
       async (key) => [
         hostItem({ ...host, auth: { type: "identity", identityId: "i1" } }),
-        identityItem({ id: "i1", kind: "key", enc: await sealAt(key, { id: "i1", kind: "identity" }, { privateKey: "ID-PEM" }) }),
+        identityItem({
+          id: "i1",
+          kind: "key",
+          enc: await sealAt(key, { id: "i1", kind: "identity" }, { privateKey: "ID-PEM" }),
+        }),
       ],
       { kind: "key", privateKey: "ID-PEM" },
     ],

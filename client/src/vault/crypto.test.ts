@@ -95,7 +95,7 @@ describe("secret encryption", () => {
     ["another kind", { kind: "identity" }],
     ["another field", { field: "notes" }],
     ["another scope", { scope: "team-1" }],
-    ["a scope whose name runs into the kind", { scope: "private\",\"host" }],
+    ["a scope whose name runs into the kind", { scope: 'private","host' }],
   ])("refuses a value moved to %s", async (_, moved) => {
     const key = await importTeamKey(newTeamKey());
     const sealed = await encryptValue(key, { password: "hunter22" }, HOST_A);

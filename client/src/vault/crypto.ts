@@ -181,7 +181,10 @@ export const FIRST_TEAM_KEY_VERSION = 1;
 
 function oaepParams(label: TeamKeyLabel | undefined): RsaOaepParams {
   return label
-    ? { name: "RSA-OAEP", label: encoder.encode(JSON.stringify(["calvexo team key", label.teamId, label.version, label.userId])) }
+    ? {
+        name: "RSA-OAEP",
+        label: encoder.encode(JSON.stringify(["calvexo team key", label.teamId, label.version, label.userId])),
+      }
     : { name: "RSA-OAEP" };
 }
 
@@ -191,7 +194,11 @@ export async function wrapTeamKey(raw: Uint8Array, publicJwk: JsonWebKey, label?
   return base64Encode(new Uint8Array(await subtle.encrypt(oaepParams(label), key, new Uint8Array(raw))));
 }
 
-export async function unwrapTeamKey(wrapped: string, privateJwk: JsonWebKey, label?: TeamKeyLabel): Promise<Uint8Array> {
+export async function unwrapTeamKey(
+  wrapped: string,
+  privateJwk: JsonWebKey,
+  label?: TeamKeyLabel,
+): Promise<Uint8Array> {
   const key = await subtle.importKey("jwk", privateJwk, RSA_PARAMS, false, ["decrypt"]);
   const cipher = new Uint8Array(base64Decode(wrapped));
   return new Uint8Array(await subtle.decrypt(oaepParams(label), key, cipher));

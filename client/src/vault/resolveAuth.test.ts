@@ -126,7 +126,9 @@ const cases: Case[] = [
   ],
   [
     "a host holding another host's secret",
-    async (k) => [hostItem({ auth: { type: "password", enc: await enc(k.vault, { password: "t" }, { ...H1, id: "h2" }) } })],
+    async (k) => [
+      hostItem({ auth: { type: "password", enc: await enc(k.vault, { password: "t" }, { ...H1, id: "h2" }) } }),
+    ],
     DAMAGED_ITEM,
   ],
   [

@@ -259,7 +259,9 @@ describe("vault state and teams", () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(putBody()).toBeDefined());
     expect(putBody()?.teamId).toBe("t1");
-    expect(await decrypt(world.teamKey, encOf(putBody()?.data as HostRecord), "new-1", "t1")).toEqual({ password: "pw" });
+    expect(await decrypt(world.teamKey, encOf(putBody()?.data as HostRecord), "new-1", "t1")).toEqual({
+      password: "pw",
+    });
   });
 
   it("lets a plain member edit a teammate's shared host but not move it", async () => {
