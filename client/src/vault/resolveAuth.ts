@@ -1,12 +1,12 @@
 import type { Credential, HostRecord } from "@calvexo/protocol";
-import { decryptValue, type EncryptedValue } from "./crypto";
+import { present } from "./presentFields";
 import type { ItemMap } from "./records";
+import type { SecretPlace } from "./secretPlaces";
 
 interface StoredSecret {
   kind: "password" | "key";
   enc: string | undefined;
-  teamId: string | undefined;
-  keyVersion: number | undefined;
+  place: SecretPlace;
 }
 
 /** Where a host's secret lives: its own `auth`, or the identity it uses in that identity's scope. */
@@ -14,14 +14,18 @@ function storedSecretOf(host: HostRecord, items: ItemMap): StoredSecret | null {
   const auth = host.auth;
   if (auth.type !== "identity") {
     const item = items.get(host.id);
-    return { kind: auth.type, enc: auth.enc, teamId: item?.teamId, keyVersion: item?.keyVersion };
+    return {
+      kind: auth.type,
+      enc: auth.enc,
+      place: { id: host.id, kind: "host", ...present({ teamId: item?.teamId, keyVersion: item?.keyVersion }) },
+    };
   }
   const identity = items.get(auth.identityId);
   // A removed identity no longer lends its secret, although its tombstone keeps the record.
   if (identity?.kind !== "identity" || identity.deleted) {
     return null;
   }
-  return { kind: identity.data.kind, enc: identity.data.enc, teamId: identity.teamId, keyVersion: identity.keyVersion };
+  return { kind: identity.data.kind, enc: identity.data.enc, place: identity };
 }
 
 function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential | null {
@@ -40,23 +44,19 @@ function credentialOf(kind: StoredSecret["kind"], secret: unknown): Credential |
     : { kind: "key", privateKey: fields.privateKey };
 }
 
-/** The host's decrypted login secret; null when it is missing, its key is not held, or it does not decrypt. */
+/**
+ * The host's decrypted login secret; null when it is missing or its key is not held. A secret that fails
+ * its check fails with `DamagedItemError`, so connecting with it is refused instead of asking for another.
+ */
 export async function resolveAuth(
   host: HostRecord,
   items: ItemMap,
-  keyForScope: (teamId?: string, keyVersion?: number) => CryptoKey | null,
+  openSecret: (place: SecretPlace, enc: string) => Promise<unknown>,
 ): Promise<Credential | null> {
   const stored = storedSecretOf(host, items);
   if (!stored?.enc) {
     return null;
   }
-  const key = keyForScope(stored.teamId, stored.keyVersion ?? 1);
-  if (!key) {
-    return null;
-  }
-  try {
-    return credentialOf(stored.kind, await decryptValue(key, stored.enc as EncryptedValue));
-  } catch {
-    return null;
-  }
+  const secret = await openSecret(stored.place, stored.enc);
+  return secret === null ? null : credentialOf(stored.kind, secret);
 }

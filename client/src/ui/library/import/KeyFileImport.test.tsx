@@ -12,7 +12,7 @@ import { memoryFile, memoryFiles, type MemoryFiles } from "../../../testing/plat
 import { identityItem } from "../../../testing/testItems";
 import { makeIdentityWorld, type IdentityWorld } from "../../../testing/ui/identityHarness";
 import { itemMap } from "../../../testing/vaultHarness";
-import { encryptValue } from "../../../vault/crypto";
+import { sealAt } from "../../../testing/sealedValues";
 import { FilesContext } from "../../sftp/filesContext";
 import { IdentityEditor } from "../identities/IdentityEditor";
 
@@ -200,7 +200,7 @@ describe("the fingerprint line", () => {
   it("shows the stored key's fingerprint until another key is typed", async () => {
     const key = keys.id_ed25519;
     await open("i1", async (vaultKey) => {
-      const enc = await encryptValue(vaultKey, { privateKey: key?.text ?? "" });
+      const enc = await sealAt(vaultKey, { id: "i1", kind: "identity" }, { privateKey: key?.text ?? "" });
       return [identityItem({ id: "i1", label: "ops", kind: "key", enc })];
     });
     await waitFor(() => expect(fingerprint()).toBe(key?.line));
