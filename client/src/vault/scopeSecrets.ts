@@ -1,9 +1,10 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { FIRST_TEAM_KEY_VERSION, type JsonValue, valueVersion } from "./crypto";
+import { DamagedItemError } from "./damagedItems";
 import { storedSecretOf, withStoredSecret } from "./secretPlaces";
 import type { VaultState } from "./vaultState";
 
-type Secrets = Pick<VaultState, "openSecret" | "sealSecret">;
+type Secrets = Pick<VaultState, "keyForScope" | "openSecret" | "sealSecret">;
 
 export const EARLIER_KEY_MISSING = "The team key this item's secret was encrypted with is not held here.";
 
@@ -37,10 +38,11 @@ async function reSealed(secrets: Secrets, item: VaultItem, enc: string, versions
   // A secret no held key opens is damaged or beyond this device, not ours to replace.
   const opened = await openWithAny(secrets, item, versions);
   const sealed = opened === undefined ? null : await secrets.sealSecret(item, opened);
-  if (sealed === null) {
-    throw new Error(EARLIER_KEY_MISSING);
+  if (sealed !== null) {
+    return withStoredSecret(item, sealed);
   }
-  return withStoredSecret(item, sealed);
+  const ownKeyHeld = secrets.keyForScope(item.teamId, item.keyVersion ?? FIRST_TEAM_KEY_VERSION) !== null;
+  throw ownKeyHeld ? new DamagedItemError(item.id) : new Error(EARLIER_KEY_MISSING);
 }
 
 /**
