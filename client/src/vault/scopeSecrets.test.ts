@@ -67,9 +67,7 @@ describe("underCurrentKey", () => {
   });
 
   it("a private item is ready at once and names no key version", () => {
-    const item = hostItem({ auth: { type: "password", enc: "v2.a.b" } }, { keyVersion: 2 });
-    expect(underCurrentKey(item, harness.store.getState(), [])).toEqual(
-      hostItem({ auth: { type: "password", enc: "v2.a.b" } }),
-    );
+    const item = hostItem({ auth: { type: "password", enc: "v2.a.b" } });
+    expect(underCurrentKey({ ...item, keyVersion: 2 }, harness.store.getState(), [])).toEqual(item);
   });
 });
