@@ -91,10 +91,10 @@ async function open(id?: string, items: (vaultKey: CryptoKey) => Promise<VaultIt
 const keyField = () => screen.getByLabelText("Private key (PEM / OpenSSH)") as HTMLTextAreaElement;
 const fingerprint = () => screen.queryByRole("textbox", { name: "Fingerprint" })?.textContent ?? null;
 
-async function importFile(name: string, content: string) {
+async function importFile(name: string, content: string, wait?: { timeout: number }) {
   files.nextChoice = memoryFile(name, content);
   fireEvent.click(screen.getByRole("button", { name: "Import key file" }));
-  await waitFor(() => expect(world.toasts()).not.toEqual([]));
+  await waitFor(() => expect(world.toasts()).not.toEqual([]), wait);
 }
 
 describe("importing a key file", () => {
@@ -155,7 +155,8 @@ describe("importing a key file", () => {
 
     fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
     world.stores.ui.setState({ toasts: [] });
-    await importFile("putty.ppk", key?.text ?? "");
+    // Opening the key runs its Argon2 derivation, which a busy machine takes longer than a second over.
+    await importFile("putty.ppk", key?.text ?? "", KEY_CHECK);
     const line = key?.line.replace("no comment", "putty@calvexo");
     expect(world.toasts()).toEqual([`ok: Imported putty.ppk — ${line} · converted from PuTTY format`]);
     expect(keyField().value).toMatch(/^-----BEGIN OPENSSH PRIVATE KEY-----\n/);
