@@ -46,22 +46,27 @@ async function keepingMember(service: RunningService, username: string) {
     method: "POST",
     body: JSON.stringify({ publicJwk: await subtle.exportKey("jwk", pair.publicKey) }),
   });
-  const unwrap = async (wrapped: string) =>
-    Buffer.from(await subtle.decrypt(RSA_OAEP, pair.privateKey, Buffer.from(wrapped, "base64")));
+  const { userId } = (await session.call("/api/sync?since=0")) as SyncAnswer;
+  // A team key wrapped for a member is labelled with the team, the key's version and the member.
+  const unwrap = async (wrapped: string, teamId: string, version: number) => {
+    const label = Buffer.from(JSON.stringify(["calvexo team key", teamId, version, userId]));
+    return Buffer.from(await subtle.decrypt({ ...RSA_OAEP, label }, pair.privateKey, Buffer.from(wrapped, "base64")));
+  };
   return { ...session, unwrap };
 }
 
-/** Whether the raw AES-GCM key opens the item's stored password. */
+/** Whether the raw AES-GCM key opens the team host's stored password, bound to where it is stored. */
 async function opens(raw: Buffer, item: VaultItem): Promise<boolean> {
   const enc = item.kind === "host" && item.data.auth.type !== "identity" ? item.data.auth.enc : undefined;
-  const [, iv, sealed] = (enc ?? "").split(".");
+  const [form, iv, sealed] = (enc ?? "").split(".");
+  expect(form).toBe("v2");
+  const additionalData = Buffer.from(JSON.stringify(["calvexo", item.teamId, item.kind, item.id, "auth.enc"]));
   const key = await subtle.importKey("raw", raw, "AES-GCM", false, ["decrypt"]);
-  return subtle
-    .decrypt({ name: "AES-GCM", iv: Buffer.from(iv ?? "", "base64") }, key, Buffer.from(sealed ?? "", "base64"))
-    .then(
-      () => true,
-      () => false,
-    );
+  const params = { name: "AES-GCM", iv: Buffer.from(iv ?? "", "base64"), additionalData };
+  return subtle.decrypt(params, key, Buffer.from(sealed ?? "", "base64")).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function shareWithTeam(page: Page, label: string): Promise<void> {
@@ -98,7 +103,7 @@ test("a removed member's team key, kept from before, opens nothing the team writ
     await shareWithTeam(ada, "before");
 
     const [team] = await carol.teams();
-    const kept = await carol.unwrap(team!.wrappedKey);
+    const kept = await carol.unwrap(team!.wrappedKey, team!.id, 1);
     const shared = (await carol.items()).filter((item) => item.teamId === team!.id && !item.deleted);
     expect(await Promise.all(shared.map((item) => opens(kept, item)))).toEqual([true]);
 

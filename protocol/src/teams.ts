@@ -80,6 +80,8 @@ export const TeamAnswerSchema = Type.Object({
   ),
   /** A member left or was removed since the key was made: an owner's or admin's device makes a new one. */
   rotationDue: Type.Optional(Type.Boolean()),
+  /** The team holds only values bound to their place; a value of the earlier form there counts as damaged. */
+  bound: Type.Optional(Type.Boolean()),
 });
 export type TeamAnswer = Static<typeof TeamAnswerSchema>;
 

@@ -123,7 +123,12 @@ export const CredentialSchema = Type.Union([
 ]);
 export type Credential = Static<typeof CredentialSchema>;
 
-export const VaultMetaSchema = Type.Object({ salt: Type.String(), verifier: Type.String() });
+export const VaultMetaSchema = Type.Object({
+  salt: Type.String(),
+  verifier: Type.String(),
+  /** Raised by every passphrase change; absent from services older than the change, meaning 1. */
+  generation: Type.Optional(Type.Number()),
+});
 export type VaultMeta = Static<typeof VaultMetaSchema>;
 
 export const SmartKeySchema = Type.Intersect([
@@ -170,6 +175,8 @@ export const SyncAnswerSchema = Type.Object({
   items: Type.Array(StoredItemSchema),
   now: Type.Number(),
   vaultMeta: Type.Union([VaultMetaSchema, Type.Null()]),
+  /** The caller's user id, which the vault's verifier is bound to. */
+  userId: Type.Optional(Type.String()),
   settings: Type.Union([
     Type.Object({ data: Type.Record(Type.String(), Type.Unknown()), updatedAt: Type.Number() }),
     Type.Null(),
@@ -205,6 +212,8 @@ export const PutItemBodySchema = Type.Object(
     base: Type.Optional(TimeSchema),
     /** The version of the team key the item's secrets are encrypted with; refused when the team's key is newer. */
     keyVersion: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** The vault generation a private item was encrypted under; a put from before a passphrase change is refused. */
+    keyGeneration: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -230,3 +239,50 @@ export const PutVaultMetaBodySchema = Type.Object(
   { additionalProperties: false },
 );
 export type PutVaultMetaBody = Static<typeof PutVaultMetaBodySchema>;
+
+const VerifierSchema = Type.String({ minLength: 1, maxLength: 1024 });
+
+/** The verifier in the bound form, which also marks the private vault as holding only bound values. */
+export const UpgradeVaultMetaBodySchema = Type.Object({ verifier: VerifierSchema }, { additionalProperties: false });
+export type UpgradeVaultMetaBody = Static<typeof UpgradeVaultMetaBodySchema>;
+
+/** A passphrase change starts from the generation its device holds. */
+export const StartPassphraseChangeBodySchema = Type.Object(
+  { generation: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type StartPassphraseChangeBody = Static<typeof StartPassphraseChangeBodySchema>;
+
+export const PassphraseChangeAnswerSchema = Type.Object({ changeId: Type.String() });
+export type PassphraseChangeAnswer = Static<typeof PassphraseChangeAnswerSchema>;
+
+export const PassphraseChangeParamsSchema = Type.Object({ changeId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** The most items one piece of a passphrase change carries; the client also keeps a piece below the body limit. */
+export const MAX_CHANGE_PIECE_ITEMS = 500;
+
+export const PassphraseChangeItemsBodySchema = Type.Object(
+  {
+    items: Type.Array(
+      Type.Object(
+        {
+          id: ItemIdSchema,
+          kind: Type.Enum([...ITEM_KINDS]),
+          data: Type.Record(Type.String(), Type.Unknown()),
+          updatedAt: TimeSchema,
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: MAX_CHANGE_PIECE_ITEMS },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type PassphraseChangeItemsBody = Static<typeof PassphraseChangeItemsBodySchema>;
+
+/** The new salt and verifier, which take effect with every item sent under the change. */
+export const FinishPassphraseChangeBodySchema = Type.Object(
+  { salt: Type.String({ minLength: 1, maxLength: 512 }), verifier: VerifierSchema },
+  { additionalProperties: false },
+);
+export type FinishPassphraseChangeBody = Static<typeof FinishPassphraseChangeBodySchema>;

@@ -100,6 +100,16 @@ const CALLS: Record<string, (target: Target) => Call> = {
   }),
   "PUT /api/settings": () => ({ path: "/api/settings", payload: { data: { theme: "taken" }, updatedAt: NEWER } }),
   "PUT /api/vault-meta": () => ({ path: "/api/vault-meta", payload: { salt: "b3RoZXI", verifier: "v1.b3RoZXI" } }),
+  "POST /api/vault-meta/upgrade": () => ({ path: "/api/vault-meta/upgrade", payload: { verifier: "v2.b3RoZXI" } }),
+  "POST /api/vault/passphrase-changes": () => ({ path: "/api/vault/passphrase-changes", payload: { generation: 1 } }),
+  "PUT /api/vault/passphrase-changes/:changeId/items": ({ itemId }) => ({
+    path: "/api/vault/passphrase-changes/taken/items",
+    payload: { items: [{ id: itemId, kind: "host", data: makeHost({ id: itemId }), updatedAt: NEWER }] },
+  }),
+  "POST /api/vault/passphrase-changes/:changeId/finish": () => ({
+    path: "/api/vault/passphrase-changes/taken/finish",
+    payload: { salt: "b3RoZXI", verifier: "v2.b3RoZXI" },
+  }),
   "GET /api/host-keys": () => ({ path: "/api/host-keys" }),
   "DELETE /api/host-keys": () => ({ path: "/api/host-keys?host=web-1.example.net&port=22" }),
   "POST /api/keys": () => ({ path: "/api/keys", payload: { publicJwk: OTHER_KEY } }),
@@ -107,6 +117,7 @@ const CALLS: Record<string, (target: Target) => Call> = {
   "GET /api/teams": () => ({ path: "/api/teams" }),
   "POST /api/teams": () => ({ path: "/api/teams", payload: { name: "Taken", wrappedKey: WRAPPED_KEY } }),
   "DELETE /api/teams/:id": ({ teamId }) => ({ path: `/api/teams/${teamId}` }),
+  "POST /api/teams/:id/upgrade": ({ teamId }) => ({ path: `/api/teams/${teamId}/upgrade` }),
   "POST /api/teams/:id/members": ({ teamId, user }) => ({
     path: `/api/teams/${teamId}/members`,
     payload: { userId: user.userId, role: "admin", wrappedKey: WRAPPED_KEY },
@@ -147,6 +158,7 @@ const OWN_DATA: [string, string, (target: Target) => Call][] = [
  * Routes that name another user's things by id, and how each refuses a caller who may not touch them.
  * Item ids name things of the caller's own (see OWN_DATA), so the item calls name the victim's team.
  */
+const CHANGE_UNKNOWN = "This passphrase change is not under way any more; start it again.";
 const ANOTHER_USERS: Record<string, [number, string]> = {
   "GET /api/admin/users/:id/activity": [403, "Only a superadmin may open the account manager."],
   "HEAD /api/admin/users/:id/activity": [403, ""],
@@ -154,9 +166,12 @@ const ANOTHER_USERS: Record<string, [number, string]> = {
   "PUT /api/items/:id": [403, "You are not a member of this team."],
   "DELETE /api/items/:id": [403, "You are not a member of this team."],
   "DELETE /api/teams/:id": [404, "No such team."],
+  "POST /api/teams/:id/upgrade": [404, "No such team."],
   "POST /api/teams/:id/members": [404, "No such team."],
   "DELETE /api/teams/:id/members/:userId": [404, "No such team."],
   "PUT /api/teams/:id/key": [404, "No such team."],
+  "PUT /api/vault/passphrase-changes/:changeId/items": [404, CHANGE_UNKNOWN],
+  "POST /api/vault/passphrase-changes/:changeId/finish": [404, CHANGE_UNKNOWN],
 };
 
 interface World {

@@ -16,7 +16,13 @@ describe.each(DATABASE_KINDS)("vault sync on %s", (kind) => {
   it("answers an empty vault with no items, no vault and no settings, and the service's time", async () => {
     const { app, db, clock } = await startVaultApp(database());
     const user = await signInUser(app, db);
-    expect(await syncAs(app, user)).toEqual({ items: [], now: clock.now(), vaultMeta: null, settings: null });
+    expect(await syncAs(app, user)).toEqual({
+      items: [],
+      now: clock.now(),
+      vaultMeta: null,
+      userId: user.userId,
+      settings: null,
+    });
   });
 
   it("gives everything since 0, then only what changed since the previous answer's time", async () => {

@@ -1,8 +1,18 @@
-import type { ItemKind, RecordOfKind, RegisterExtra, Settings, TeamRole, UpdateProfileBody } from "@calvexo/protocol";
+import type {
+  ItemKind,
+  PassphraseChangeItemsBody,
+  RecordOfKind,
+  RegisterExtra,
+  Settings,
+  TeamRole,
+  UpdateProfileBody,
+} from "@calvexo/protocol";
 import type { AnswerName } from "./answerDecoder";
 import type { ApiRequest } from "./apiRequest";
 
 const enc = encodeURIComponent;
+
+type PassphraseChangeItem = PassphraseChangeItemsBody["items"][number];
 
 /** The path that starts Google sign-in for the web build or the app builds. */
 export function googleStartUrl(platform: "web" | "native"): string {
@@ -14,10 +24,14 @@ function withoutEmpty<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== "")) as Partial<T>;
 }
 
-/** What a put says of the copy it replaces: the edit's starting copy and the team key it was encrypted with. */
+/**
+ * What a put says of how it was written: the edit's starting copy, the team key or, for a private item,
+ * the passphrase generation it was encrypted under.
+ */
 export interface ItemWrite {
   base?: number;
   keyVersion?: number;
+  keyGeneration?: number;
 }
 
 /** Every named operation of the service's REST interface over one request operation. */
@@ -68,6 +82,13 @@ export function createServiceApi(request: ApiRequest) {
       ),
     putSettings: (data: Settings, updatedAt: number) => act("PUT", "/api/settings", "EmptyAnswer", { data, updatedAt }),
     putVaultMeta: (salt: string, verifier: string) => act("PUT", "/api/vault-meta", "EmptyAnswer", { salt, verifier }),
+    upgradeVaultMeta: (verifier: string) => act("POST", "/api/vault-meta/upgrade", "EmptyAnswer", { verifier }),
+    startPassphraseChange: (generation: number) =>
+      send("POST", "/api/vault/passphrase-changes", "PassphraseChangeAnswer", { generation }),
+    putPassphraseChangeItems: (changeId: string, items: readonly PassphraseChangeItem[]) =>
+      act("PUT", `/api/vault/passphrase-changes/${enc(changeId)}/items`, "EmptyAnswer", { items }),
+    finishPassphraseChange: (changeId: string, salt: string, verifier: string) =>
+      act("POST", `/api/vault/passphrase-changes/${enc(changeId)}/finish`, "EmptyAnswer", { salt, verifier }),
     wsTicket: () => send("POST", "/api/ws-ticket", "WsTicketAnswer"),
     hostKeys: () => get("/api/host-keys", "HostKeysAnswer"),
     resetHostKey: (host: string, port: number) =>
@@ -91,6 +112,7 @@ export function createServiceApi(request: ApiRequest) {
     registerPublicKey: (publicJwk: JsonWebKey) => act("POST", "/api/keys", "OkAnswer", { publicJwk }),
     lookupKey: (email: string) => get(`/api/keys?email=${enc(email)}`, "PublicKeyAnswer"),
     teams: () => get("/api/teams", "TeamsAnswer"),
+    upgradeTeam: (teamId: string) => act("POST", `/api/teams/${enc(teamId)}/upgrade`, "OkAnswer"),
     createTeam: (name: string, wrappedKey: string) =>
       send("POST", "/api/teams", "CreateTeamAnswer", { name, wrappedKey }),
     addTeamMember: (teamId: string, userId: string, role: TeamRole, wrappedKey: string, keyVersion?: number) =>

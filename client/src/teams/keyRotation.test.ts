@@ -4,18 +4,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostArgs, hostItem } from "../testing/testItems";
 import { makeTeamWorld, type TeamWorld } from "../testing/teamHarness";
 import { memoryTeamService, type MemoryTeamService } from "../testing/testTeamService";
-import {
-  decryptValue,
-  encryptValue,
-  generateUserKeyPair,
-  importTeamKey,
-  newTeamKey,
-  unwrapTeamKey,
-  wrapTeamKey,
-  type EncryptedValue,
-} from "../vault/crypto";
-import { encOf } from "../vault/itemContent";
+import { openAt, sealAt } from "../testing/sealedValues";
+import { generateUserKeyPair, importTeamKey, newTeamKey, unwrapTeamKey, wrapTeamKey } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
+import { storedSecretOf } from "../vault/secretPlaces";
 import type { UserKeyPair } from "./teamState";
 
 const PASSWORD = { password: "s3cret-before" };
@@ -38,19 +30,29 @@ beforeEach(async () => {
     service.addMember("t1", "Ops", user, roles[user], await wrapTeamKey(opsKey, pairs[user].publicJwk));
     service.keys.set(user, pairs[user].publicJwk);
   }
-  const enc = await encryptValue(await importTeamKey(opsKey), PASSWORD);
+  const enc = await sealAt(await importTeamKey(opsKey), { id: "h1", kind: "host", teamId: "t1" }, PASSWORD);
   sharedHost = hostItem({ auth: { type: "password", enc } }, { teamId: "t1", sharedBy: "bob" });
 });
 
 const world = (userId: "me" | "ann" | "bob") =>
   makeTeamWorld({ service, userId, keyPair: pairs[userId], items: [sharedHost] });
 
-const opens = (raw: Uint8Array, enc: string) =>
+/** Whether the key opens the value as bound to the team's host of that id. */
+const opens = (raw: Uint8Array, enc: string, id = "h1") =>
   importTeamKey(raw).then((key) =>
-    decryptValue(key, enc as EncryptedValue).then(
+    openAt(key, { id, kind: "host", teamId: "t1" }, enc).then(
       () => true,
       () => false,
     ),
+  );
+
+/** A new key of version 2 for the team, wrapped for these members with its label. */
+const wrappedFor = (raw: Uint8Array, members: readonly ("me" | "ann" | "bob")[]) =>
+  Promise.all(
+    members.map(async (userId) => ({
+      userId,
+      wrappedKey: await wrapTeamKey(raw, pairs[userId].publicJwk, { teamId: "t1", version: 2, userId }),
+    })),
   );
 
 /** The secret and key version of every put the user made from `from` on. */
@@ -58,10 +60,11 @@ function putsOf(someone: TeamWorld, from = 0) {
   return someone
     .calls("putItem")
     .slice(from)
-    .map(([, , kind, data, , teamId, write]) => ({
+    .map(([, id, kind, data, , teamId, write]) => ({
+      id: id as string,
       teamId,
       keyVersion: (write as { keyVersion?: number } | undefined)?.keyVersion,
-      enc: encOf({ id: "", kind, data, updatedAt: 0 } as VaultItem),
+      enc: storedSecretOf({ id, kind, data, updatedAt: 0 } as VaultItem),
     }));
 }
 
@@ -80,8 +83,8 @@ describe("team keys that rotate", () => {
       ["t1", 2],
       ["t1", 2],
     ]);
-    for (const { enc } of puts) {
-      expect([await opens(opsKey, enc!), await opens(newKey, enc!)]).toEqual([false, true]);
+    for (const { id, enc } of puts) {
+      expect([await opens(opsKey, enc!, id), await opens(newKey, enc!, id)]).toEqual([false, true]);
     }
     expect(service.wrappedKey("t1", "bob")).toBeUndefined();
     const ann = await world("ann");
@@ -99,27 +102,24 @@ describe("team keys that rotate", () => {
     expect(kept?.version).toBe(2);
     expect(ann.state().teamKeys.get("t1")?.raw).toEqual(kept?.raw);
     for (const user of ["me", "ann"] as const) {
-      expect(await unwrapTeamKey(service.wrappedKey("t1", user)!, pairs[user].privateJwk)).toEqual(kept?.raw);
+      const label = { teamId: "t1", version: 2, userId: user };
+      expect(await unwrapTeamKey(service.wrappedKey("t1", user)!, pairs[user].privateJwk, label)).toEqual(kept?.raw);
     }
   });
 
   it("a put made with a key the team replaced meanwhile is refused, and made again with the new key", async () => {
     const me = await world("me");
     const newKey = newTeamKey();
-    const wrappedKeys = await Promise.all(
-      (["me", "ann", "bob"] as const).map(async (userId) => ({
-        userId,
-        wrappedKey: await wrapTeamKey(newKey, pairs[userId].publicJwk),
-      })),
-    );
+    const wrappedKeys = await wrappedFor(newKey, ["me", "ann", "bob"]);
     await service.api("ann").rotateTeamKey("t1", 2, wrappedKeys);
 
     const before = me.calls("putItem").length;
     await me.vaultState().saveHost(hostArgs({ id: undefined, teamId: "t1", secret: { password: "typed" } }));
     const [refused, taken] = putsOf(me, before);
     expect([refused?.keyVersion, taken?.keyVersion]).toEqual([undefined, 2]);
-    expect([await opens(opsKey, refused!.enc!), await opens(newKey, taken!.enc!)]).toEqual([true, true]);
-    expect(await opens(opsKey, taken!.enc!)).toBe(false);
+    const opened = [await opens(opsKey, refused!.enc!, "new-1"), await opens(newKey, taken!.enc!, "new-1")];
+    expect(opened).toEqual([true, true]);
+    expect(await opens(opsKey, taken!.enc!, "new-1")).toBe(false);
     expect(me.vaultState().items.get("new-1")).toMatchObject({ teamId: "t1", keyVersion: 2 });
   });
 });
@@ -133,19 +133,14 @@ describe("after a member leaves", () => {
     await vi.waitFor(() => expect(me.calls("putItem").at(-1)?.[6]).toEqual({ base: 100, keyVersion: 2 }));
     const held = me.state().teamKeys.get("t1")!;
     expect(held.version).toBe(2);
-    expect(await opens(held.raw, encOf(me.vaultState().items.get("h1")!)!)).toBe(true);
-    expect(await opens(opsKey, encOf(me.vaultState().items.get("h1")!)!)).toBe(false);
+    const rotated = storedSecretOf(me.vaultState().items.get("h1")!)!;
+    expect([await opens(held.raw, rotated), await opens(opsKey, rotated)]).toEqual([true, false]);
   });
 
   it("a member's device only fetches the newer key it finds items encrypted with, and writes nothing", async () => {
     const bob = await world("bob");
     const newKey = newTeamKey();
-    const wrappedKeys = await Promise.all(
-      (["me", "ann", "bob"] as const).map(async (userId) => ({
-        userId,
-        wrappedKey: await wrapTeamKey(newKey, pairs[userId].publicJwk),
-      })),
-    );
+    const wrappedKeys = await wrappedFor(newKey, ["me", "ann", "bob"]);
     await service.api("ann").rotateTeamKey("t1", 2, wrappedKeys);
     bob.state().followSync({ items: [{ ...sharedHost, keyVersion: 2 }], now: 5_000, vaultMeta: null, settings: null });
     await vi.waitFor(() => expect(bob.state().teamKeys.get("t1")?.raw).toEqual(newKey));

@@ -1,8 +1,9 @@
 import type { TeamAnswer } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import { newTeamKey, wrapTeamKey } from "../vault/crypto";
+import { FIRST_TEAM_KEY_VERSION, newTeamKey } from "../vault/crypto";
 import { stampedAt } from "../vault/itemContent";
 import { keyVersionOf, type TeamActions, type TeamContext } from "./teamState";
+import { wrapForMember } from "./wrappedTeamKeys";
 
 const managesKeys = (team: TeamAnswer) => team.role === "owner" || team.role === "admin";
 
@@ -28,14 +29,15 @@ export function keyRotationActions(ctx: TeamContext): Pick<TeamActions, "keepKey
       return;
     }
     const raw = newTeamKey();
+    const version = (team.keyVersion ?? FIRST_TEAM_KEY_VERSION) + 1;
     const wrappedKeys = await Promise.all(
-      team.members.map(async (member, index) => ({
-        userId: member.userId,
-        wrappedKey: await wrapTeamKey(raw, wrapTo[index] as JsonWebKey),
+      team.members.map(async ({ userId }, index) => ({
+        userId,
+        wrappedKey: await wrapForMember(raw, wrapTo[index] as JsonWebKey, { teamId: team.id, version, userId }),
       })),
     );
     try {
-      await deps.api.rotateTeamKey(team.id, (team.keyVersion ?? 1) + 1, wrappedKeys);
+      await deps.api.rotateTeamKey(team.id, version, wrappedKeys);
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 409)) {
         throw error;

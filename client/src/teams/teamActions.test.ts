@@ -4,9 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { memoryKeyValueStorage } from "../testing/platform/memoryKeyValueStorage";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
+import { openAt, sealAt } from "../testing/sealedValues";
 import {
-  decryptValue,
-  encryptValue,
   generateUserKeyPair,
   importRawKey,
   importTeamKey,
@@ -14,7 +13,6 @@ import {
   randomBytes,
   unwrapTeamKey,
   wrapTeamKey,
-  type EncryptedValue,
 } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
 import type { VaultState } from "../vault/vaultStore";
@@ -24,6 +22,7 @@ import type { MemberKeyCheck, TeamState, UserKeyPair } from "./teamState";
 import { memoryTeamService, type MemoryTeamService } from "../testing/testTeamService";
 
 const T = 2_000_000;
+const USER_KEY_PLACE = { id: USER_KEY_ID, kind: "userkey" } as const;
 let pairs: Record<"me" | "bob" | "other", UserKeyPair>;
 let fp: Record<keyof typeof pairs, string>;
 
@@ -55,11 +54,11 @@ describe("provisionTeams: the key pair", () => {
   it("makes one when the vault keeps none, stores it once as a private item, and reuses it on the next unlock", async () => {
     const world = await makeTeamWorld({ service });
     const puts = world.calls("putItem");
-    expect(puts).toEqual([["putItem", USER_KEY_ID, "userkey", expect.anything(), T, undefined]]);
+    expect(puts).toEqual([["putItem", USER_KEY_ID, "userkey", expect.anything(), T, undefined, { keyGeneration: 1 }]]);
     const record = puts[0]![3] as UserKeyRecord;
     const { keypair } = world.state();
     expect(record).toMatchObject({ id: USER_KEY_ID, publicJwk: keypair!.publicJwk, createdAt: T, updatedAt: T });
-    expect(await decryptValue(world.vaultKey, record.privateEnc as EncryptedValue)).toEqual(keypair!.privateJwk);
+    expect(await openAt(world.vaultKey, USER_KEY_PLACE, record.privateEnc)).toEqual(keypair!.privateJwk);
 
     world.vaultState().lock();
     await world.vaultState().unlockWithKeyBytes(world.rawVaultKey);
@@ -71,16 +70,14 @@ describe("provisionTeams: the key pair", () => {
     ]);
   });
 
-  it("replaces a stored key pair whose private key does not decrypt with the vault key", async () => {
+  it("keeps a stored key pair whose private key does not open with the vault key, and makes none over it", async () => {
     const stale = await userKeyItem(pairs.me, await importRawKey(randomBytes(32)));
     const world = await makeTeamWorld({ service, items: [stale] });
-    const { keypair } = world.state();
-    expect(await jwkFingerprint(keypair!.publicJwk)).not.toBe(fp.me);
-    const stored = world.vaultState().items.get(USER_KEY_ID)!.data as UserKeyRecord;
-    expect(await decryptValue(world.vaultKey, stored.privateEnc as EncryptedValue)).toEqual(keypair!.privateJwk);
-    expect(world.calls("putItem")).toHaveLength(1);
-    // The team was wrapped for the old key, so it is listed without one until re-added.
-    expect([world.state().teams.map((team) => team.id), world.state().teamKeys.size]).toEqual([["t1"], 0]);
+    expect(world.state().keypair).toBeNull();
+    expect(world.vaultState().items.get(USER_KEY_ID)).toBe(stale);
+    expect(world.vaultState().damaged).toEqual(new Set([USER_KEY_ID]));
+    expect(world.calls("putItem")).toEqual([]);
+    expect([world.state().teams, world.state().teamKeys.size]).toEqual([[], 0]);
   });
 
   it("takes the public key from the decrypted private key, not from the record's plain text", async () => {
@@ -135,6 +132,19 @@ describe("provisionTeams: the key pair", () => {
 });
 
 describe("provisionTeams: teams and their keys", () => {
+  it.each<[string, { teamId: string; userId: string } | undefined, boolean]>([
+    ["labelled for this team and member", { teamId: "t2", userId: "me" }, true],
+    ["wrapped without a label, as before labels", undefined, true],
+    ["labelled for another team", { teamId: "t9", userId: "me" }, false],
+    ["labelled for another member", { teamId: "t2", userId: "bob" }, false],
+  ])("holds a team key %s: %s", async (_, label, held) => {
+    const raw = newTeamKey();
+    const wrapped = await wrapTeamKey(raw, pairs.me.publicJwk, label && { ...label, version: 1 });
+    service.addMember("t2", "Web", "me", "member", wrapped);
+    const world = await meWorld();
+    expect(world.state().teamKeys.get("t2")?.raw).toEqual(held ? raw : undefined);
+  });
+
   it("unwraps each team's key; one wrapped for another key pair, or damaged, leaves its team without a key", async () => {
     service.addMember("t2", "Web", "me", "member", await wrapTeamKey(newTeamKey(), pairs.other.publicJwk));
     service.addMember("t3", "Db", "me", "admin", "AAAA");
@@ -146,8 +156,9 @@ describe("provisionTeams: teams and their keys", () => {
       ["t3", "Db", "admin"],
     ]);
     expect([...teamKeys.keys()]).toEqual(["t1"]);
-    const sealed = await encryptValue(await importTeamKey(opsKey), { password: "pw" });
-    expect(await decryptValue(teamKeys.get("t1")!.key, sealed)).toEqual({ password: "pw" });
+    const place = { id: "h1", kind: "host", teamId: "t1" } as const;
+    const sealed = await sealAt(await importTeamKey(opsKey), place, { password: "pw" });
+    expect(await openAt(teamKeys.get("t1")!.key, place, sealed)).toEqual({ password: "pw" });
   });
 
   it("keeps teams, team keys and member keys as they were when the team list is refused", async () => {
@@ -289,7 +300,10 @@ describe("addTeamMember", () => {
       return;
     }
     expect(sent).toEqual([["addTeamMember", "t1", "bob", role, expect.any(String)]]);
-    expect(await unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk)).toEqual(opsKey);
+    // Wrapped for bob and this team only: the label names both.
+    const label = { teamId: "t1", version: 1, userId: "bob" };
+    expect(await unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk, label)).toEqual(opsKey);
+    await expect(unwrapTeamKey(sent[0]![4] as string, pairs[reported].privateJwk)).rejects.toThrow();
     expect(world.calls().at(-1)?.[0]).toBe("teams");
     expect(world.state().teams[0]?.members.map((member) => member.userId)).toEqual(["me", "bob"]);
     expect(world.state().memberKeys.get("bob")).toEqual({ fingerprint: fp[reported], changed: false });
@@ -310,7 +324,12 @@ describe("removeTeamMember and deleteTeam", () => {
     const held = world.state().teamKeys.get("t1");
     expect(held?.version).toBe(2);
     expect(held?.raw).not.toEqual(opsKey);
-    expect(await unwrapTeamKey(service.wrappedKey("t1", "me")!, pairs.me.privateJwk)).toEqual(held?.raw);
+    // A rotated key is always labelled with its version.
+    const wrapped = service.wrappedKey("t1", "me")!;
+    const label = { teamId: "t1", version: 2, userId: "me" };
+    expect(await unwrapTeamKey(wrapped, pairs.me.privateJwk, label)).toEqual(held?.raw);
+    await expect(unwrapTeamKey(wrapped, pairs.me.privateJwk, { ...label, version: 1 })).rejects.toThrow();
+    await expect(unwrapTeamKey(wrapped, pairs.me.privateJwk)).rejects.toThrow();
   });
 
   it.each([

@@ -1,21 +1,21 @@
 import type { HostAuth, TeamAnswer, UserKeyRecord, VaultItem } from "@calvexo/protocol";
 import { jwkFingerprint } from "../sshKeys/keyFingerprint";
 import {
-  decryptValue,
-  encryptValue,
+  FIRST_TEAM_KEY_VERSION,
   generateUserKeyPair,
   importTeamKey,
   newTeamKey,
-  publicJwkOf,
-  unwrapTeamKey,
   wrapTeamKey,
+  publicJwkOf,
   type EncryptedValue,
   type JsonValue,
 } from "../vault/crypto";
-import { liveDataOfKind, USER_KEY_ID, type ItemMap } from "../vault/records";
+import { DamagedItemError } from "../vault/damagedItems";
+import { liveDataOfKind, USER_KEY_ID } from "../vault/records";
 import { scopeOf } from "../vault/secretScope";
 import { memberKeyPins, memberKeyStates } from "./memberKeyPins";
 import { hostIdentityId } from "./teamRules";
+import { unwrapForMember, wrapForMember } from "./wrappedTeamKeys";
 import {
   keyVersionOf,
   lockedTeamData,
@@ -24,32 +24,44 @@ import {
   type TeamContext,
   type TeamKey,
   type UserKeyPair,
+  type VaultSide,
 } from "./teamState";
 
 const VAULT_NOT_READY = "vault not ready";
 const TEAM_KEY_UNAVAILABLE = "team key unavailable";
 
-/** The key pair kept in the vault, or null when there is none or it does not decrypt with this vault key. */
-async function storedKeyPair(items: ItemMap, key: CryptoKey): Promise<UserKeyPair | null> {
-  const item = items.get(USER_KEY_ID);
+/**
+ * The key pair kept in the vault; null when there is none or its scope's key is gone, "damaged" when its
+ * record fails its check (it is then never replaced without the user).
+ */
+async function storedKeyPair(vault: VaultSide): Promise<UserKeyPair | "damaged" | null> {
+  const item = vault.items.get(USER_KEY_ID);
   if (item?.kind !== "userkey" || item.deleted) {
     return null;
   }
   try {
-    const privateJwk = await decryptValue<JsonWebKey>(key, item.data.privateEnc as EncryptedValue);
+    const privateJwk = await vault.openSecret<JsonWebKey>(item, item.data.privateEnc);
     // The record's public half is plain text the service could swap; the encrypted private key cannot be.
-    return { publicJwk: publicJwkOf(privateJwk), privateJwk };
-  } catch {
-    return null;
+    return privateJwk === null ? null : { publicJwk: publicJwkOf(privateJwk), privateJwk };
+  } catch (error) {
+    if (error instanceof DamagedItemError) {
+      return "damaged";
+    }
+    throw error;
   }
 }
 
 /** The earlier keys of a team that unwrap, by version. */
-async function previousKeysOf(team: TeamAnswer, privateJwk: JsonWebKey): Promise<Map<number, CryptoKey>> {
+async function previousKeysOf(
+  team: TeamAnswer,
+  privateJwk: JsonWebKey,
+  userId: string,
+): Promise<Map<number, CryptoKey>> {
   const unwrapped = await Promise.all(
     (team.previousKeys ?? []).map(async ({ version, wrappedKey }): Promise<[number, CryptoKey] | null> => {
       try {
-        return [version, await importTeamKey(await unwrapTeamKey(wrappedKey, privateJwk))];
+        const raw = await unwrapForMember(wrappedKey, privateJwk, { teamId: team.id, version, userId });
+        return [version, await importTeamKey(raw)];
       } catch {
         return null;
       }
@@ -58,14 +70,22 @@ async function previousKeysOf(team: TeamAnswer, privateJwk: JsonWebKey): Promise
   return new Map(unwrapped.filter((entry) => entry !== null));
 }
 
-/** Each team's key in the answer's order; a key that does not unwrap (made for another key pair) is left out. */
-async function teamKeysOf(teams: readonly TeamAnswer[], privateJwk: JsonWebKey): Promise<Map<string, TeamKey>> {
+/**
+ * Each team's key in the answer's order; a key that does not unwrap (made for another key pair, or labelled
+ * for another team, version or member) is left out.
+ */
+async function teamKeysOf(
+  teams: readonly TeamAnswer[],
+  privateJwk: JsonWebKey,
+  userId: string,
+): Promise<Map<string, TeamKey>> {
   const unwrapped = await Promise.all(
     teams.map(async (team): Promise<[string, TeamKey] | null> => {
       try {
-        const raw = await unwrapTeamKey(team.wrappedKey, privateJwk);
-        const [key, previous] = await Promise.all([importTeamKey(raw), previousKeysOf(team, privateJwk)]);
-        return [team.id, { raw, key, version: team.keyVersion ?? 1, previous }];
+        const version = team.keyVersion ?? FIRST_TEAM_KEY_VERSION;
+        const raw = await unwrapForMember(team.wrappedKey, privateJwk, { teamId: team.id, version, userId });
+        const [key, previous] = await Promise.all([importTeamKey(raw), previousKeysOf(team, privateJwk, userId)]);
+        return [team.id, { raw, key, version, previous }];
       } catch {
         return null;
       }
@@ -79,10 +99,10 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
   const { vault } = deps;
 
   /** A new key pair, stored in the vault as a private item; null when the vault key went meanwhile. */
-  const newKeyPair = async (key: CryptoKey, current: () => boolean): Promise<UserKeyPair | null> => {
+  const newKeyPair = async (current: () => boolean): Promise<UserKeyPair | null> => {
     const { publicJwk, privateJwk } = await generateUserKeyPair();
-    const privateEnc = await encryptValue(key, privateJwk as JsonValue);
-    if (!current()) {
+    const privateEnc = await vault().sealSecret({ id: USER_KEY_ID, kind: "userkey" }, privateJwk as JsonValue);
+    if (!current() || privateEnc === null) {
       return null;
     }
     const t = deps.now();
@@ -101,8 +121,8 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
   const moveItem = (item: VaultItem, target: string | undefined, updatedAt: number, data = item.data) =>
     vault().putItemOptimistic({ ...item, data: { ...data, updatedAt }, updatedAt, teamId: target } as VaultItem);
 
-  const reEncrypt = (enc: string, from: string | undefined, to: string | undefined) =>
-    vault().reEncryptSecret(enc as EncryptedValue, from, to);
+  const reEncrypt = (enc: string, item: VaultItem, to: string | undefined) =>
+    vault().reEncryptSecret(enc as EncryptedValue, item, to);
 
   // The provisioning that runs now: right after a vault is made its key pair is still being generated.
   let provisioning: Promise<void> | null = null;
@@ -116,7 +136,8 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
     const current = () => vault().key === key;
     let keypair = get().keypair;
     if (!keypair) {
-      keypair = (await storedKeyPair(vault().items, key)) ?? (await newKeyPair(key, current));
+      const stored = await storedKeyPair(vault());
+      keypair = stored === "damaged" ? null : (stored ?? (await newKeyPair(current)));
       if (!keypair || !current()) {
         return;
       }
@@ -129,7 +150,7 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
     }
     const ownFingerprint = await jwkFingerprint(keypair.publicJwk);
     const [teamKeys, memberKeys] = await Promise.all([
-      teamKeysOf(teams, keypair.privateJwk),
+      teamKeysOf(teams, keypair.privateJwk, vault().userId),
       memberKeyStates(teams, ownFingerprint, memberKeyPins(deps.storage, ownFingerprint)),
     ]);
     if (current()) {
@@ -177,9 +198,9 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
         return false;
       }
       pins.pin(userId, fingerprint);
-      const wrappedKey = await wrapTeamKey(teamKey.raw, publicJwk);
       const version = keyVersionOf(teamKey);
-      await (version === 1
+      const wrappedKey = await wrapForMember(teamKey.raw, publicJwk, { teamId, version, userId });
+      await (version === FIRST_TEAM_KEY_VERSION
         ? deps.api.addTeamMember(teamId, userId, role, wrappedKey)
         : deps.api.addTeamMember(teamId, userId, role, wrappedKey, version));
       await get().provisionTeams();
@@ -196,6 +217,11 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
     async deleteTeam(teamId) {
       await deps.api.deleteTeam(teamId);
       await get().provisionTeams();
+    },
+
+    async markTeamUpgraded(teamId) {
+      await deps.api.upgradeTeam(teamId);
+      set({ teams: get().teams.map((team) => (team.id === teamId ? { ...team, bound: true } : team)) });
     },
 
     trustMemberKey(userId) {
@@ -226,7 +252,7 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
       if (item.kind === "host") {
         const { auth } = item.data;
         const carried: HostAuth =
-          auth.type !== "identity" && auth.enc ? { ...auth, enc: await reEncrypt(auth.enc, source, target) } : auth;
+          auth.type !== "identity" && auth.enc ? { ...auth, enc: await reEncrypt(auth.enc, item, target) } : auth;
         await moveItem(item, target, updatedAt, { ...item.data, auth: carried });
         const identityId = hostIdentityId(item.data);
         if (identityId !== undefined) {
@@ -235,7 +261,7 @@ export function teamActions(ctx: TeamContext): Omit<TeamActions, "keepKeysCurren
         }
       } else if (item.kind === "identity") {
         const { enc } = item.data;
-        const data = enc ? { ...item.data, enc: await reEncrypt(enc, source, target) } : item.data;
+        const data = enc ? { ...item.data, enc: await reEncrypt(enc, item, target) } : item.data;
         await moveItem(item, target, updatedAt, data);
       } else if (item.kind === "snippet") {
         await moveItem(item, target, updatedAt);

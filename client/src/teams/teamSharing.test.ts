@@ -2,15 +2,8 @@
 import type { GroupRecord, VaultItem } from "@calvexo/protocol";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
-import {
-  decryptValue,
-  encryptValue,
-  generateUserKeyPair,
-  importTeamKey,
-  newTeamKey,
-  wrapTeamKey,
-  type EncryptedValue,
-} from "../vault/crypto";
+import { openAt, sealAt } from "../testing/sealedValues";
+import { generateUserKeyPair, importTeamKey, newTeamKey, wrapTeamKey } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
 import { hostIn, hostItem, identityItem } from "../testing/testItems";
 import { itemMap } from "../testing/vaultHarness";
@@ -42,8 +35,14 @@ beforeEach(async () => {
 const state = () => world.state();
 const vaultState = () => world.vaultState();
 const keyOf = (scope: Scope) => (scope === undefined ? world.vaultKey : teamKeys[scope]);
-const sealed = (scope: Scope) => encryptValue(keyOf(scope), SECRET);
-const open = (scope: Scope, enc: string | undefined) => decryptValue(keyOf(scope), enc as EncryptedValue);
+const placeOf = (kind: "host" | "identity", scope: Scope) => ({
+  id: kind === "host" ? "h1" : "i1",
+  kind,
+  teamId: scope,
+});
+const sealed = (scope: Scope, kind: "host" | "identity") => sealAt(keyOf(scope), placeOf(kind, scope), SECRET);
+const open = (scope: Scope, kind: "host" | "identity", enc: string | undefined) =>
+  openAt(keyOf(scope), placeOf(kind, scope), enc);
 /** The items of the test in place of the map; the key pair is already held. */
 const hold = (...items: VaultItem[]) => world.vault.setState({ items: itemMap(...items) });
 // The team of each write: a put's fifth argument, a removal's third.
@@ -74,7 +73,7 @@ describe("shareItemWithTeam", () => {
   it.each(moves)(
     "re-encrypts %s and removes the old team's copy a millisecond earlier",
     async (_, kind, from, teamId, to) => {
-      const enc = await sealed(from);
+      const enc = await sealed(from, kind);
       const envelope = from ? { teamId: from, sharedBy: "bob" } : {};
       const item =
         kind === "host" ? hostItem({ auth: { type: "key", enc } }, envelope) : identityItem({ enc }, envelope);
@@ -84,8 +83,8 @@ describe("shareItemWithTeam", () => {
       const moved = vaultState().items.get(item.id)!;
       expect([moved.teamId, moved.updatedAt, moved.data.updatedAt, moved.data.createdAt]).toEqual([to, T, T, 100]);
       expect("sharedBy" in moved).toBe(false);
-      expect(await open(to, storedEnc(item.id))).toEqual(SECRET);
-      await expect(open(from, storedEnc(item.id))).rejects.toThrow();
+      expect(await open(to, kind, storedEnc(item.id))).toEqual(SECRET);
+      await expect(open(from, kind, storedEnc(item.id))).rejects.toThrow();
       const cleanUp = from ? [["deleteItem", item.id, from]] : [];
       expect(writes()).toEqual([["putItem", item.id, to], ...cleanUp]);
       expect(world.calls("deleteItem").map((call) => call[2])).toEqual(from ? [T - 1] : []);
@@ -118,7 +117,7 @@ describe("shareItemWithTeam", () => {
     ["in team A, warned about first", "A" as Scope],
     ["private, without a warning", undefined],
   ])("takes along the host's identity kept %s", async (_, identityScope) => {
-    const enc = await sealed(identityScope);
+    const enc = await sealed(identityScope, "identity");
     hold(
       hostItem({ auth: { type: "identity", identityId: "i1" } }),
       identityItem({ enc }, identityScope ? { teamId: identityScope } : {}),
@@ -133,7 +132,7 @@ describe("shareItemWithTeam", () => {
     const cleanUp = identityScope ? [["deleteItem", "i1", identityScope]] : [];
     expect(writes()).toEqual([["putItem", "h1", "B"], ["putItem", "i1", "B"], ...cleanUp]);
     expect(vaultState().items.get("h1")?.data).toMatchObject({ auth: { type: "identity", identityId: "i1" } });
-    expect(await open("B", storedEnc("i1"))).toEqual(SECRET);
+    expect(await open("B", "identity", storedEnc("i1"))).toEqual(SECRET);
     expect(await vaultState().resolveAuth(hostIn(vaultState().items, "h1"))).toEqual({ kind: "key", ...SECRET });
   });
 

@@ -2,9 +2,9 @@ import type { SyncAnswer, TeamAnswer, TeamRole, VaultItem } from "@calvexo/proto
 import type { StoreApi } from "zustand/vanilla";
 import type { ServiceApi } from "../api/serviceApi";
 import type { KeyValueStorage } from "../platform/keyValueStorage";
-import type { EncryptedValue } from "../vault/crypto";
 import type { EditStart } from "../vault/editConflict";
 import type { ItemMap } from "../vault/records";
+import type { VaultState } from "../vault/vaultState";
 import type { MemberKeyState } from "./memberKeyPins";
 
 /** The unwrapped key of one team, held in memory only, with the earlier ones items may still be encrypted with. */
@@ -68,6 +68,8 @@ export interface TeamActions {
   /** Removing one's own id leaves the team. */
   removeTeamMember(teamId: string, userId: string): Promise<void>;
   deleteTeam(teamId: string): Promise<void>;
+  /** Marks the team as holding only bound values, here and at the service; fails with the service's refusal. */
+  markTeamUpgraded(teamId: string): Promise<void>;
   /** Moves an item, and a host's identity with it, into a team or private (the empty text). */
   shareItemWithTeam(id: string, teamId: string): Promise<void>;
   /** Moves the group's live hosts one at a time, then the group itself. */
@@ -100,14 +102,19 @@ export interface TeamApi {
   removeTeamMember: ServiceApi["removeTeamMember"];
   rotateTeamKey: ServiceApi["rotateTeamKey"];
   deleteTeam: ServiceApi["deleteTeam"];
+  upgradeTeam: ServiceApi["upgradeTeam"];
 }
 
 /** The vault's part that the team actions read and call: its key, its items and the saving of an item. */
 export interface VaultSide {
   key: CryptoKey | null;
+  /** The signed-in user's id, which the team keys wrapped for the user are labelled with. */
+  userId: string;
   items: ItemMap;
   putItemOptimistic(item: VaultItem, edit?: EditStart): Promise<void>;
-  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+  reEncryptSecret: VaultState["reEncryptSecret"];
+  openSecret: VaultState["openSecret"];
+  sealSecret: VaultState["sealSecret"];
 }
 
 export interface TeamDeps {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
-import { encryptValue, generateUserKeyPair, importTeamKey, newTeamKey, wrapTeamKey } from "../vault/crypto";
+import { sealAt } from "../testing/sealedValues";
+import { generateUserKeyPair, importTeamKey, newTeamKey, wrapTeamKey } from "../vault/crypto";
 import { hostIn, hostItem } from "../testing/testItems";
 import { makeTeamWorld, type TeamWorld } from "../testing/teamHarness";
 import type { UserKeyPair } from "./teamState";
@@ -49,7 +50,11 @@ describe("the team store beside the vault store", () => {
     const world = await makeTeamWorld({ keyPair });
     const raw = newTeamKey();
     world.service.addMember("t2", "Web", "me", "member", await wrapTeamKey(raw, keyPair.publicJwk));
-    const sealed = await encryptValue(await importTeamKey(raw), { password: "team pw" });
+    const sealed = await sealAt(
+      await importTeamKey(raw),
+      { id: "h1", kind: "host", teamId: "t2" },
+      { password: "team pw" },
+    );
     world.vault.setState({
       items: new Map(world.vaultState().items).set(
         "h1",

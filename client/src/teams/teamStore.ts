@@ -45,6 +45,12 @@ export function vaultTeamsOf(teams: TeamStore): VaultTeams {
       return held ? [{ version: keyVersionOf(held), key: held.key }, ...earlier.reverse()] : [];
     },
     followSync: (answer) => teams.getState().followSync(answer),
+    heldTeams: () => {
+      const { teams: list, teamKeys } = teams.getState();
+      return list.filter((team) => teamKeys.has(team.id)).map((team) => ({ teamId: team.id, role: team.role }));
+    },
+    scopeUpgraded: (teamId) => teams.getState().teams.some((team) => team.id === teamId && team.bound === true),
+    markUpgraded: (teamId) => teams.getState().markTeamUpgraded(teamId),
     provision: () => teams.getState().provisionTeams(),
     dropKeys: () => teams.getState().dropKeys(),
     reset: () => teams.getState().reset(),

@@ -2,9 +2,10 @@ import type { VaultItem } from "@calvexo/protocol";
 import { memoryKeyValueStorage, type MemoryKeyValueStorage } from "./platform/memoryKeyValueStorage";
 import { manualTimers } from "./platform/manualTimers";
 import { manualFocusSource } from "./platform/manualFocusSource";
-import { encryptValue, importRawKey, randomBytes, type JsonValue } from "../vault/crypto";
+import { secretBinding } from "../vault/secretPlaces";
+import { encryptValue, importRawKey, makeVerifier, randomBytes, randomSalt, type JsonValue } from "../vault/crypto";
 import { USER_KEY_ID } from "../vault/records";
-import { itemMap } from "./vaultHarness";
+import { checked, itemMap } from "./vaultHarness";
 import { createVaultStore, type VaultState, type VaultStore } from "../vault/vaultStore";
 import type { TeamState, TeamStore, UserKeyPair } from "../teams/teamState";
 import { createTeamStore, vaultTeamsOf } from "../teams/teamStore";
@@ -42,7 +43,11 @@ export async function userKeyItem(
   keyPair: UserKeyPair,
   vaultKey: CryptoKey,
 ): Promise<Extract<VaultItem, { kind: "userkey" }>> {
-  const privateEnc = await encryptValue(vaultKey, keyPair.privateJwk as JsonValue);
+  const privateEnc = await encryptValue(
+    vaultKey,
+    keyPair.privateJwk as JsonValue,
+    secretBinding({ id: USER_KEY_ID, kind: "userkey" }),
+  );
   const data = { id: USER_KEY_ID, publicJwk: { ...keyPair.publicJwk }, privateEnc, createdAt: 10, updatedAt: 10 };
   return { id: USER_KEY_ID, kind: "userkey", data, updatedAt: 10 };
 }
@@ -67,8 +72,10 @@ export async function makeTeamWorld(setup: TeamWorldSetup = {}): Promise<TeamWor
     teams: vaultTeamsOf(store),
   });
   const held = setup.keyPair ? [await userKeyItem(setup.keyPair, vaultKey)] : [];
-  vault.setState({ status: "locked", items: itemMap(...held, ...(setup.items ?? [])) });
+  const meta = { salt: randomSalt(), verifier: await makeVerifier(vaultKey, user) };
+  vault.setState({ status: "locked", meta, userId: user, items: itemMap(...held, ...(setup.items ?? [])) });
   await vault.getState().unlockWithKeyBytes(rawVaultKey);
+  await checked(vault);
   return {
     store,
     state: () => store.getState(),

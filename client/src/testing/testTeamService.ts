@@ -126,6 +126,11 @@ export function memoryTeamService(): MemoryTeamService {
       deleteItem: call("deleteItem", () => ({})),
       putSettings: call("putSettings", () => ({})),
       putVaultMeta: call("putVaultMeta", () => ({})),
+      upgradeVaultMeta: call("upgradeVaultMeta", () => ({})),
+      upgradeTeam: call("upgradeTeam", () => ({ ok: true as const })),
+      startPassphraseChange: call("startPassphraseChange", () => ({ changeId: "change-1" })),
+      putPassphraseChangeItems: call("putPassphraseChangeItems", () => ({})),
+      finishPassphraseChange: call("finishPassphraseChange", () => ({})),
       registerPublicKey: call("registerPublicKey", (publicJwk: JsonWebKey) => {
         keys.set(user, publicJwk);
         return {};

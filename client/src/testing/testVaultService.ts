@@ -36,9 +36,19 @@ export function memoryVaultService(initial: VaultMeta | null = null): MemoryVaul
         meta = { salt, verifier };
         return {};
       },
+      async upgradeVaultMeta(verifier) {
+        meta = meta && { ...meta, verifier };
+        return {};
+      },
       putItem: async () => ({}),
       deleteItem: async () => ({}),
       putSettings: async () => ({}),
+      startPassphraseChange: async () => ({ changeId: "change-1" }),
+      putPassphraseChangeItems: async () => ({}),
+      async finishPassphraseChange(_changeId, salt, verifier) {
+        meta = { salt, verifier, generation: (meta?.generation ?? 1) + 1 };
+        return {};
+      },
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { HostRecord, TunnelRecord, VaultItem } from "@calvexo/protocol";
+import { secretBinding } from "../vault/secretPlaces";
 import { encryptValue, importRawKey, randomBytes } from "../vault/crypto";
 import type { VaultStore } from "../vault/vaultStore";
 import { hostItem } from "./testItems";
@@ -29,7 +30,9 @@ export async function hostWithSecret(
   fields: Partial<HostRecord> = {},
 ): Promise<VaultItem> {
   const type = "password" in secret ? "password" : "key";
-  return hostItem({ ...fields, auth: { type, enc: await encryptValue(vaultKey, secret) } });
+  const host = hostItem(fields);
+  const enc = await encryptValue(vaultKey, secret, secretBinding(host));
+  return hostItem({ ...fields, auth: { type, enc } });
 }
 
 /** Unlocks the vault store with a fresh key and gives the key, for items made with it. */

@@ -101,3 +101,19 @@ export function syncAnswer(fields: Partial<SyncAnswer> = {}): SyncAnswer {
 export function itemMap(...items: VaultItem[]): Map<string, VaultItem> {
   return new Map(items.map((item) => [item.id, item]));
 }
+
+/** Waits until the check and upgrade that follow an unlock are done. */
+export function checked(store: VaultStore): Promise<void> {
+  return new Promise((resolve) => {
+    if (!store.getState().checking) {
+      resolve();
+      return;
+    }
+    const stop = store.subscribe((state) => {
+      if (!state.checking) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}

@@ -5,7 +5,7 @@ import { hostItem, identityItem } from "../testing/testItems";
 import { makeTestWorld } from "../testing/testStores";
 import { hostWithSecret, makeTunnel, unlockWithFreshKey } from "../testing/tunnelHarness";
 import { itemMap } from "../testing/vaultHarness";
-import { encryptValue } from "../vault/crypto";
+import { sealAt } from "../testing/sealedValues";
 import { stopTunnelsOnSignOut } from "./stopOnSignOut";
 
 const tunnel = makeTunnel({ id: "t1", hostId: "h1" });
@@ -47,7 +47,11 @@ describe("TunnelStore start", () => {
       "the key of the host's identity",
       async (key) => [
         hostItem({ ...host, auth: { type: "identity", identityId: "i1" } }),
-        identityItem({ id: "i1", kind: "key", enc: await encryptValue(key, { privateKey: "ID-PEM" }) }),
+        identityItem({
+          id: "i1",
+          kind: "key",
+          enc: await sealAt(key, { id: "i1", kind: "identity" }, { privateKey: "ID-PEM" }),
+        }),
       ],
       { kind: "key", privateKey: "ID-PEM" },
     ],

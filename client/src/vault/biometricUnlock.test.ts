@@ -48,7 +48,7 @@ describe("enrolment and unlock", () => {
     const salt = saltOf(authenticator.creations[0] ?? {});
     expect(salt).toHaveLength(32);
     expect(base64Decode(prfSalt)).toEqual(salt);
-    expect(wrapped).toMatch(/^v1\./);
+    expect(wrapped).toMatch(/^v2\./);
     expect(text).not.toContain(base64Encode(rawKey));
 
     await biometrics.biometricUnlockKeyBytes("acc-1");

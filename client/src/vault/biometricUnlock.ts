@@ -3,12 +3,20 @@ import type { WebAuthn } from "../platform/webAuthn";
 import { base64Decode, base64Encode, base64UrlEncode } from "./base64";
 import { enrollmentKey, enrollmentText, parseEnrollment } from "./biometricEnrollment";
 import { passkeyAssertionOptions, passkeyCreationOptions, prfOutputOf } from "./biometricPasskeys";
-import { decryptValue, encryptValue, keyFromPrf, randomBytes } from "./crypto";
+import { decryptValue, encryptValue, keyFromPrf, PRIVATE_SCOPE, randomBytes, type ValueBinding } from "./crypto";
 
 const CREATION_CANCELLED = "passkey creation was cancelled";
 const PROMPT_CANCELLED = "biometric prompt was cancelled";
 const PRF_UNSUPPORTED = "this device/browser does not support the WebAuthn PRF extension";
 const NO_ENROLLMENT = "no biometric enrollment on this device";
+
+/** The wrapped key belongs to this account's enrolment on this device. */
+const enrolmentBinding = (accountId: string): ValueBinding => ({
+  scope: PRIVATE_SCOPE,
+  kind: "biometric",
+  id: accountId,
+  field: "wrapped",
+});
 
 /** Biometric unlock of the vault on this device: a passkey's PRF output wraps the vault key's raw bytes. */
 export interface BiometricUnlock {
@@ -70,7 +78,7 @@ export function createBiometricUnlock({ webAuthn, storage }: BiometricDeps): Bio
       const credentialId = base64UrlEncode(created.rawId);
       // Some authenticators evaluate the PRF only on an assertion: then a second prompt.
       const output = prfOutputOf(created.extensions) ?? (await prfAssertion(credentialId, salt));
-      const wrapped = await encryptValue(await keyFromPrf(output), base64Encode(rawKey));
+      const wrapped = await encryptValue(await keyFromPrf(output), base64Encode(rawKey), enrolmentBinding(accountId));
       storage.set(enrollmentKey(accountId), enrollmentText({ credentialId, prfSalt: base64Encode(salt), wrapped }));
     },
     removeBiometricEnrollment(accountId) {
@@ -83,7 +91,9 @@ export function createBiometricUnlock({ webAuthn, storage }: BiometricDeps): Bio
       }
       const { credentialId, prfSalt, wrapped } = parseEnrollment(text);
       const output = await prfAssertion(credentialId, new Uint8Array(base64Decode(prfSalt)));
-      return base64Decode(await decryptValue<string>(await keyFromPrf(output), wrapped));
+      // Enrolments made before values were bound still open.
+      const prfKey = await keyFromPrf(output);
+      return base64Decode(await decryptValue<string>(prfKey, wrapped, enrolmentBinding(accountId), true));
     },
   };
 }

@@ -50,33 +50,78 @@ export async function deriveVaultKey(passphrase: string, salt: string, exportabl
   );
 }
 
-export async function encryptValue(key: CryptoKey, value: JsonValue): Promise<EncryptedValue> {
-  const iv = randomBytes(12);
-  const cipher = await subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(JSON.stringify(value)));
-  return `v1.${base64Encode(iv)}.${base64Encode(new Uint8Array(cipher))}` as EncryptedValue;
+/** What a value is bound to: AES-GCM additional data, so a value moved anywhere else fails to open. */
+export interface ValueBinding {
+  /** "private" or the team's id. */
+  scope: string;
+  kind: string;
+  id: string;
+  field: string;
 }
 
-/** Fails on a wrong key or damaged text; never yields another value. */
-export async function decryptValue<T = JsonValue>(key: CryptoKey, value: EncryptedValue): Promise<T> {
+export const PRIVATE_SCOPE = "private";
+
+function additionalData(binding: ValueBinding): Uint8Array<ArrayBuffer> {
+  return encoder.encode(JSON.stringify(["calvexo", binding.scope, binding.kind, binding.id, binding.field]));
+}
+
+/** 2 for values bound to their place, 1 for the earlier unbound form, null for text of neither form. */
+export function valueVersion(value: string): 1 | 2 | null {
+  return value.startsWith("v2.") ? 2 : value.startsWith("v1.") ? 1 : null;
+}
+
+export async function encryptValue(key: CryptoKey, value: JsonValue, binding: ValueBinding): Promise<EncryptedValue> {
+  const iv = randomBytes(12);
+  const cipher = await subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: additionalData(binding) },
+    key,
+    encoder.encode(JSON.stringify(value)),
+  );
+  return `v2.${base64Encode(iv)}.${base64Encode(new Uint8Array(cipher))}` as EncryptedValue;
+}
+
+/**
+ * Fails on a wrong key, damaged text, a value moved from another place, or an unbound value where
+ * `acceptUnbound` is false (its scope was upgraded); never yields another value.
+ */
+export async function decryptValue<T = JsonValue>(
+  key: CryptoKey,
+  value: EncryptedValue,
+  binding: ValueBinding,
+  acceptUnbound: boolean,
+): Promise<T> {
   const [version, ivText, cipherText, ...rest] = value.split(".");
-  if (version !== "v1" || ivText === undefined || cipherText === undefined || rest.length > 0) {
+  const bound = version === "v2";
+  if ((!bound && !(version === "v1" && acceptUnbound)) || !ivText || !cipherText || rest.length > 0) {
     throw new Error("damaged encrypted value");
   }
+  const iv = new Uint8Array(base64Decode(ivText));
   const plain = await subtle.decrypt(
-    { name: "AES-GCM", iv: new Uint8Array(base64Decode(ivText)) },
+    bound ? { name: "AES-GCM", iv, additionalData: additionalData(binding) } : { name: "AES-GCM", iv },
     key,
     new Uint8Array(base64Decode(cipherText)),
   );
   return JSON.parse(decoder.decode(plain)) as T;
 }
 
-export function makeVerifier(key: CryptoKey): Promise<EncryptedValue> {
-  return encryptValue(key, VERIFIER_TEXT);
+/** The verifier's place: the user's own vault, so another account's verifier does not pass for it. */
+export function verifierBinding(userId: string): ValueBinding {
+  return { scope: PRIVATE_SCOPE, kind: "verifier", id: userId, field: "verifier" };
 }
 
-export async function checkVerifier(key: CryptoKey, verifier: string): Promise<boolean> {
+export function makeVerifier(key: CryptoKey, userId: string): Promise<EncryptedValue> {
+  return encryptValue(key, VERIFIER_TEXT, verifierBinding(userId));
+}
+
+/** A verifier in the bound form also says that the private vault holds no unbound value any more. */
+export function verifierUpgraded(verifier: string): boolean {
+  return valueVersion(verifier) === 2;
+}
+
+export async function checkVerifier(key: CryptoKey, verifier: string, userId: string): Promise<boolean> {
   try {
-    return (await decryptValue(key, verifier as EncryptedValue)) === VERIFIER_TEXT;
+    const binding = verifierBinding(userId);
+    return (await decryptValue(key, verifier as EncryptedValue, binding, true)) === VERIFIER_TEXT;
   } catch {
     return false;
   }
@@ -124,14 +169,39 @@ export function newTeamKey(): Uint8Array {
   return randomBytes(32);
 }
 
-export async function wrapTeamKey(raw: Uint8Array, publicJwk: JsonWebKey): Promise<string> {
-  const key = await subtle.importKey("jwk", publicJwk, RSA_PARAMS, false, ["encrypt"]);
-  return base64Encode(new Uint8Array(await subtle.encrypt({ name: "RSA-OAEP" }, key, new Uint8Array(raw))));
+/** Which team key, of which version, for which member: the RSA-OAEP label of a wrapped team key. */
+export interface TeamKeyLabel {
+  teamId: string;
+  version: number;
+  userId: string;
 }
 
-export async function unwrapTeamKey(wrapped: string, privateJwk: JsonWebKey): Promise<Uint8Array> {
+/** The version of a team's key where its record names none. */
+export const FIRST_TEAM_KEY_VERSION = 1;
+
+function oaepParams(label: TeamKeyLabel | undefined): RsaOaepParams {
+  return label
+    ? {
+        name: "RSA-OAEP",
+        label: encoder.encode(JSON.stringify(["calvexo team key", label.teamId, label.version, label.userId])),
+      }
+    : { name: "RSA-OAEP" };
+}
+
+/** Without a label, the earlier form that names no team; a labelled key opens only with the same label. */
+export async function wrapTeamKey(raw: Uint8Array, publicJwk: JsonWebKey, label?: TeamKeyLabel): Promise<string> {
+  const key = await subtle.importKey("jwk", publicJwk, RSA_PARAMS, false, ["encrypt"]);
+  return base64Encode(new Uint8Array(await subtle.encrypt(oaepParams(label), key, new Uint8Array(raw))));
+}
+
+export async function unwrapTeamKey(
+  wrapped: string,
+  privateJwk: JsonWebKey,
+  label?: TeamKeyLabel,
+): Promise<Uint8Array> {
   const key = await subtle.importKey("jwk", privateJwk, RSA_PARAMS, false, ["decrypt"]);
-  return new Uint8Array(await subtle.decrypt({ name: "RSA-OAEP" }, key, new Uint8Array(base64Decode(wrapped))));
+  const cipher = new Uint8Array(base64Decode(wrapped));
+  return new Uint8Array(await subtle.decrypt(oaepParams(label), key, cipher));
 }
 
 export function importTeamKey(raw: Uint8Array): Promise<CryptoKey> {

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import type { VaultItem } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decryptValue, encryptValue, importRawKey, randomBytes, type EncryptedValue } from "./crypto";
+import { importRawKey, randomBytes } from "./crypto";
 import { ITEM_CHANGED, type ConflictChoice } from "./editConflict";
-import { encOf } from "./itemContent";
 import { listHosts } from "./records";
+import { storedSecretOf } from "./secretPlaces";
+import { openAt, sealAt, sealUnbound } from "../testing/sealedValues";
 import { hostArgs, hostIn, hostItem } from "../testing/testItems";
 import { itemMap, makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
 
@@ -42,9 +43,9 @@ function serveItem(): void {
   harness.server.route("GET", "/api/sync", () => ({ json: syncAnswer({ items: [held] }) }));
 }
 
-/** The other device's save: a new label, or the same host with its secret encrypted anew. */
+/** The other device's save: a new label, or the same host with its secret upgraded to the bound form. */
 async function otherDeviceSaves(change: "label" | "encryption"): Promise<void> {
-  const enc = await encryptValue(vaultKey, PASSWORD);
+  const enc = await sealAt(vaultKey, { id: "h1", kind: "host" }, PASSWORD);
   const data = hostIn(itemMap(opened), "h1");
   const label = change === "label" ? "theirs" : data.label;
   held = {
@@ -58,7 +59,7 @@ beforeEach(async () => {
   harness = await makeVaultHarness();
   harness.setNow(T);
   vaultKey = await importRawKey(randomBytes(32));
-  opened = hostItem({ auth: { type: "password", enc: await encryptValue(vaultKey, PASSWORD) } });
+  opened = hostItem({ auth: { type: "password", enc: await sealUnbound(vaultKey, PASSWORD) } });
   held = opened;
   harness.store.setState({ status: "unlocked", key: vaultKey, items: itemMap(opened) });
   serveItem();
@@ -91,12 +92,15 @@ describe("an edit of a copy another device changed", () => {
     expect(state().conflicts).toEqual([]);
     expect(listHosts(state().items).map((host) => host.label)).toEqual(labels);
     expect(puts().slice(1)).toMatchObject(put === undefined ? [] : [put]);
-    // The copy's secret is its own ciphertext, and opens to the same password.
+    // The copy's secret is its own ciphertext, bound to the copy, and opens to the same password.
     for (const item of state().items.values()) {
-      expect(await decryptValue(vaultKey, encOf(item) as EncryptedValue)).toEqual(PASSWORD);
+      expect(await state().openSecret(item, storedSecretOf(item)!)).toEqual(PASSWORD);
     }
     if (choice === "both") {
-      expect(encOf(state().items.get("new-1")!)).not.toBe(encOf(state().items.get("h1")!));
+      const copied = storedSecretOf(state().items.get("new-1")!);
+      expect(copied).not.toBe(storedSecretOf(state().items.get("h1")!));
+      expect(await openAt(vaultKey, { id: "new-1", kind: "host" }, copied)).toEqual(PASSWORD);
+      await expect(openAt(vaultKey, { id: "h1", kind: "host" }, copied)).rejects.toThrow();
       expect(puts()[1]).not.toHaveProperty("base");
     }
   });

@@ -2,8 +2,10 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
 import { hostItem, identityItem } from "../testing/testItems";
-import { decryptValue, encryptValue, importRawKey, randomBytes, type EncryptedValue } from "./crypto";
-import { encOf, sameContent } from "./itemContent";
+import { sealAt, sealUnbound } from "../testing/sealedValues";
+import { decryptValue, importRawKey, randomBytes, type EncryptedValue } from "./crypto";
+import { sameContent } from "./itemContent";
+import { secretBinding, type SecretPlace, storedSecretOf } from "./secretPlaces";
 
 let key: CryptoKey;
 let otherKey: CryptoKey;
@@ -11,8 +13,13 @@ beforeAll(async () => {
   [key, otherKey] = await Promise.all([importRawKey(randomBytes(32)), importRawKey(randomBytes(32))]);
 });
 
-const open = (item: VaultItem) => decryptValue(key, encOf(item) as EncryptedValue).catch(() => undefined);
-const password = (value: string, under = () => key) => encryptValue(under(), { password: value });
+// Either form opens, as in a scope not yet upgraded; a bound value opens only where it is bound.
+const open = (item: VaultItem) =>
+  decryptValue(key, storedSecretOf(item) as EncryptedValue, secretBinding(item), true).catch(() => undefined);
+const HOST = { id: "h1", kind: "host" } as const;
+const IDENTITY = { id: "i1", kind: "identity" } as const;
+const password = (value: string, place: SecretPlace = HOST, under = () => key) =>
+  sealAt(under(), place, { password: value });
 
 describe("sameContent", () => {
   const cases: [string, () => Promise<[VaultItem, VaultItem]>, boolean][] = [
@@ -33,19 +40,38 @@ describe("sameContent", () => {
       },
       true,
     ],
+    [
+      "a secret of the earlier form upgraded to the bound one",
+      async () => [
+        hostItem({ auth: { type: "password", enc: await sealUnbound(key, { password: "pw" }) } }),
+        hostItem({ auth: { type: "password", enc: await password("pw") }, updatedAt: 900 }),
+      ],
+      true,
+    ],
     ["another label", async () => [hostItem(), hostItem({ label: "web-2" })], false],
     ["another scope", async () => [hostItem(), hostItem({}, { teamId: "t1" })], false],
     ["a removal", async () => [hostItem(), hostItem({}, { deleted: true })], false],
     [
       "another secret",
-      async () => [identityItem({ enc: await password("pw") }), identityItem({ enc: await password("other") })],
+      async () => [
+        identityItem({ enc: await password("pw", IDENTITY) }),
+        identityItem({ enc: await password("other", IDENTITY) }),
+      ],
       false,
     ],
     [
       "a secret that does not open",
       async () => [
-        identityItem({ enc: await password("pw") }),
-        identityItem({ enc: await password("pw", () => otherKey) }),
+        identityItem({ enc: await password("pw", IDENTITY) }),
+        identityItem({ enc: await password("pw", IDENTITY, () => otherKey) }),
+      ],
+      false,
+    ],
+    [
+      "a secret moved from another item",
+      async () => [
+        identityItem({ enc: await password("pw", IDENTITY) }),
+        identityItem({ enc: await password("pw", { id: "i2", kind: "identity" }) }),
       ],
       false,
     ],

@@ -1,23 +1,7 @@
 import type { VaultItem } from "@calvexo/protocol";
-import type { EncryptedValue, JsonValue } from "./crypto";
+import type { JsonValue } from "./crypto";
+import { storedSecretOf } from "./secretPlaces";
 import { scopeOf } from "./secretScope";
-
-/** The item's encrypted secret: a host's own login secret or an identity's; other kinds keep none. */
-export function encOf(item: VaultItem): EncryptedValue | undefined {
-  if (item.kind === "host") {
-    const { auth } = item.data;
-    return auth.type === "identity" ? undefined : (auth.enc as EncryptedValue | undefined);
-  }
-  return item.kind === "identity" ? (item.data.enc as EncryptedValue | undefined) : undefined;
-}
-
-/** The item with its secret replaced; an item without one stays as it is. */
-export function withEnc(item: VaultItem, enc: EncryptedValue): VaultItem {
-  if (item.kind === "host" && item.data.auth.type !== "identity") {
-    return { ...item, data: { ...item.data, auth: { ...item.data.auth, enc } } };
-  }
-  return item.kind === "identity" ? { ...item, data: { ...item.data, enc } } : item;
-}
 
 /** The item stamped at `updatedAt`, its record too. */
 export function stampedAt(item: VaultItem, updatedAt: number): VaultItem {
@@ -40,12 +24,13 @@ function canonical(value: unknown): string {
 
 /** What a person sees of an item: its scope and record, without its time and with its secret opened. */
 async function contentOf(item: VaultItem, open: (item: VaultItem) => Promise<JsonValue | undefined>) {
-  const secret = encOf(item) === undefined ? null : await open(item);
+  const secret = storedSecretOf(item) === undefined ? null : await open(item);
   if (secret === undefined) {
     return undefined;
   }
   const { updatedAt: _updatedAt, ...record } = item.data;
-  const shown = encOf(item) === undefined ? record : { ...record, auth: undefined, enc: undefined };
+  const shown =
+    storedSecretOf(item) === undefined ? record : { ...record, auth: undefined, enc: undefined, privateEnc: undefined };
   const auth = item.kind === "host" ? { type: item.data.auth.type, identityId: authIdentity(item) } : undefined;
   return canonical({
     kind: item.kind,

@@ -1,8 +1,10 @@
 // @vitest-environment node
-import type { HostRecord, VaultItem } from "@calvexo/protocol";
+import type { HostRecord, ItemKind, VaultItem } from "@calvexo/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TeamKey } from "../teams/teamStore";
-import { decryptValue, encryptValue, importRawKey, importTeamKey, randomBytes, type EncryptedValue } from "./crypto";
+import { importRawKey, importTeamKey, randomBytes, type JsonValue } from "./crypto";
+import { DAMAGED_ITEM } from "./damagedItems";
+import { openAt, sealAt, sealUnbound } from "../testing/sealedValues";
 import { listHosts } from "./records";
 import { hostArgs, hostIn, hostItem, identityItem } from "../testing/testItems";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../testing/vaultHarness";
@@ -43,7 +45,10 @@ function encOf(id: string): string | undefined {
   return data.auth.type === "identity" ? undefined : data.auth.enc;
 }
 
-const decrypt = (key: CryptoKey, enc: string | undefined) => decryptValue(key, enc as EncryptedValue);
+const sealHost = (key: CryptoKey, value: JsonValue, teamId?: string) =>
+  sealAt(key, { id: "h1", kind: "host", teamId }, value);
+const decrypt = (key: CryptoKey, enc: string | undefined, id = "h1", teamId?: string, kind: ItemKind = "host") =>
+  openAt(key, { id, kind, teamId }, enc);
 
 describe("saves", () => {
   const saves: [string, (vault: VaultState) => Promise<void>, VaultItem][] = [
@@ -114,7 +119,8 @@ describe("saves", () => {
     expect(state().items.get("new-1")).toStrictEqual(expected);
     const { id: _id, ...body } = expected;
     expect(harness.calls()).toEqual(["PUT /api/items/new-1"]);
-    expect(harness.bodies()).toStrictEqual([body]);
+    // A private item says which passphrase generation encrypted it; a team item does not.
+    expect(harness.bodies()).toStrictEqual([body.teamId === undefined ? { ...body, keyGeneration: 1 } : body]);
   });
 
   it("saving an existing item keeps createdAt and stamps record and envelope with the same time", async () => {
@@ -140,7 +146,10 @@ describe("saves", () => {
 describe("secrets and scopes", () => {
   it("a host moved from team A to private is put without a team, then removed from A a millisecond earlier", async () => {
     hold(
-      hostItem({ auth: { type: "password", enc: await encryptValue(teamA.key, { password: "pw" }) } }, { teamId: "A" }),
+      hostItem(
+        { auth: { type: "password", enc: await sealHost(teamA.key, { password: "pw" }, "A") } },
+        { teamId: "A" },
+      ),
     );
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs());
@@ -150,12 +159,12 @@ describe("secrets and scopes", () => {
   });
 
   it("a host moved from private to team B sends only the put, with B", async () => {
-    hold(hostItem({ auth: { type: "password", enc: await encryptValue(vaultKey, { password: "pw" }) } }));
+    hold(hostItem({ auth: { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } }));
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs({ teamId: "B" }));
     expect(harness.calls()).toEqual(["PUT /api/items/h1"]);
     expect(harness.bodies()[0]).toMatchObject({ teamId: "B" });
-    expect(await decrypt(teamB.key, encOf("h1"))).toEqual({ password: "pw" });
+    expect(await decrypt(teamB.key, encOf("h1"), "h1", "B")).toEqual({ password: "pw" });
   });
 
   it("a failed clean-up delete in the old team still counts as saved", async () => {
@@ -167,12 +176,12 @@ describe("secrets and scopes", () => {
   });
 
   it("a scope change re-encrypts the kept secret from A to B, and without B's key sends it unchanged", async () => {
-    const enc = await encryptValue(teamA.key, { privateKey: "KEY", passphrase: "pp" });
+    const enc = await sealHost(teamA.key, { privateKey: "KEY", passphrase: "pp" }, "A");
     hold(hostItem({ auth: { type: "key", enc } }, { teamId: "A" }));
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs({ authType: "key", teamId: "B" }));
     expect(encOf("h1")).not.toBe(enc);
-    expect(await decrypt(teamB.key, encOf("h1"))).toEqual({ privateKey: "KEY", passphrase: "pp" });
+    expect(await decrypt(teamB.key, encOf("h1"), "h1", "B")).toEqual({ privateKey: "KEY", passphrase: "pp" });
 
     hold(hostItem({ auth: { type: "key", enc } }, { teamId: "A" }));
     harness.teams.setState({ teamKeys: new Map([["A", teamA]]) });
@@ -182,15 +191,15 @@ describe("secrets and scopes", () => {
   });
 
   it("a secret that cannot be decrypted for a scope change fails the save before anything is published or sent", async () => {
-    const unreadable = await encryptValue(await importRawKey(randomBytes(32)), { password: "pw" });
+    const unreadable = await sealHost(await importRawKey(randomBytes(32)), { password: "pw" }, "A");
     const before = hostItem({ auth: { type: "password", enc: unreadable } }, { teamId: "A" });
     hold(before);
-    await expect(state().saveHost(hostArgs({ teamId: "B" }))).rejects.toThrow();
+    await expect(state().saveHost(hostArgs({ teamId: "B" }))).rejects.toThrow(DAMAGED_ITEM);
     expect([state().items.get("h1"), harness.calls()]).toEqual([before, []]);
   });
 
   it("a password typed while the vault is skipped is not stored; the previous secret stays", async () => {
-    const enc = await encryptValue(vaultKey, { password: "old" });
+    const enc = await sealHost(vaultKey, { password: "old" });
     hold(hostItem({ auth: { type: "password", enc } }));
     harness.store.setState({ status: "nokey", key: null });
     harness.answerItems(["h1", "new-1"]);
@@ -214,7 +223,7 @@ describe("secrets and scopes", () => {
   });
 
   it("changing password to key keeps the stored password secret, which then resolves to none", async () => {
-    const enc = await encryptValue(vaultKey, { password: "pw" });
+    const enc = await sealHost(vaultKey, { password: "pw" });
     hold(hostItem({ auth: { type: "password", enc } }));
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs({ authType: "key" }));
@@ -231,7 +240,7 @@ describe("secrets and scopes", () => {
     ],
     ["removing the secret leaves no enc", { secret: null }, { type: "password" }],
   ] as const)("%s", async (_name, change, auth) => {
-    hold(hostItem({ auth: { type: "password", enc: await encryptValue(vaultKey, { password: "pw" }) } }));
+    hold(hostItem({ auth: { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } }));
     harness.answerItems(["h1"]);
     await state().saveHost(hostArgs(change));
     expect(hostIn(state().items, "h1").auth).toStrictEqual(auth);
@@ -247,8 +256,46 @@ describe("secrets and scopes", () => {
       teamId: "A",
     });
     const enc = (state().items.get("new-1")!.data as { enc?: string }).enc;
-    expect(await decrypt(teamA.key, enc)).toEqual({ privateKey: "K" });
-    await expect(decrypt(vaultKey, enc)).rejects.toThrow();
+    expect(await decrypt(teamA.key, enc, "new-1", "A", "identity")).toEqual({ privateKey: "K" });
+    await expect(decrypt(vaultKey, enc, "new-1", undefined, "identity")).rejects.toThrow();
+  });
+});
+
+describe("bound values", () => {
+  it("rewrites a value of the earlier form bound to its place on the item's next save", async () => {
+    hold(hostItem({ auth: { type: "password", enc: await sealUnbound(vaultKey, { password: "old" }) } }));
+    harness.answerItems(["h1"]);
+    await state().saveHost(hostArgs());
+    expect(await decrypt(vaultKey, encOf("h1"))).toEqual({ password: "old" });
+  });
+
+  it.each([
+    ["another host's value", () => sealAt(vaultKey, { id: "h2", kind: "host" }, { password: "other" })],
+    ["an identity's value", () => sealAt(vaultKey, { id: "h1", kind: "identity" }, { password: "other" })],
+    ["a team's value", () => sealHost(teamA.key, { password: "other" }, "A")],
+  ])("refuses to save a host holding %s, and keeps it as it is", async (_, moved) => {
+    const before = hostItem({ auth: { type: "password", enc: await moved() } });
+    hold(before);
+    await expect(state().saveHost(hostArgs())).rejects.toThrow(DAMAGED_ITEM);
+    await expect(state().resolveAuth(before.data as HostRecord)).rejects.toThrow(DAMAGED_ITEM);
+    expect([state().items.get("h1"), harness.calls()]).toEqual([before, []]);
+  });
+});
+
+describe("copied secrets", () => {
+  it("encrypts the original's secret for the copy, which then opens there and the original's does not", async () => {
+    const auth = { type: "password", enc: await sealHost(vaultKey, { password: "pw" }) } as const;
+    const copy = await state().copySecret(hostItem({ auth }), hostItem({ id: "h2", auth }));
+    const copied = (copy.data as HostRecord).auth;
+    const enc = copied.type === "password" ? copied.enc : undefined;
+    expect(await decrypt(vaultKey, enc, "h2")).toEqual({ password: "pw" });
+    await expect(decrypt(vaultKey, enc, "h1")).rejects.toThrow();
+  });
+
+  it("refuses to copy a damaged secret", async () => {
+    const moved = await sealAt(vaultKey, { id: "h9", kind: "host" }, { password: "pw" });
+    const original = hostItem({ auth: { type: "password", enc: moved } });
+    await expect(state().copySecret(original, hostItem({ id: "h2" }))).rejects.toThrow(DAMAGED_ITEM);
   });
 });
 

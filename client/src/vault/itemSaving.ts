@@ -28,16 +28,17 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
     return { id: itemId, previous, updatedAt, createdAt: previous?.data.createdAt ?? updatedAt };
   };
 
-  const hostAuth = async (args: SaveHostArgs, previous: VaultItem | undefined): Promise<HostAuth> => {
+  const hostAuth = async (id: string, args: SaveHostArgs, previous: VaultItem | undefined): Promise<HostAuth> => {
     if (args.authType === "identity") {
       return { type: "identity", identityId: args.identityId ?? "" };
     }
     const before = previous?.kind === "host" ? previous.data.auth : undefined;
     const enc = await storedEnc(get(), {
       secret: args.secret,
-      teamId: scopeOf(args.teamId),
+      place: { id, kind: "host", teamId: scopeOf(args.teamId) },
       previousEnc: before?.type === "identity" ? undefined : before?.enc,
       previousTeamId: previous?.teamId,
+      previousKeyVersion: previous?.keyVersion,
     });
     return { type: args.authType, ...present({ enc }) };
   };
@@ -45,7 +46,7 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
   return {
     async saveHost(args) {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
-      const auth = await hostAuth(args, previous);
+      const auth = await hostAuth(id, args, previous);
       const { label, hostname, port, username, tags, color, groupId, notes, jumpHostId } = args;
       // Agent switches are kept only when on, so hosts that never had them stay as they were.
       const useAgent = args.useAgent === true ? true : undefined;
@@ -71,9 +72,10 @@ export function itemSavingActions(ctx: VaultContext): SavingActions {
       const { id, previous, updatedAt, createdAt } = begin(args.id);
       const enc = await storedEnc(get(), {
         secret: args.secret,
-        teamId: scopeOf(args.teamId),
+        place: { id, kind: "identity", teamId: scopeOf(args.teamId) },
         previousEnc: previous?.kind === "identity" ? previous.data.enc : undefined,
         previousTeamId: previous?.teamId,
+        previousKeyVersion: previous?.keyVersion,
       });
       const { label, username, kind } = args;
       const data: IdentityRecord = { id, label, username, kind, ...present({ enc }), createdAt, updatedAt };

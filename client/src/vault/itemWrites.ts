@@ -1,11 +1,12 @@
 import type { VaultItem } from "@calvexo/protocol";
 import { ApiError } from "../api/apiError";
-import { encryptValue, type JsonValue } from "./crypto";
+import type { JsonValue } from "./crypto";
 import { EditConflictError, type EditStart } from "./editConflict";
-import { encOf, sameContent, stampedAt, withEnc } from "./itemContent";
+import { sameContent, stampedAt } from "./itemContent";
 import { present } from "./presentFields";
-import { openWithAny, underCurrentKey, type VersionedKey } from "./scopeSecrets";
-import { scopeOf } from "./secretScope";
+import { openWithAny, underCurrentKey } from "./scopeSecrets";
+import { storedSecretOf, withStoredSecret } from "./secretPlaces";
+import { SECRET_KEY_MISSING, scopeOf } from "./secretScope";
 import type { VaultContext, VaultState } from "./vaultState";
 
 // A refused write is tried again after catching up: once for a new team key, once for a newer copy that
@@ -13,6 +14,11 @@ import type { VaultContext, VaultState } from "./vaultState";
 const WRITE_ATTEMPTS = 3;
 
 const isRefusedAsOutdated = (error: unknown) => error instanceof ApiError && error.status === 409;
+
+// Refusals that a newer copy or key does not answer: a new passphrase, or a vault this device writes too old a form for.
+const NOT_RETRIED = new Set(["vault.key-changed", "vault.needs-newer-client"]);
+const isRetried = (error: unknown) => isRefusedAsOutdated(error) && !NOT_RETRIED.has((error as ApiError).code ?? "");
+const isPassphraseChanged = (error: unknown) => error instanceof ApiError && error.code === "vault.key-changed";
 
 /** Sending items and removals, with the copy each started from, and settling the edits another device overtook. */
 export function itemWriteActions(
@@ -47,33 +53,36 @@ export function itemWriteActions(
       );
   };
 
-  /** Every held key of the item's scope, the current one first. */
-  const keysOf = (teamId: string | undefined): VersionedKey[] => {
+  /** The versions of the team's held keys, the current one first; none for a private item. */
+  const keyVersionsOf = (teamId: string | undefined): number[] => {
     const scope = scopeOf(teamId);
-    const vaultKey = get().key;
-    if (scope !== undefined) {
-      return deps.teams.teamKeys(scope);
-    }
-    return vaultKey ? [{ version: 1, key: vaultKey }] : [];
+    return scope === undefined ? [] : deps.teams.teamKeys(scope).map(({ version }) => version);
   };
 
-  const openSecret = async (item: VaultItem): Promise<JsonValue | undefined> => {
-    const enc = encOf(item);
-    return enc === undefined ? undefined : openWithAny(keysOf(item.teamId), enc);
+  const openSecret = (item: VaultItem): Promise<JsonValue | undefined> => {
+    const versions = keyVersionsOf(item.teamId);
+    return openWithAny(get(), item, versions.length === 0 ? [1] : versions);
   };
 
   /** The edit saved again over a newer copy, later than it. */
   const over = (item: VaultItem, theirs: VaultItem | undefined) =>
     stampedAt(item, Math.max(deps.now(), (theirs?.updatedAt ?? 0) + 1));
 
-  /** The edit as a new item beside the other version: a new id, made now, its secret encrypted anew. */
+  /** The edit as a new item beside the other version: a new id, made now, its secret bound to the new id. */
   const copyOf = async (item: VaultItem): Promise<VaultItem> => {
     const id = deps.newId();
     const t = deps.now();
-    const copy = { ...item, id, updatedAt: t, data: { ...item.data, id, createdAt: t, updatedAt: t } } as VaultItem;
+    const { keyVersion: _version, ...made } = item;
+    const copy = { ...made, id, updatedAt: t, data: { ...item.data, id, createdAt: t, updatedAt: t } } as VaultItem;
+    if (storedSecretOf(item) === undefined) {
+      return copy;
+    }
     const secret = await openSecret(item);
-    const [current] = keysOf(item.teamId);
-    return secret === undefined || !current ? copy : withEnc(copy, await encryptValue(current.key, secret));
+    const sealed = secret === undefined ? null : await get().sealSecret(copy, secret);
+    if (sealed === null) {
+      throw new Error(SECRET_KEY_MISSING);
+    }
+    return withStoredSecret(copy, sealed);
   };
 
   return {
@@ -84,14 +93,16 @@ export function itemWriteActions(
       let candidate = item;
       for (let attempt = 1; ; attempt += 1) {
         const before = get().items.get(item.id);
-        const writing = underCurrentKey(candidate, teamId === undefined ? [] : keysOf(teamId));
+        const writing = underCurrentKey(candidate, get(), keyVersionsOf(teamId));
         const { id, kind, data, updatedAt, keyVersion } = writing instanceof Promise ? await writing : writing;
         // A team's first key goes without its version, as the service answers its items and older devices write them.
         const version = keyVersion === 1 ? undefined : keyVersion;
         const stored = { id, kind, data, updatedAt, ...present({ teamId, keyVersion: version }) } as VaultItem;
         publish((items) => items.set(id, stored));
         try {
-          const write = present({ base: startedFrom?.updatedAt, keyVersion: version });
+          // A private item says which passphrase generation it was encrypted under.
+          const keyGeneration = teamId === undefined ? (get().meta?.generation ?? 1) : undefined;
+          const write = present({ base: startedFrom?.updatedAt, keyVersion: version, keyGeneration });
           await (Object.keys(write).length === 0
             ? deps.api.putItem(id, kind, data, updatedAt, teamId)
             : deps.api.putItem(id, kind, data, updatedAt, teamId, write));
@@ -102,8 +113,14 @@ export function itemWriteActions(
           if (outdated || !before) {
             withdraw(stored, before);
           }
+          if (isPassphraseChanged(error)) {
+            // Written under the old key: the next answer locks the vault and asks for the new passphrase.
+            get()
+              .syncNow()
+              .catch(() => undefined);
+          }
           // Without the newest copies nothing better can be sent: the refusal stands.
-          if (!outdated || attempt === WRITE_ATTEMPTS || !(await caughtUp(teamId))) {
+          if (!isRetried(error) || attempt === WRITE_ATTEMPTS || !(await caughtUp(teamId))) {
             throw error;
           }
         }
@@ -143,7 +160,7 @@ export function itemWriteActions(
           if (outdated) {
             withdraw(tombstone, startedFrom);
           }
-          if (!outdated || attempt === WRITE_ATTEMPTS || !(await caughtUp(undefined))) {
+          if (!isRetried(error) || attempt === WRITE_ATTEMPTS || !(await caughtUp(undefined))) {
             throw error;
           }
           const theirs = get().items.get(id);

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import type { Credential, HostRecord, VaultItem } from "@calvexo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encryptValue, importRawKey, importTeamKey, randomBytes, type JsonValue } from "./crypto";
+import { importRawKey, importTeamKey, randomBytes, type JsonValue } from "./crypto";
+import { DAMAGED_ITEM } from "./damagedItems";
+import type { SecretPlace } from "./secretPlaces";
+import { sealAt, sealUnbound } from "../testing/sealedValues";
 import { hostItem, identityItem } from "../testing/testItems";
 import { itemMap, makeVaultHarness, type VaultHarness } from "../testing/vaultHarness";
 
@@ -29,9 +32,11 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 
-type Case = [string, (keys: Keys) => Promise<VaultItem[]>, Credential | null];
+type Case = [string, (keys: Keys) => Promise<VaultItem[]>, Credential | null | typeof DAMAGED_ITEM];
 
-const enc = (key: CryptoKey, secret: JsonValue) => encryptValue(key, secret);
+const H1: SecretPlace = { id: "h1", kind: "host" };
+const I1: SecretPlace = { id: "i1", kind: "identity" };
+const enc = (key: CryptoKey, secret: JsonValue, place = H1) => sealAt(key, place, secret);
 const key = { kind: "key", privateKey: "-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n" } as const;
 
 // The host under test is always "h1"; other items in the list are what it refers to.
@@ -72,7 +77,7 @@ const cases: Case[] = [
     "a team host using a private identity, read with the identity's vault key",
     async (k) => [
       hostItem({ auth: { type: "identity", identityId: "i1" } }, { teamId: "team-b" }),
-      identityItem({ kind: "password", enc: await enc(k.vault, { password: "from identity" }) }),
+      identityItem({ kind: "password", enc: await enc(k.vault, { password: "from identity" }, I1) }),
     ],
     { kind: "password", password: "from identity" },
   ],
@@ -80,7 +85,7 @@ const cases: Case[] = [
     "a private host using a team identity, read with that team's key",
     async (k) => [
       hostItem({ auth: { type: "identity", identityId: "i1" } }),
-      identityItem({ kind: "key", enc: await enc(k.team, key) }, { teamId: "team-a" }),
+      identityItem({ kind: "key", enc: await enc(k.team, key, { ...I1, teamId: "team-a" }) }, { teamId: "team-a" }),
     ],
     key,
   ],
@@ -88,14 +93,17 @@ const cases: Case[] = [
     "a host using a removed identity",
     async (k) => [
       hostItem({ auth: { type: "identity", identityId: "i1" } }),
-      identityItem({ kind: "key", enc: await enc(k.vault, key) }, { deleted: true }),
+      identityItem({ kind: "key", enc: await enc(k.vault, key, I1) }, { deleted: true }),
     ],
     null,
   ],
   [
     "a team host whose team key is held",
     async (k) => [
-      hostItem({ auth: { type: "password", enc: await enc(k.team, { password: "t" }) } }, { teamId: "team-a" }),
+      hostItem(
+        { auth: { type: "password", enc: await enc(k.team, { password: "t" }, { ...H1, teamId: "team-a" }) } },
+        { teamId: "team-a" },
+      ),
     ],
     { kind: "password", password: "t" },
   ],
@@ -109,12 +117,32 @@ const cases: Case[] = [
   [
     "a private host whose secret was made with another key",
     async (k) => [hostItem({ auth: { type: "password", enc: await enc(k.otherTeam, { password: "t" }) } })],
-    null,
+    DAMAGED_ITEM,
   ],
   [
     "a host whose secret text is damaged",
     async () => [hostItem({ auth: { type: "password", enc: "v1.AAAA.AAAA" } })],
-    null,
+    DAMAGED_ITEM,
+  ],
+  [
+    "a host holding another host's secret",
+    async (k) => [
+      hostItem({ auth: { type: "password", enc: await enc(k.vault, { password: "t" }, { ...H1, id: "h2" }) } }),
+    ],
+    DAMAGED_ITEM,
+  ],
+  [
+    "a host whose identity holds a team's secret",
+    async (k) => [
+      hostItem({ auth: { type: "identity", identityId: "i1" } }),
+      identityItem({ kind: "key", enc: await enc(k.team, key, { ...I1, teamId: "team-a" }) }),
+    ],
+    DAMAGED_ITEM,
+  ],
+  [
+    "a host of the earlier form in a vault not yet upgraded",
+    async (k) => [hostItem({ auth: { type: "password", enc: await sealUnbound(k.vault, { password: "old" }) } })],
+    { kind: "password", password: "old" },
   ],
 ];
 
@@ -123,7 +151,10 @@ describe("resolveAuth", () => {
     const items = await build(keys);
     harness.store.setState({ items: itemMap(...items) });
     const host = items[0]!.data as HostRecord;
-    expect(await harness.store.getState().resolveAuth(host)).toStrictEqual(credential);
+    const resolved = harness.store.getState().resolveAuth(host);
+    await (credential === DAMAGED_ITEM
+      ? expect(resolved).rejects.toThrow(DAMAGED_ITEM)
+      : expect(resolved).resolves.toStrictEqual(credential));
   });
 });
 

@@ -1,47 +1,68 @@
 import type { VaultItem } from "@calvexo/protocol";
-import { decryptValue, encryptValue, type EncryptedValue, type JsonValue } from "./crypto";
-import { encOf, withEnc } from "./itemContent";
+import { FIRST_TEAM_KEY_VERSION, type JsonValue, valueVersion } from "./crypto";
+import { DamagedItemError } from "./damagedItems";
+import { storedSecretOf, withStoredSecret } from "./secretPlaces";
+import type { VaultState } from "./vaultState";
 
-/** One held key of a scope, with the version of the team key it is (1 for the vault key). */
-export interface VersionedKey {
-  version: number;
-  key: CryptoKey;
-}
+type Secrets = Pick<VaultState, "keyForScope" | "openSecret" | "sealSecret">;
 
-/** The secret opened with the first of the keys that opens it; undefined when none does. */
-export async function openWithAny(keys: readonly VersionedKey[], enc: EncryptedValue): Promise<JsonValue | undefined> {
-  for (const { key } of keys) {
-    const opened = await decryptValue(key, enc).catch(() => undefined);
-    if (opened !== undefined) {
+export const EARLIER_KEY_MISSING = "The team key this item's secret was encrypted with is not held here.";
+
+/**
+ * The item's secret opened where it is stored with the first of the scope's key versions that opens it;
+ * undefined when none does (damaged, moved, or of a form its scope refuses) or it keeps none.
+ */
+export async function openWithAny(
+  secrets: Secrets,
+  item: VaultItem,
+  versions: readonly number[],
+): Promise<JsonValue | undefined> {
+  const enc = storedSecretOf(item);
+  if (enc === undefined) {
+    return undefined;
+  }
+  for (const keyVersion of versions) {
+    const opened = await secrets.openSecret<JsonValue>({ ...item, keyVersion }, enc).catch(() => null);
+    if (opened !== null) {
       return opened;
     }
   }
   return undefined;
 }
 
-async function reEncrypted(item: VaultItem, enc: EncryptedValue, keys: readonly VersionedKey[]): Promise<VaultItem> {
-  const [current, ...earlier] = keys;
-  const opensWithCurrent = current && (await openWithAny([current], enc)) !== undefined;
-  if (!current || opensWithCurrent) {
+async function reSealed(secrets: Secrets, item: VaultItem, enc: string, versions: readonly number[]) {
+  const [current] = versions;
+  if ((item.keyVersion ?? FIRST_TEAM_KEY_VERSION) === current && valueVersion(enc) === 2) {
     return item;
   }
-  const opened = await openWithAny(earlier, enc);
-  // A secret no held key opens is damaged, not ours to replace.
-  return opened === undefined ? item : withEnc(item, await encryptValue(current.key, opened));
+  // A secret no held key opens is damaged or beyond this device, not ours to replace.
+  const opened = await openWithAny(secrets, item, versions);
+  const sealed = opened === undefined ? null : await secrets.sealSecret(item, opened);
+  if (sealed !== null) {
+    return withStoredSecret(item, sealed);
+  }
+  const ownKeyHeld = secrets.keyForScope(item.teamId, item.keyVersion ?? FIRST_TEAM_KEY_VERSION) !== null;
+  throw ownKeyHeld ? new DamagedItemError(item.id) : new Error(EARLIER_KEY_MISSING);
 }
 
 /**
- * The item as its team writes it now, given the team's held keys (the current one first): its secret under
- * the current key and that key's version. Without keys (a private item, or a team whose key is not held) it
- * carries no version. Only a team secret waits for decryption, so every other item is ready in the same turn.
+ * The item as its team writes it now, given the versions of the team's held keys (the current one first):
+ * its secret bound to it under the current key, and that key's version. Without keys (a private item, or a
+ * team whose key is not held) it carries no version. Only a team secret waits for encryption, so every
+ * other item is ready in the same turn. Fails for a secret that does not open, which is never written over.
  */
-export function underCurrentKey(item: VaultItem, teamKeys: readonly VersionedKey[]): VaultItem | Promise<VaultItem> {
+export function underCurrentKey(
+  item: VaultItem,
+  secrets: Secrets,
+  versions: readonly number[],
+): VaultItem | Promise<VaultItem> {
   const { keyVersion: _version, ...unversioned } = item;
-  const [current] = teamKeys;
-  if (!current) {
+  const [current] = versions;
+  if (current === undefined) {
     return unversioned as VaultItem;
   }
-  const enc = encOf(item);
-  const versioned = { ...item, keyVersion: current.version };
-  return enc === undefined ? versioned : reEncrypted(versioned, enc, teamKeys);
+  const enc = storedSecretOf(item);
+  return enc === undefined
+    ? { ...item, keyVersion: current }
+    : reSealed(secrets, item, enc, versions).then((sealed) => ({ ...sealed, keyVersion: current }));
 }

@@ -1,5 +1,15 @@
-import { decryptValue, encryptValue, type EncryptedValue } from "./crypto";
+import {
+  decryptValue,
+  encryptValue,
+  FIRST_TEAM_KEY_VERSION,
+  valueVersion,
+  verifierUpgraded,
+  type EncryptedValue,
+  type JsonValue,
+} from "./crypto";
+import { DamagedItemError } from "./damagedItems";
 import type { Secret } from "./saveArgs";
+import { secretBinding, storedSecretOf, type SecretPlace, withStoredSecret } from "./secretPlaces";
 import type { VaultContext, VaultState } from "./vaultState";
 
 /** Private is no team; the empty text, as a picker gives it, counts as private too. */
@@ -7,24 +17,63 @@ export function scopeOf(teamId: string | undefined): string | undefined {
   return teamId === "" ? undefined : teamId;
 }
 
-export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForScope" | "reEncryptSecret"> {
+type ScopeActions = "keyForScope" | "scopeUpgraded" | "openSecret" | "sealSecret" | "reEncryptSecret" | "copySecret";
+
+export const SECRET_KEY_MISSING = "The key of this item's scope is not held, so its secret cannot be copied.";
+
+export function secretScopeActions(ctx: VaultContext): Pick<VaultState, ScopeActions> {
   const { deps, get } = ctx;
   const keyForScope = (teamId?: string, keyVersion?: number) => {
     const scope = scopeOf(teamId);
     return scope === undefined ? get().key : deps.teams.teamKey(scope, keyVersion);
   };
+  const scopeUpgraded = (teamId?: string) => {
+    const scope = scopeOf(teamId);
+    return scope === undefined ? verifierUpgraded(get().meta?.verifier ?? "") : deps.teams.scopeUpgraded(scope);
+  };
+  const openSecret = async <T>(place: SecretPlace, enc: string): Promise<T | null> => {
+    const key = keyForScope(place.teamId, place.keyVersion ?? FIRST_TEAM_KEY_VERSION);
+    if (!key) {
+      return null;
+    }
+    try {
+      return await decryptValue<T>(key, enc as EncryptedValue, secretBinding(place), !scopeUpgraded(place.teamId));
+    } catch {
+      throw new DamagedItemError(place.id);
+    }
+  };
+  const sealSecret = async (place: SecretPlace, value: JsonValue) => {
+    const key = keyForScope(place.teamId);
+    return key ? encryptValue(key, value, secretBinding(place)) : null;
+  };
   return {
     keyForScope,
-    async reEncryptSecret(enc, from, to) {
-      if (enc === undefined || scopeOf(from) === scopeOf(to)) {
+    scopeUpgraded,
+    openSecret,
+    sealSecret,
+    async copySecret(from, to) {
+      const enc = storedSecretOf(from);
+      if (enc === undefined) {
+        return to;
+      }
+      const plain = await openSecret<JsonValue>(from, enc);
+      const sealed = plain === null ? null : await sealSecret(to, plain);
+      if (sealed === null) {
+        throw new Error(SECRET_KEY_MISSING);
+      }
+      return withStoredSecret(to, sealed) as typeof to;
+    },
+    async reEncryptSecret(enc, place, to) {
+      const target = { ...place, teamId: scopeOf(to) };
+      if (enc === undefined || !keyForScope(place.teamId) || !keyForScope(target.teamId)) {
         return enc;
       }
-      const oldKey = keyForScope(from);
-      const newKey = keyForScope(to);
-      if (!oldKey || !newKey) {
+      // Opened even when it stays as it is, so a save never carries a damaged value along.
+      const plain = await openSecret<JsonValue>(place, enc);
+      if (plain === null || (scopeOf(place.teamId) === target.teamId && valueVersion(enc) === 2)) {
         return enc;
       }
-      return encryptValue(newKey, await decryptValue(oldKey, enc));
+      return (await sealSecret(target, plain)) ?? enc;
     },
   };
 }
@@ -32,23 +81,28 @@ export function secretScopeActions(ctx: VaultContext): Pick<VaultState, "keyForS
 export interface SecretDecision {
   /** Absent keeps the stored secret, null removes it. */
   secret: Secret | null | undefined;
-  teamId: string | undefined;
+  /** The item's place after the save. */
+  place: SecretPlace;
   previousEnc: string | undefined;
   previousTeamId: string | undefined;
+  previousKeyVersion?: number | undefined;
 }
 
 /**
  * The `enc` a save stores: none on removal, the new secret when the new scope's key is held,
- * otherwise the previous one carried into the new scope (a typed secret without a key is not stored).
+ * otherwise the previous one carried into the new place (a typed secret without a key is not stored).
  */
 export async function storedEnc(state: VaultState, decision: SecretDecision): Promise<EncryptedValue | undefined> {
-  const { secret, teamId, previousEnc, previousTeamId } = decision;
+  const { secret, place, previousEnc, previousTeamId, previousKeyVersion } = decision;
   if (secret === null) {
     return undefined;
   }
-  const key = state.keyForScope(teamId);
-  if (secret !== undefined && key) {
-    return encryptValue(key, secret);
+  if (secret !== undefined) {
+    const sealed = await state.sealSecret(place, secret);
+    if (sealed) {
+      return sealed;
+    }
   }
-  return state.reEncryptSecret(previousEnc as EncryptedValue | undefined, previousTeamId, teamId);
+  const from = { ...place, teamId: previousTeamId, keyVersion: previousKeyVersion };
+  return state.reEncryptSecret(previousEnc as EncryptedValue | undefined, from, place.teamId);
 }

@@ -5,6 +5,7 @@ import type {
   RecordOfKind,
   Settings,
   SyncAnswer,
+  TeamRole,
   VaultItem,
   VaultMeta,
 } from "@calvexo/protocol";
@@ -13,10 +14,11 @@ import type { ItemWrite, ServiceApi } from "../api/serviceApi";
 import type { UuidSource } from "../platform/randomUuid";
 import type { Timers } from "../platform/timers";
 import type { FocusSource } from "../platform/windowFocus";
-import type { EncryptedValue } from "./crypto";
+import type { EncryptedValue, JsonValue } from "./crypto";
 import type { ConflictChoice, EditConflict, EditStart } from "./editConflict";
 import type { LoginPlan } from "./resolveAuth";
 import { defaultSettings, type ItemMap } from "./records";
+import type { SecretPlace } from "./secretPlaces";
 import type { SaveGroupArgs, SaveHostArgs, SaveIdentityArgs, SaveSnippetArgs, SaveTunnelArgs } from "./saveArgs";
 
 export type VaultStatus = "idle" | "loading" | "create" | "locked" | "unlocked" | "nokey";
@@ -26,6 +28,12 @@ export interface VaultData {
   /** The vault key: the AES-GCM key of the private items. */
   key: CryptoKey | null;
   meta: VaultMeta | null;
+  /** The account the vault belongs to, as the service names it; the verifier is bound to it. */
+  userId: string;
+  /** Items whose stored value failed its check: shown as damaged, never used, never written over unasked. */
+  damaged: ReadonlySet<string>;
+  /** True after an unlock while the items are checked and values of the earlier form rewritten. */
+  checking: boolean;
   /** Every item known, tombstones included, in the order ids entered the map. */
   items: ItemMap;
   settings: Settings;
@@ -44,6 +52,9 @@ export function startData(): VaultData {
     status: "idle",
     key: null,
     meta: null,
+    userId: "",
+    damaged: new Set(),
+    checking: false,
     items: new Map(),
     settings: defaultSettings,
     settingsUpdatedAt: 0,
@@ -68,10 +79,11 @@ export interface VaultActions {
   unlock(passphrase: string): Promise<boolean>;
   /** The raw vault key for a biometric enrolment, or null for a wrong passphrase or no vault. */
   deriveRawKeyForEnroll(passphrase: string): Promise<Uint8Array | null>;
-  unlockWithKeyBytes(bytes: Uint8Array): Promise<void>;
+  /** False when the key does not open the vault (it was enrolled before a passphrase change). */
+  unlockWithKeyBytes(bytes: Uint8Array): Promise<boolean>;
   skipVault(): void;
   /** Drops the vault key and the team keys; items, settings, teams and member key states stay. */
-  lock(): void;
+  lock(error?: string): void;
   /** Stops the timer and forgets every vault datum. */
   reset(): void;
   /** Applies at once and uploads on its own; never fails. */
@@ -102,8 +114,28 @@ export interface VaultActions {
    * it is not held.
    */
   keyForScope(teamId?: string, keyVersion?: number): CryptoKey | null;
-  /** The secret encrypted for the target scope; unchanged when a key is missing or the scope is the same. */
-  reEncryptSecret(enc: EncryptedValue | undefined, from?: string, to?: string): Promise<EncryptedValue | undefined>;
+  /** Whether the scope holds only bound values, so an unbound one there counts as damaged. */
+  scopeUpgraded(teamId?: string): boolean;
+  /** The stored value opened where it is stored; null without its scope's key; fails with `DamagedItemError`. */
+  openSecret<T = JsonValue>(place: SecretPlace, enc: string): Promise<T | null>;
+  /** The value encrypted for its place; null without its scope's key. */
+  sealSecret(place: SecretPlace, value: JsonValue): Promise<EncryptedValue | null>;
+  /**
+   * The secret encrypted for the item in the target scope, in the bound form; unchanged when a key is missing
+   * or it is bound there already. Fails with `DamagedItemError` when it does not open where it is.
+   */
+  reEncryptSecret(
+    enc: EncryptedValue | undefined,
+    place: SecretPlace,
+    to?: string,
+  ): Promise<EncryptedValue | undefined>;
+  /** The copy with the original's secret encrypted for it; fails for a damaged secret or a key not held. */
+  copySecret<T extends VaultItem>(from: VaultItem, to: T): Promise<T>;
+  /**
+   * Re-encrypts every private item under a key from the new passphrase and makes it the vault's passphrase;
+   * false for a wrong current passphrase. Fails with the service's error, leaving the old passphrase in force.
+   */
+  changePassphrase(current: string, next: string): Promise<boolean>;
 }
 
 export type VaultState = VaultData & VaultActions;
@@ -122,6 +154,10 @@ export interface VaultApi {
   deleteItem: ServiceApi["deleteItem"];
   putSettings: ServiceApi["putSettings"];
   putVaultMeta: ServiceApi["putVaultMeta"];
+  upgradeVaultMeta: ServiceApi["upgradeVaultMeta"];
+  startPassphraseChange: ServiceApi["startPassphraseChange"];
+  putPassphraseChangeItems: ServiceApi["putPassphraseChangeItems"];
+  finishPassphraseChange: ServiceApi["finishPassphraseChange"];
 }
 
 export interface VaultDeps {
@@ -147,6 +183,12 @@ export interface VaultTeams {
   teamKeys(teamId: string): { version: number; key: CryptoKey }[];
   /** After a sync: fetches team keys the answer's items are newer than, and makes keys that are due anew. */
   followSync(answer: SyncAnswer): void;
+  /** The teams whose key is held, with the user's role in each. */
+  heldTeams(): readonly { teamId: string; role: TeamRole }[];
+  /** Whether the team's record says that it holds only bound values. */
+  scopeUpgraded(teamId: string): boolean;
+  /** Marks the team as holding only bound values; the service refuses while it still keeps others. */
+  markUpgraded(teamId: string): Promise<void>;
   /** Key pair, team list and team keys once a key is set; the unlock waits for it and fails with it. */
   provision(): Promise<void>;
   /** As the vault locks: a locked vault never sits beside held team keys. */

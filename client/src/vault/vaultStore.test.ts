@@ -1,11 +1,11 @@
 // @vitest-environment node
+import { openAt } from "../testing/sealedValues";
 import type { VaultItem, VaultMeta } from "@calvexo/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userKeyItem } from "../testing/teamHarness";
 import { base64Encode } from "./base64";
 import {
   checkVerifier,
-  decryptValue,
   deriveVaultKey,
   exportRawKey,
   generateUserKeyPair,
@@ -13,7 +13,6 @@ import {
   importTeamKey,
   makeVerifier,
   randomBytes,
-  type EncryptedValue,
 } from "./crypto";
 import { hostArgs, hostIn } from "../testing/testItems";
 import { makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
@@ -29,7 +28,7 @@ beforeAll(async () => {
   // The lowest cost the derivation accepts, to keep the tests quick.
   const salt = `pbkdf2-sha256$600000$${base64Encode(randomBytes(16))}`;
   const key = await deriveVaultKey(PASSPHRASE, salt, true);
-  meta = { salt, verifier: await makeVerifier(key) };
+  meta = { salt, verifier: await makeVerifier(key, "") };
   rawKey = await exportRawKey(key);
   userKey = await userKeyItem(await generateUserKeyPair(), key);
 });
@@ -116,8 +115,8 @@ describe("VaultStore unlocking", () => {
     const sent = harness.bodies()[harness.calls().indexOf("PUT /api/vault-meta")] as VaultMeta;
     expect(sent.salt).toMatch(/^pbkdf2-sha256\$1000000\$/);
     expect(state().meta).toEqual(sent);
-    expect(await checkVerifier(await deriveVaultKey("a new passphrase", sent.salt), sent.verifier)).toBe(true);
-    expect(await checkVerifier(state().key!, sent.verifier)).toBe(true);
+    expect(await checkVerifier(await deriveVaultKey("a new passphrase", sent.salt), sent.verifier, "")).toBe(true);
+    expect(await checkVerifier(state().key!, sent.verifier, "")).toBe(true);
   });
 
   it("createVault refused by the service fails with its sentence and changes nothing", async () => {
@@ -157,7 +156,7 @@ describe("VaultStore unlocking", () => {
     expect(await state().deriveRawKeyForEnroll("wrong horse")).toBeNull();
     const bytes = await state().deriveRawKeyForEnroll(PASSPHRASE);
     expect(bytes).toEqual(rawKey);
-    expect(await checkVerifier(await importRawKey(bytes!), meta.verifier)).toBe(true);
+    expect(await checkVerifier(await importRawKey(bytes!), meta.verifier, "")).toBe(true);
     expect([state().status, state().key, state().error]).toEqual(["locked", null, null]);
   });
 
@@ -181,8 +180,8 @@ describe("VaultStore unlocking", () => {
       ["unlocked", true],
     ]);
 
-    // A new vault key cannot open the stored key pair, so a new one must be stored, and the service refuses it.
-    harness.store.setState({ meta: null, status: "create" });
+    // A new vault holds no key pair, so a new one must be stored, and the service refuses it.
+    harness.store.setState({ meta: null, status: "create", items: new Map() });
     harness.teams.setState({ keypair: null });
     harness.server.route("PUT", "/api/items/__userkey__", { status: 507, text: "Storage is full." });
     await expect(state().createVault(PASSPHRASE)).rejects.toThrow("Storage is full.");
@@ -211,6 +210,8 @@ describe("VaultStore unlocking", () => {
     expect([[...state().items.keys()], teams().teams]).toEqual([["__userkey__", "h1", "h2"], [team]]);
     expect(await Promise.all(hosts.map((host) => state().resolveAuth(host)))).toEqual([null, null]);
     const stored = hosts[0]!.auth.type === "password" ? hosts[0]!.auth.enc : undefined;
-    expect(await decryptValue(await importRawKey(rawKey), stored as EncryptedValue)).toEqual({ password: "s3cret" });
+    expect(await openAt(await importRawKey(rawKey), { id: "h1", kind: "host" }, stored)).toEqual({
+      password: "s3cret",
+    });
   });
 });

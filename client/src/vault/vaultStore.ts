@@ -1,6 +1,7 @@
 import { createStore } from "zustand/vanilla";
 import { itemSavingActions } from "./itemSaving";
 import { itemWriteActions } from "./itemWrites";
+import { passphraseChangeActions } from "./passphraseChange";
 import { resolveAuth, resolveLogin } from "./resolveAuth";
 import { secretScopeActions } from "./secretScope";
 import { startData, type VaultContext, type VaultDeps, type VaultState, type VaultStore } from "./vaultState";
@@ -44,8 +45,9 @@ export function createVaultStore(deps: VaultDeps): VaultStore {
       ...secretScopeActions(ctx),
       ...itemSavingActions(ctx),
       ...itemWriteActions(ctx),
-      resolveAuth: (host) => resolveAuth(host, get().items, get().keyForScope),
-      resolveLogin: (host) => resolveLogin(host, get().items, get().keyForScope),
+      resolveAuth: (host) => resolveAuth(host, get().items, get().openSecret),
+      resolveLogin: (host) => resolveLogin(host, get().items, get().openSecret),
+      ...passphraseChangeActions(ctx),
       reset() {
         ctx.run.stopTimer?.();
         ctx.run.stopTimer = null;

@@ -1,7 +1,9 @@
 import type { SyncAnswer } from "@calvexo/protocol";
 import { errorNameAndMessage } from "../auth/authContext";
+import { damagedAfter } from "./damagedItems";
 import { mergeItems } from "./mergeItems";
 import { settingsFrom, withSettingsChanges } from "./records";
+import { PASSPHRASE_CHANGED } from "./vaultUnlock";
 import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
 export const SYNC_PERIOD_MS = 15_000;
@@ -13,12 +15,19 @@ export function applySyncAnswer(state: VaultData, answer: SyncAnswer): Partial<V
     items: new Map(merged.map((item) => [item.id, item])),
     lastSync: answer.now,
     meta: answer.vaultMeta ?? null,
+    userId: answer.userId ?? state.userId,
   };
   if (answer.settings && answer.settings.updatedAt > state.settingsUpdatedAt) {
     change.settings = settingsFrom(answer.settings.data);
     change.settingsUpdatedAt = answer.settings.updatedAt;
   }
   return change;
+}
+
+/** Whether the answer's vault was given a new passphrase after the one this device holds. */
+export function passphraseChangedElsewhere(state: VaultData, answer: SyncAnswer): boolean {
+  const held = state.meta?.generation ?? 1;
+  return state.key !== null && (answer.vaultMeta?.generation ?? 1) > held;
 }
 
 export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncNow" | "updateSettings"> {
@@ -29,14 +38,34 @@ export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncN
       .catch(() => undefined);
   };
 
+  /** Checks the received items again, against the items as they are once the check is done. */
+  const markDamaged = async (answer: SyncAnswer) => {
+    const state = get();
+    if (!state.key || answer.items.length === 0) {
+      return;
+    }
+    const received = answer.items.flatMap((item) => state.items.get(item.id) ?? []);
+    const damaged = await damagedAfter(state.damaged, received, (item, enc) => state.openSecret(item, enc));
+    if (get().key === state.key) {
+      set({ damaged });
+    }
+  };
+
   const syncOnce = async (generation: number) => {
     try {
       const answer = await deps.api.sync(get().lastSync);
-      if (generation === run.generation) {
-        // Read the items only now, so saves made while the request was out take part in the merge.
-        set({ ...applySyncAnswer(get(), answer), syncing: false });
-        deps.teams.followSync(answer);
+      if (generation !== run.generation) {
+        return;
       }
+      const changed = passphraseChangedElsewhere(get(), answer);
+      // Read the items only now, so saves made while the request was out take part in the merge.
+      set({ ...applySyncAnswer(get(), answer), syncing: false });
+      if (changed) {
+        get().lock(PASSPHRASE_CHANGED);
+        return;
+      }
+      deps.teams.followSync(answer);
+      await markDamaged(answer);
     } catch (error) {
       if (generation === run.generation) {
         set({ syncing: false });

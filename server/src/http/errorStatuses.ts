@@ -60,6 +60,13 @@ const STATUSES: Record<ErrorCode, number> = {
   "item.changed": 409,
   "settings.too-large": 400,
   "settings.stale": 409,
+  // 409, not 426: the refusal is of this write into this vault, not of the protocol the request speaks.
+  "vault.needs-newer-client": 409,
+  "vault.key-changed": 409,
+  "vault.none": 404,
+  "vault.verifier-unbound": 400,
+  "passphrase-change.unknown": 404,
+  "passphrase-change.vault-changed": 409,
 
   "team.name-length": 400,
   "team.unknown": 404,
@@ -74,6 +81,8 @@ const STATUSES: Record<ErrorCode, number> = {
   "team.key-stale": 409,
   "team.rotate-not-allowed": 403,
   "team.rotation-members": 409,
+  "team.upgrade-not-allowed": 403,
+  "team.old-values-left": 409,
   "key.no-account": 404,
   "key.not-registered": 404,
   "key.private-members": 400,

@@ -14,6 +14,7 @@ import type { AppContext } from "../context";
 import { type Actor, addMember, createTeam, removeMember, removeTeam } from "../teams/teamChanges";
 import { rotateTeamKey } from "../teams/keyRotation";
 import { listCallerTeams } from "../teams/teamList";
+import { upgradeTeam } from "../teams/teamUpgrade";
 import type { Api } from "./api";
 import { requestOrigin } from "./requestOrigin";
 
@@ -51,6 +52,15 @@ export function teamRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: TeamParamsSchema, body: RotateTeamKeyBodySchema, response: okResponse } },
     async (request) => {
       await rotateTeamKey(ctx, actorOf(request), request.params.id, request.body);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    "/api/teams/:id/upgrade",
+    { schema: { params: TeamParamsSchema, response: okResponse } },
+    async (request) => {
+      await upgradeTeam(ctx, callerOf(request).user.id, request.params.id);
       return { ok: true as const };
     },
   );

@@ -8,12 +8,15 @@ import {
   PutVaultMetaBodySchema,
   SyncAnswerSchema,
   SyncQuerySchema,
+  UpgradeVaultMetaBodySchema,
 } from "@calvexo/protocol";
 import { callerOf } from "../auth/caller";
 import type { AppContext } from "../context";
 import { createCallerVault } from "../vault/createVault";
 import { deleteCallerItem, putCallerItem } from "../vault/itemWrites";
+import { upgradeCallerVault } from "../vault/passphraseChange";
 import { saveCallerSettings } from "../vault/settings";
+import { passphraseChangeRoutes } from "./passphraseChanges";
 import { syncAnswer } from "../vault/syncAnswer";
 import type { Api } from "./api";
 
@@ -58,4 +61,11 @@ export function vaultRoutes(app: Api, ctx: AppContext): void {
     await createCallerVault(ctx, callerOf(request).user.id, request.body);
     return {};
   });
+
+  app.post("/api/vault-meta/upgrade", { schema: { body: UpgradeVaultMetaBodySchema, response } }, async (request) => {
+    await upgradeCallerVault(ctx, callerOf(request).user.id, request.body);
+    return {};
+  });
+
+  passphraseChangeRoutes(app, ctx);
 }

@@ -103,6 +103,30 @@ export interface VaultMetaTable {
   salt: string;
   verifier: string;
   created_at: number;
+  /** Raised by every passphrase change. */
+  generation: Generated<number>;
+}
+
+export interface TeamScopeUpgradesTable {
+  team_id: string;
+  upgraded_at: number;
+}
+
+export interface PassphraseChangesTable {
+  id: string;
+  user_id: string;
+  /** The vault generation the change started from; it finishes only while that one holds. */
+  generation: number;
+  created_at: number;
+}
+
+export interface PassphraseChangeItemsTable {
+  change_id: string;
+  id: string;
+  kind: string;
+  /** The item's record re-encrypted under the new key (JSON text). */
+  data: string;
+  updated_at: number;
 }
 
 export interface UserSettingsTable {
@@ -187,6 +211,9 @@ export interface Database {
   vault_usage: VaultUsageTable;
   change_counter: ChangeCounterTable;
   vault_meta: VaultMetaTable;
+  passphrase_changes: PassphraseChangesTable;
+  passphrase_change_items: PassphraseChangeItemsTable;
+  team_scope_upgrades: TeamScopeUpgradesTable;
   user_settings: UserSettingsTable;
   teams: TeamsTable;
   team_members: TeamMembersTable;

@@ -33,6 +33,14 @@ export const rotationMembersChanged = refusal(
   "team.rotation-members",
   "The new team key must be wrapped for every member of the team, and for nobody else.",
 );
+export const upgradeNeedsManager = refusal(
+  "team.upgrade-not-allowed",
+  "Only the team's owner and admins can mark the team as upgraded.",
+);
+export const teamOldValuesLeft = refusal(
+  "team.old-values-left",
+  "Some of this team's items are still in the earlier form; they are rewritten when their sharer opens the vault.",
+);
 export const deleteNeedsOwner = refusal("team.delete-not-allowed", "Only the team's owner can delete the team.");
 
 export const noAccountForAddress = refusal("key.no-account", "No account uses this address.");

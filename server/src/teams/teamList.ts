@@ -2,6 +2,7 @@ import type { TeamAnswer, TeamMemberAnswer } from "@calvexo/protocol";
 import type { AppContext } from "../context";
 import { listPreviousKeys } from "../store/teamKeys";
 import { listMembers, listUserTeams, type MemberRow, type UserTeamRow } from "../store/teams";
+import { upgradedTeams } from "../store/teamUpgrades";
 
 function memberAnswer({ userId, role, publicJwk }: MemberRow): TeamMemberAnswer {
   return publicJwk === undefined ? { userId, role } : { userId, role, publicJwk };
@@ -20,9 +21,10 @@ function keyFields(team: UserTeamRow, previousKeys: TeamAnswer["previousKeys"]):
 export async function listCallerTeams(ctx: AppContext, userId: string): Promise<TeamAnswer[]> {
   const teams = await listUserTeams(ctx.db, userId);
   const teamIds = teams.map((team) => team.id);
-  const [members, previous] = await Promise.all([
+  const [members, previous, upgraded] = await Promise.all([
     listMembers(ctx.db, teamIds),
     listPreviousKeys(ctx.db, userId, teamIds),
+    upgradedTeams(ctx.db, teamIds),
   ]);
   return teams.map((team) => {
     const { id, name, role, wrappedKey } = team;
@@ -36,6 +38,7 @@ export async function listCallerTeams(ctx: AppContext, userId: string): Promise<
       wrappedKey,
       members: members.filter((member) => member.teamId === id).map(memberAnswer),
       ...keyFields(team, previousKeys),
+      ...(upgraded.has(id) ? { bound: true } : {}),
     };
   });
 }

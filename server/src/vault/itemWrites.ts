@@ -9,6 +9,7 @@ import {
 import type { Kysely } from "kysely";
 import type { AppContext } from "../context";
 import { withChangeStamp } from "../store/changeStamps";
+import { findVaultMeta } from "../store/vaultMeta";
 import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
@@ -22,6 +23,7 @@ import {
   retireMovedCopy,
   tombstoneItem,
 } from "../store/vaultItems";
+import { requireBoundInTeam, requireCurrentForm } from "./boundValues";
 import { itemAlwaysPrivate, itemChanged, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
@@ -67,12 +69,16 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
     throw itemAlwaysPrivate(kind);
   }
   const scope: Scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
+  // Who may write, then under which key and in which form, then from which copy, then whether it fits.
   await withChangeStamp(ctx.db, ctx.now(), async (trx, changeStamp) => {
     // A put without a key version comes from a device that knows only a team's first key.
     const keyVersion = teamId === undefined ? 1 : (body.keyVersion ?? 1);
     if (teamId !== undefined) {
       await requireMembership(trx, teamId, userId);
       await requireCurrentTeamKey(trx, teamId, keyVersion);
+      await requireBoundInTeam(trx, teamId, body);
+    } else {
+      requireCurrentForm(await findVaultMeta(trx, userId), body);
     }
     await requireBase(trx, scope, id, base);
     await requireRoom(trx, scope, id, data.length);

@@ -129,7 +129,10 @@ async function* answerPieces(
       yield piece(rows.map(itemJson));
     }
   }
-  const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier }) : "null";
+  // The first generation goes unnamed, as services before passphrase changes answered it.
+  const generation = meta && meta.generation > 1 ? { generation: meta.generation } : {};
+  const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier, ...generation }) : "null";
+  const user = JSON.stringify(userId);
   const rotations = rotationDue.length > 0 ? `,"rotationDue":${JSON.stringify(rotationDue)}` : "";
-  yield `],"now":${now},"vaultMeta":${vaultMeta},"settings":${settingsJson(settings, after)}${rotations}}`;
+  yield `],"now":${now},"vaultMeta":${vaultMeta},"userId":${user},"settings":${settingsJson(settings, after)}${rotations}}`;
 }

@@ -32,3 +32,18 @@ export const settingsTooLarge = refusal(
   `The settings are too large: they may hold at most ${MAX_SETTINGS_JSON_BYTES / 1024} KiB of JSON.`,
 );
 export const settingsStale = refusal("settings.stale", "Newer settings were saved on another device.");
+export const vaultNeedsNewerClient = refusal(
+  "vault.needs-newer-client",
+  "This vault needs a newer version of Calvexo.",
+);
+export const vaultKeyChanged = refusal("vault.key-changed", "The vault passphrase was changed on another device.");
+export const noVault = refusal("vault.none", "This account has no vault yet.");
+export const verifierNotBound = refusal("vault.verifier-unbound", "The new verifier is not in the bound form.");
+export const passphraseChangeUnknown = refusal(
+  "passphrase-change.unknown",
+  "This passphrase change is not under way any more; start it again.",
+);
+export const vaultChangedDuringChange = refusal(
+  "passphrase-change.vault-changed",
+  "The vault changed on another device while the passphrase was being changed; try again.",
+);

@@ -62,5 +62,5 @@ export async function showVaultUnlock(setup: UnlockSetup = {}): Promise<TestWorl
 export async function vaultFor(passphrase: string): Promise<{ meta: VaultMeta; key: CryptoKey }> {
   const salt = randomSalt();
   const key = await deriveVaultKey(passphrase, salt, true);
-  return { meta: { salt, verifier: await makeVerifier(key) }, key };
+  return { meta: { salt, verifier: await makeVerifier(key, "") }, key };
 }

@@ -6,6 +6,7 @@ import { makeAccount } from "../../testing/testStores";
 import { cleanupWhenSettled, KEY_DERIVATION_WAIT, showVaultUnlock, vaultFor } from "../../testing/ui/testVaultUnlock";
 import { noBiometricEnrollment, type BiometricUnlock } from "../../vault/biometricUnlock";
 import { exportRawKey } from "../../vault/crypto";
+import { BIOMETRIC_KEY_OLD } from "./useBiometricOffer";
 
 afterEach(cleanupWhenSettled);
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -84,6 +85,27 @@ describe("biometric unlock", () => {
     fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
     await waitFor(() => expect(stores.vault.getState().status).toBe("unlocked"), KEY_DERIVATION_WAIT);
     expect(device.prompts).toHaveLength(1);
+  });
+
+  it("drops an enrolment holding the key from before a passphrase change, and enrols again at the passphrase unlock", async () => {
+    const removed: string[] = [];
+    const enrolled: [string, Uint8Array][] = [];
+    const device = {
+      ...enrolledDevice(),
+      removeBiometricEnrollment: (accountId: string) => void removed.push(accountId),
+      enrollBiometric: async (accountId: string, _userName: string, rawKey: Uint8Array) =>
+        void enrolled.push([accountId, rawKey]),
+    };
+    const { stores } = await showVaultUnlock({ meta, biometrics: device });
+    await waitFor(() => expect(device.prompts).toHaveLength(1));
+    await act(async () => device.prompts[0]?.answer.resolve(new Uint8Array(32).fill(7)));
+    await waitFor(() => expect(errorLine()).toBe(BIOMETRIC_KEY_OLD));
+    expect([stores.vault.getState().status, removed, enrolled]).toEqual(["locked", ["acc-1"], []]);
+
+    fireEvent.change(screen.getByLabelText("Passphrase"), { target: { value: "tide pool" } });
+    fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
+    await waitFor(() => expect(enrolled).toHaveLength(1), KEY_DERIVATION_WAIT);
+    expect([stores.vault.getState().status, enrolled[0]]).toEqual(["unlocked", ["acc-1", keyBytes]]);
   });
 
   it("retries from the button, and names a failure without a message", async () => {

@@ -78,8 +78,8 @@ describe("create mode", () => {
     const meta = sent as VaultMeta | null;
     expect(meta).not.toBeNull();
     if (meta) {
-      expect(await checkVerifier(await deriveVaultKey("  tide pool  ", meta.salt), meta.verifier)).toBe(true);
-      expect(await checkVerifier(await deriveVaultKey("tide pool", meta.salt), meta.verifier)).toBe(false);
+      expect(await checkVerifier(await deriveVaultKey("  tide pool  ", meta.salt), meta.verifier, "")).toBe(true);
+      expect(await checkVerifier(await deriveVaultKey("tide pool", meta.salt), meta.verifier, "")).toBe(false);
     }
   });
 

@@ -43,8 +43,9 @@ export function VaultUnlockScreen() {
     try {
       if (createMode) {
         await vault.getState().createVault(passphrase);
-      } else {
-        await vault.getState().unlock(passphrase);
+      } else if (await vault.getState().unlock(passphrase)) {
+        // A passkey prompt that is dismissed leaves biometric unlock off; the profile can enable it again.
+        await biometric.enrollAgainAfter(passphrase).catch(() => undefined);
       }
     } catch (failure) {
       setOwnError(failureMessageOrNull(failure) ?? String(failure));

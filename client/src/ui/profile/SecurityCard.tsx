@@ -2,10 +2,11 @@ import type { Account } from "@calvexo/protocol";
 import { ShieldIcon } from "../icons/sharedIcons";
 import { BiometricSection } from "./BiometricSection";
 import { PasswordForm } from "./PasswordForm";
+import { VaultPassphraseForm } from "./VaultPassphraseForm";
 import { ExternalLinkButton, ProfileHint, ProfileSection } from "./profileParts";
 import { managedPasswordNote } from "./profileRules";
 
-/** The account's password, or where a provider manages it, and biometric unlock on this device. */
+/** The account's password, or where a provider manages it, the vault passphrase, and biometric unlock on this device. */
 export function SecurityCard({ account }: { account: Account }) {
   return (
     <ProfileSection title="Security" icon={<ShieldIcon />}>
@@ -21,6 +22,7 @@ export function SecurityCard({ account }: { account: Account }) {
           ) : null}
         </div>
       )}
+      <VaultPassphraseForm />
       <BiometricSection account={account} />
     </ProfileSection>
   );

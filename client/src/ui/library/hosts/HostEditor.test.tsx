@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { hostIn, hostItem, identityItem } from "../../../testing/testItems";
 import { makeHostsWorld, type HostsWorld, type HostsWorldSetup } from "../../../testing/ui/hostsHarness";
 import { ACCOUNT_ID, makeTeam } from "../../../testing/ui/libraryHarness";
-import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
+import { openAt, sealAt } from "../../../testing/sealedValues";
 import { HostEditor } from "./HostEditor";
 
 let world: HostsWorld;
@@ -32,7 +32,8 @@ async function open(
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const fill = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const saveButton = () => screen.getByRole("button", { name: /^(Save host|Saving…)$/ }) as HTMLButtonElement;
-const decrypt = (key: CryptoKey, enc: string | undefined) => decryptValue(key, enc as EncryptedValue);
+const decrypt = (key: CryptoKey, enc: string | undefined, id = "new-1", teamId?: string) =>
+  openAt(key, { id, kind: "host", teamId }, enc);
 const encOf = (host: HostRecord) => (host.auth.type === "identity" ? undefined : host.auth.enc);
 const putBody = () => {
   const put = world.vault.server.requests.find((request) => request.method === "PUT");
@@ -40,7 +41,7 @@ const putBody = () => {
 };
 
 async function passwordHost(keys: HostsWorld, fields: Partial<HostRecord> = {}) {
-  const enc = await encryptValue(keys.vaultKey, { password: "old" });
+  const enc = await sealAt(keys.vaultKey, { id: fields.id ?? "h1", kind: "host" }, { password: "old" });
   return [hostItem({ auth: { type: "password", enc }, ...fields })];
 }
 
@@ -234,7 +235,7 @@ describe("an existing host", () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(world.stores.ui.getState().editor).toBeNull());
     const replaced = encOf(hostIn(world.stores.vault.getState().items, "h1"));
-    expect(await decrypt(world.vaultKey, replaced)).toEqual({ password: "new" });
+    expect(await decrypt(world.vaultKey, replaced, "h1")).toEqual({ password: "new" });
   });
 
   it("deletes the host at once and closes", async () => {
@@ -320,7 +321,9 @@ describe("vault state and teams", () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(putBody()).toBeDefined());
     expect(putBody()?.teamId).toBe("t1");
-    expect(await decrypt(world.teamKey, encOf(putBody()?.data as HostRecord))).toEqual({ password: "pw" });
+    expect(await decrypt(world.teamKey, encOf(putBody()?.data as HostRecord), "new-1", "t1")).toEqual({
+      password: "pw",
+    });
   });
 
   it("lets a plain member edit a teammate's shared host but not move it", async () => {

@@ -1,6 +1,7 @@
 import type { HostRecord } from "@calvexo/protocol";
 import { memo } from "react";
 import { useStore } from "zustand";
+import { DAMAGED_ITEM } from "../../../vault/damagedItems";
 import { useStores } from "../../contexts/storesContext";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, CopyIcon, PencilIcon, ShareIcon } from "../common/icons";
@@ -41,11 +42,12 @@ export const HostRow = memo(function HostRow({
   onDelete,
 }: HostRowProps) {
   const now = useMinuteClock();
-  const { lastConnected } = useStores();
+  const { lastConnected, vault } = useStores();
   const seen = lastConnectedText(
     useStore(lastConnected, (state) => state.times.get(host.id)),
     now,
   );
+  const damaged = useStore(vault, (state) => state.damaged.has(host.id));
   return (
     <div className="host-row" style={{ top, height }}>
       <button
@@ -61,10 +63,16 @@ export const HostRow = memo(function HostRow({
           <span className="host-row-title" title={hostTitle(host)}>
             {hostTitle(host)}
           </span>
-          <span className="host-row-address" title={hostAddress(host)}>
-            {hostAddress(host)}
-            {seen === null ? null : ` · ${seen}`}
-          </span>
+          {damaged ? (
+            <span className="host-row-address lib-damaged" title={DAMAGED_ITEM}>
+              {DAMAGED_ITEM}
+            </span>
+          ) : (
+            <span className="host-row-address" title={hostAddress(host)}>
+              {hostAddress(host)}
+              {seen === null ? null : ` · ${seen}`}
+            </span>
+          )}
           {badge === undefined ? null : <span className="lib-badge host-row-badge">{badge}</span>}
         </span>
         {host.tags.length > 0 ? (

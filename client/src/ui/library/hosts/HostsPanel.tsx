@@ -63,9 +63,10 @@ export function HostsPanel({ onConnect }: HostsPanelProps) {
         return;
       }
       const copy = duplicateHostItem(item, randomUuid(), Date.now());
-      vault
-        .getState()
-        .putItemOptimistic(copy)
+      const state = vault.getState();
+      state
+        .copySecret(item, copy)
+        .then((sealed) => state.putItemOptimistic(sealed))
         .then(
           () => ui.getState().toast("ok", `Saved ${copy.data.label}`),
           (failure: unknown) => ui.getState().toast("err", saveFailedText(failure)),

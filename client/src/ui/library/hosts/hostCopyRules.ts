@@ -9,8 +9,8 @@ export function copyLabel(host: HostRecord): string {
 }
 
 /**
- * A new host in the same scope with the same fields; its `enc` is the stored ciphertext as it is,
- * readable with the same key, so the secret is never decrypted to copy it.
+ * A new host in the same scope with the same fields; its `enc` is still the original's, which is bound
+ * to the original's id: `copySecret` encrypts it for the copy before the copy is saved.
  */
 export function duplicateHostItem(item: HostItem, id: string, now: number): HostItem {
   const data: HostRecord = { ...item.data, id, label: copyLabel(item.data), createdAt: now, updatedAt: now };

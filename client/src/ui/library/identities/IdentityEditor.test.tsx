@@ -6,7 +6,7 @@ import { identityItem } from "../../../testing/testItems";
 import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "../../../testing/ui/identityHarness";
 import { makeTeam } from "../../../testing/ui/libraryHarness";
 import { itemMap } from "../../../testing/vaultHarness";
-import { decryptValue, encryptValue, type EncryptedValue } from "../../../vault/crypto";
+import { openAt, sealAt } from "../../../testing/sealedValues";
 import { IdentityEditor } from "./IdentityEditor";
 
 let world: IdentityWorld;
@@ -29,7 +29,8 @@ const value = (label: string) => (screen.getByLabelText(label) as HTMLInputEleme
 const placeholder = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).placeholder;
 const saveButton = () => screen.getByRole("button", { name: /^(Save identity|Saving…)$/ }) as HTMLButtonElement;
 const stored = (id: string) => world.stores.vault.getState().items.get(id);
-const decrypt = (key: CryptoKey, enc: string | undefined) => decryptValue(key, enc as EncryptedValue);
+const decrypt = (key: CryptoKey, enc: string | undefined, teamId?: string) =>
+  openAt(key, { id: "new-1", kind: "identity", teamId }, enc);
 
 describe("saving", () => {
   it("saves a new key identity trimmed, its key as typed, and closes", async () => {
@@ -110,7 +111,7 @@ describe("saving", () => {
 
   it("keeps the stored key when only the passphrase was changed", async () => {
     world = await makeIdentityWorld();
-    const enc = await encryptValue(world.vaultKey, { privateKey: "OLD" });
+    const enc = await sealAt(world.vaultKey, { id: "i1", kind: "identity" }, { privateKey: "OLD" });
     world.stores.vault.setState({ items: itemMap(identityItem({ id: "i1", label: "deploy", enc })) });
     world.vault.answerItems(["i1"]);
     world.show(<IdentityEditor id="i1" />);
@@ -153,7 +154,7 @@ describe("saving", () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(stored("new-1")?.teamId).toBe("t1"));
     const data = stored("new-1")?.data as { enc?: string };
-    expect(await decrypt(world.teamKey.key, data.enc)).toEqual({ password: " pw " });
+    expect(await decrypt(world.teamKey.key, data.enc, "t1")).toEqual({ password: " pw " });
   });
 });
 

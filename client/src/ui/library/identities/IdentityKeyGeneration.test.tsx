@@ -4,7 +4,7 @@ import type { GeneratedSshKey } from "../../../sshKeys/sshKey";
 import { memoryClipboard } from "../../../testing/platform/memoryClipboard";
 import { deferred } from "../../../testing/testDeferred";
 import { makeIdentityWorld, type IdentityWorld, type IdentityWorldSetup } from "../../../testing/ui/identityHarness";
-import { decryptValue, type EncryptedValue } from "../../../vault/crypto";
+import { openAt } from "../../../testing/sealedValues";
 import { IdentityEditor } from "./IdentityEditor";
 import type { KeyGenerator } from "./identityEditorActions";
 
@@ -108,7 +108,9 @@ describe("generating a key", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save identity" }));
     await waitFor(() => expect(world.stores.ui.getState().toasts.at(-1)?.text).toBe("Saved ops key"));
     const enc = (world.stores.vault.getState().items.get("new-1")?.data as { enc?: string }).enc;
-    expect(await decryptValue(world.vaultKey, enc as EncryptedValue)).toEqual({ privateKey: privateKeyField().value });
+    expect(await openAt(world.vaultKey, { id: "new-1", kind: "identity" }, enc)).toEqual({
+      privateKey: privateKeyField().value,
+    });
   }, 30_000);
 
   it("says the public key was copied even when the clipboard refuses it", async () => {

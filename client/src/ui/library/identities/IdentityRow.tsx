@@ -1,5 +1,8 @@
 import type { IdentityRecord } from "@calvexo/protocol";
 import { memo } from "react";
+import { useStore } from "zustand";
+import { DAMAGED_ITEM } from "../../../vault/damagedItems";
+import { useStores } from "../../contexts/storesContext";
 import { KeyIcon } from "../../icons/sharedIcons";
 import { IconButton } from "../common/IconButton";
 import { BinIcon, PencilIcon, ShareIcon } from "../common/icons";
@@ -28,13 +31,16 @@ export const IdentityRow = memo(function IdentityRow({
   onOpen,
   onDelete,
 }: IdentityRowProps) {
+  const { vault } = useStores();
+  const damaged = useStore(vault, (state) => state.damaged.has(identity.id));
+  const summary = damaged ? DAMAGED_ITEM : identitySummary(identity);
   return (
     <LibraryItem
       icon={<KeyIcon />}
       title={identity.label}
       detail={
-        <span className="identity-row-summary" title={identitySummary(identity)}>
-          {identitySummary(identity)}
+        <span className={damaged ? "identity-row-summary lib-damaged" : "identity-row-summary"} title={summary}>
+          {summary}
         </span>
       }
       badge={badge}

@@ -12,7 +12,7 @@ import { memoryFile, memoryFiles, type MemoryFiles } from "../../../testing/plat
 import { identityItem } from "../../../testing/testItems";
 import { makeIdentityWorld, type IdentityWorld } from "../../../testing/ui/identityHarness";
 import { itemMap } from "../../../testing/vaultHarness";
-import { encryptValue } from "../../../vault/crypto";
+import { sealAt } from "../../../testing/sealedValues";
 import { FilesContext } from "../../sftp/filesContext";
 import { IdentityEditor } from "../identities/IdentityEditor";
 
@@ -91,11 +91,10 @@ async function open(id?: string, items: (vaultKey: CryptoKey) => Promise<VaultIt
 const keyField = () => screen.getByLabelText("Private key (PEM / OpenSSH)") as HTMLTextAreaElement;
 const fingerprint = () => screen.queryByRole("textbox", { name: "Fingerprint" })?.textContent ?? null;
 
-async function importFile(name: string, content: string) {
+async function importFile(name: string, content: string, wait?: { timeout: number }) {
   files.nextChoice = memoryFile(name, content);
   fireEvent.click(screen.getByRole("button", { name: "Import key file" }));
-  // A PuTTY file costs Argon2 and bcrypt rounds in plain JavaScript before its toast.
-  await waitFor(() => expect(world.toasts()).not.toEqual([]), KEY_CHECK);
+  await waitFor(() => expect(world.toasts()).not.toEqual([]), wait);
 }
 
 describe("importing a key file", () => {
@@ -156,7 +155,8 @@ describe("importing a key file", () => {
 
     fireEvent.change(screen.getByLabelText("Key passphrase (optional)"), { target: { value: PASSPHRASE } });
     world.stores.ui.setState({ toasts: [] });
-    await importFile("putty.ppk", key?.text ?? "");
+    // Opening the key runs its Argon2 derivation, which a busy machine takes longer than a second over.
+    await importFile("putty.ppk", key?.text ?? "", KEY_CHECK);
     const line = key?.line.replace("no comment", "putty@calvexo");
     expect(world.toasts()).toEqual([`ok: Imported putty.ppk — ${line} · converted from PuTTY format`]);
     expect(keyField().value).toMatch(/^-----BEGIN OPENSSH PRIVATE KEY-----\n/);
@@ -201,7 +201,7 @@ describe("the fingerprint line", () => {
   it("shows the stored key's fingerprint until another key is typed", async () => {
     const key = keys.id_ed25519;
     await open("i1", async (vaultKey) => {
-      const enc = await encryptValue(vaultKey, { privateKey: key?.text ?? "" });
+      const enc = await sealAt(vaultKey, { id: "i1", kind: "identity" }, { privateKey: key?.text ?? "" });
       return [identityItem({ id: "i1", label: "ops", kind: "key", enc })];
     });
     await waitFor(() => expect(fingerprint()).toBe(key?.line));

@@ -20,7 +20,7 @@ export function useKeyFingerprint(typed: KeyText, item: VaultItem | undefined): 
     const read = () => {
       const key =
         privateKey === ""
-          ? storedIdentityKey(item, vault.getState().keyForScope)
+          ? storedIdentityKey(item, vault.getState().openSecret)
           : Promise.resolve({ privateKey, passphrase });
       key
         .then((found) => (found ? fingerprintLine(found) : null))
