@@ -170,7 +170,7 @@ describe("resolveLogin", () => {
           id: "inner",
           hostname: "10.0.0.2",
           username: "hop",
-          auth: { type: "key", enc: await enc(keys.vault, key) },
+          auth: { type: "key", enc: await enc(keys.vault, key, { id: "inner", kind: "host" }) },
           jumpHostId: "outer",
         }),
         hostItem({ id: "outer", hostname: "bastion.test", port: 2200, username: "jump", auth: { type: "password" } }),
