@@ -18,6 +18,7 @@ import { registerClient } from "./http/client";
 import { configRoutes } from "./http/config";
 import {
   capConnections,
+  capProxiedClients,
   CONNECTION_TIMEOUTS,
   type ConnectionTimeouts,
   inRanges,
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   }
   app.decorateRequest("caller", null);
   installErrorHandling(app);
+  capProxiedClients(app, config.maxConnectionsPerAddress, inRanges(config.trustProxy));
   installJsonBodies(app);
 
   await app.register(helmet, securityHeaders(config.publicUrl, config.oidc?.issuer));

@@ -1,8 +1,10 @@
 import { connect, type Socket } from "node:net";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { CONNECTION_TIMEOUTS } from "../src/http/connectionLimits";
+import WebSocket from "ws";
 import { useFreshDatabase } from "./support/databases";
-import { listen, openTestApp, startTestApp } from "./support/testApp";
+import { PAGE_ORIGIN, ticketFor } from "./support/terminalClient";
+import { listen, openTestApp, registerDevice, signIn, startTestApp } from "./support/testApp";
 
 const database = useFreshDatabase("sqlite");
 const SHORT = { headersMs: 400, idleMs: 700, requestMs: 5_000 };
@@ -127,12 +129,79 @@ describe("open connections per address", () => {
     expect(status).toBe("HTTP/1.1 200 OK");
   });
 
+  it("holds the cap for each client behind a trusted proxy over what it keeps open through the proxy", async () => {
+    const { app } = await startTestApp(database(), { MAX_CONNECTIONS_PER_ADDRESS: "2", TRUST_PROXY: "127.0.0.1" });
+    const port = Number(new URL(await listen(app)).port);
+    const via = (client: string) => `X-Forwarded-For: ${client}\r\n`;
+    const configRequest = (client: string) => `GET /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\n${via(client)}\r\n`;
+    const held = [];
+    for (let index = 0; index < 2; index += 1) {
+      const client = await rawClient(port);
+      // Headers in, body pending: the request stays in flight.
+      client.socket.write(
+        `POST /api/dev/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${via("198.51.100.9")}Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{`,
+      );
+      held.push(client);
+    }
+    const statusOf = async (client: string) => {
+      const request = await rawClient(port);
+      request.socket.write(configRequest(client));
+      return answer(request);
+    };
+    // The service counts a held request once its headers are read; until then a third one may still pass.
+    let refused = "";
+    for (let attempt = 0; attempt < 50 && refused === ""; attempt += 1) {
+      const status = await statusOf("198.51.100.9");
+      refused = status.startsWith("HTTP/1.1 429") ? status : "";
+    }
+    expect(refused).toBe("HTTP/1.1 429 Too Many Requests");
+    await expect(statusOf("203.0.113.7")).resolves.toBe("HTTP/1.1 200 OK");
+
+    held[0]?.socket.destroy();
+    let status = "";
+    for (let attempt = 0; attempt < 50 && status !== "HTTP/1.1 200 OK"; attempt += 1) {
+      status = await statusOf("198.51.100.9");
+    }
+    expect(status).toBe("HTTP/1.1 200 OK");
+  });
+
+  it("counts a terminal socket through a trusted proxy for as long as it is open", async () => {
+    const { app } = await startTestApp(database(), {
+      MAX_CONNECTIONS_PER_ADDRESS: "1",
+      TRUST_PROXY: "127.0.0.1",
+      PUBLIC_URL: PAGE_ORIGIN,
+    });
+    const address = await listen(app);
+    const token = await signIn(app);
+    await registerDevice(app, token, "laptop");
+    const forwarded = { "x-forwarded-for": "198.51.100.9" };
+    const socket = new WebSocket(`${address}/ws/term?ticket=${await ticketFor(app, token)}`, {
+      origin: PAGE_ORIGIN,
+      headers: forwarded,
+    });
+    onTestFinished(() => socket.terminate());
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    const configStatus = async () =>
+      (await fetch(`${address.replace("ws:", "http:")}/api/config`, { headers: forwarded })).status;
+    expect(await configStatus()).toBe(429);
+
+    socket.close(1000);
+    await new Promise((resolve) => socket.once("close", resolve));
+    let status = 429;
+    for (let attempt = 0; attempt < 50 && status === 429; attempt += 1) {
+      status = await configStatus();
+    }
+    expect(status).toBe(200);
+  });
+
   it("does not cap the connections of a trusted proxy, whose clients are many", async () => {
     const port = await listening({ MAX_CONNECTIONS_PER_ADDRESS: "2", TRUST_PROXY: "127.0.0.1" });
     const clients = await Promise.all([1, 2, 3, 4].map(() => rawClient(port)));
-    for (const client of clients) {
-      client.socket.write(CONFIG_REQUEST);
-    }
+    clients.forEach((client, index) =>
+      client.socket.write(
+        `GET /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: 203.0.113.${index + 1}\r\n\r\n`,
+      ),
+    );
     await expect(Promise.all(clients.map(answer))).resolves.toEqual(clients.map(() => "HTTP/1.1 200 OK"));
   });
 });

@@ -1,6 +1,8 @@
 import type { Server } from "node:http";
 import { BlockList, isIP, type Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
 import type { AddressRange } from "../config";
+import { tooManyConnections } from "./requestErrors";
 
 /** How long a connection may take over its request before the service closes it. */
 export interface ConnectionTimeouts {
@@ -42,10 +44,11 @@ export function inRanges(ranges: readonly AddressRange[]): (address: string) => 
 /**
  * Closes a new connection at once when its address already holds `max` open ones. A trusted proxy
  * carries many clients over its connections, and a connection's own client is known only from the
- * headers of each request on it, so a proxy's connections are not capped here.
+ * headers of each request on it, so a proxy's connections are not capped here but its clients' requests
+ * are (`capProxiedClients`).
  */
 export function capConnections(server: Server, max: number, isTrustedProxy: (address: string) => boolean): void {
-  const open = new Map<string, number>();
+  const open = openCounts(max);
   // Ahead of the HTTP server's own listener, so that a refused socket never reaches the parser.
   server.prependListener("connection", (socket: Socket) => {
     const address = socket.remoteAddress;
@@ -56,21 +59,54 @@ export function capConnections(server: Server, max: number, isTrustedProxy: (add
     if (isTrustedProxy(address)) {
       return;
     }
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
+    if (!open.take(address)) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) {
-        open.delete(address);
-      } else {
-        open.set(address, left);
-      }
-    });
+    socket.once("close", () => open.release(address));
   });
+}
+
+/**
+ * Holds the same cap for each client behind a trusted proxy, over what it keeps open through the proxy:
+ * its requests in flight, a terminal socket among them for as long as it stays open.
+ */
+export function capProxiedClients(app: FastifyInstance, max: number, isTrustedProxy: (address: string) => boolean) {
+  const open = openCounts(max);
+  app.addHook("onRequest", async (request, reply) => {
+    const via = request.socket.remoteAddress;
+    if (via === undefined || !isTrustedProxy(via)) {
+      return;
+    }
+    const client = request.ip;
+    if (!open.take(client)) {
+      throw tooManyConnections();
+    }
+    reply.raw.once("close", () => open.release(client));
+  });
+}
+
+/** How many of something each address holds, taken while under `max` and given back when it ends. */
+function openCounts(max: number) {
+  const counts = new Map<string, number>();
+  return {
+    take(address: string): boolean {
+      const count = counts.get(address) ?? 0;
+      if (count >= max) {
+        return false;
+      }
+      counts.set(address, count + 1);
+      return true;
+    },
+    release(address: string): void {
+      const left = (counts.get(address) ?? 1) - 1;
+      if (left === 0) {
+        counts.delete(address);
+      } else {
+        counts.set(address, left);
+      }
+    },
+  };
 }
 
 /** Fastify's `trustProxy`: the trusted ranges in CIDR form, or none at all. */

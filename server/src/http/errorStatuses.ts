@@ -93,6 +93,7 @@ const STATUSES: Record<ErrorCode, number> = {
   "admin.no-such-user": 404,
   "request.too-deep": 400,
   "request.too-many": 429,
+  "request.too-many-connections": 429,
 };
 
 /** The status a refusal's code answers with; none for a code the table does not know. */

@@ -8,3 +8,7 @@ export const tooManyRequests = refusal(
   "request.too-many",
   (after: string) => `Too many attempts; try again in ${after}.`,
 );
+export const tooManyConnections = refusal(
+  "request.too-many-connections",
+  "Too many open connections from your address; close some and try again.",
+);
