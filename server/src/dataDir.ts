@@ -12,6 +12,8 @@ export async function keepDataDirPrivate(dataDir: string): Promise<void> {
     if (code === "ENOENT") {
       return;
     }
-    throw new Error(`DATA_DIR ${dataDir} could not be made readable by this user alone (${code ?? "unknown error"}).`);
+    throw new Error(`DATA_DIR ${dataDir} could not be made readable by this user alone (${code ?? "unknown error"}).`, {
+      cause: error,
+    });
   }
 }
