@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listUserEvents } from "../src/store/audit";
 import { findDevUser } from "../src/store/users";
@@ -57,5 +59,30 @@ describe("the client address behind a proxy", () => {
       expect((await app.inject(login(client, uniqueIp(), "guess"))).statusCode).toBe(401);
     }
     expect((await app.inject(login(client, uniqueIp(), "guess"))).statusCode).toBe(429);
+  });
+
+  it("answers any X-Forwarded-For header and records only a real address", async () => {
+    const { app, db } = await startTestApp(database(), { TRUST_PROXY: "127.0.0.0/8" });
+    const entry = fc.oneof(
+      fc.ipV4(),
+      fc.ipV6(),
+      fc.constantFrom("127.0.0.1", "unknown", "", " ", "[::1]:443", "::ffff:127.0.0.1", "1.2.3.4:80", "%00"),
+      fc.string({ maxLength: 40 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(entry, { maxLength: 8 }), async (entries) => {
+        const request = login("127.0.0.1", entries.join(","));
+        const response = await app.inject(request);
+        expect([200, 400]).toContain(response.statusCode);
+        if (response.statusCode === 400) {
+          expect(response.body).toBe("The X-Forwarded-For header does not end in a client address.");
+          return;
+        }
+        const user = await findDevUser(db, request.payload.username);
+        const [ip] = (await listUserEvents(db, user!.id)).map((event) => event.ip ?? "");
+        expect(isIP(ip ?? "")).not.toBe(0);
+      }),
+      { numRuns: 100 },
+    );
   });
 });

@@ -2,7 +2,7 @@ import type { Server } from "node:http";
 import { BlockList, isIP, type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { AddressRange } from "../config";
-import { tooManyConnections } from "./requestErrors";
+import { noForwardedClient, tooManyConnections } from "./requestErrors";
 
 /** How long a connection may take over its request before the service closes it. */
 export interface ConnectionTimeouts {
@@ -69,7 +69,8 @@ export function capConnections(server: Server, max: number, isTrustedProxy: (add
 
 /**
  * Holds the same cap for each client behind a trusted proxy, over what it keeps open through the proxy:
- * its requests in flight, a terminal socket among them for as long as it stays open.
+ * its requests in flight, a terminal socket among them for as long as it stays open. A forwarded
+ * address that is no address (a proxy that passed on what the client wrote) is refused, never counted.
  */
 export function capProxiedClients(app: FastifyInstance, max: number, isTrustedProxy: (address: string) => boolean) {
   const open = openCounts(max);
@@ -79,6 +80,9 @@ export function capProxiedClients(app: FastifyInstance, max: number, isTrustedPr
       return;
     }
     const client = request.ip;
+    if (isIP(client) === 0) {
+      throw noForwardedClient();
+    }
     if (!open.take(client)) {
       throw tooManyConnections();
     }

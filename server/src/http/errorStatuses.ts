@@ -94,6 +94,7 @@ const STATUSES: Record<ErrorCode, number> = {
   "request.too-deep": 400,
   "request.too-many": 429,
   "request.too-many-connections": 429,
+  "request.no-forwarded-client": 400,
 };
 
 /** The status a refusal's code answers with; none for a code the table does not know. */
