@@ -54,8 +54,8 @@ function answer(client: RawClient): Promise<string> {
   });
 }
 
-async function listening(settings: Record<string, string> = {}) {
-  const { app } = await startTestApp(database(), settings, { timeouts: SHORT });
+async function listening(settings: Record<string, string> = {}, timeouts = SHORT) {
+  const { app } = await startTestApp(database(), settings, { timeouts });
   return Number(new URL(await listen(app)).port);
 }
 
@@ -83,12 +83,28 @@ describe("the service's connection time-outs", () => {
     expect(client.received()).not.toMatch(/^HTTP\/1\.1 (101|200)/);
   });
 
-  it("closes a connection whose body stalls", async () => {
-    const client = await rawClient(await listening());
-    client.socket.write(
+  it.each<[string, string]>([
+    [
+      "whose body stalls",
       'POST /api/dev/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"username":',
-    );
+    ],
+    ["that sends nothing", ""],
+  ])("closes a connection %s", async (_, sent) => {
+    const client = await rawClient(await listening());
+    client.socket.write(sent);
     await client.closed;
+    expect(client.received()).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("closes a connection whose body is dripped in below the idle time, once the request time is over", async () => {
+    const client = await rawClient(await listening({}, { ...SHORT, idleMs: 5_000, requestMs: 1_000 }));
+    client.socket.write(
+      "POST /api/dev/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n",
+    );
+    const timer = setInterval(() => client.socket.write(" "), 100);
+    onTestFinished(() => clearInterval(timer));
+    await client.closed;
+    clearInterval(timer);
     expect(client.received()).not.toMatch(/^HTTP\/1\.1 200/);
   });
 
