@@ -21,7 +21,7 @@ export function timeoutOptions(timeouts: ConnectionTimeouts) {
   return {
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
-    // Node checks the header and request times on this interval; its default of 30 s would let a slow start live far past 20 s.
+    // Node checks the header and request times on this interval; its default, 30 s, lets a slow start outlive them.
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
