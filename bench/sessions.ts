@@ -132,6 +132,8 @@ async function main(): Promise<void> {
   const service = await startService({
     NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, "support", "heapReport.ts")}`,
     HEAP_REPORT_FILE,
+    // Every session is a socket from this one address, above the service's default cap.
+    MAX_CONNECTIONS_PER_ADDRESS: String(SESSIONS + BUSY + 64),
   });
   const idle: Opened = { links: [], failures: [] };
   const busy: Opened = { links: [], failures: [] };

@@ -8,6 +8,7 @@ import { resolveDevPassword } from "./auth/devPassword";
 import { sealStoredSecrets } from "./auth/secondFactor";
 import { resolveServiceKey, serviceSecrets } from "./auth/serviceSecrets";
 import { createBackground } from "./background";
+import { keepDataDirPrivate } from "./dataDir";
 import type { Config } from "./config";
 import type { AppContext, Clock } from "./context";
 import { accountRoutes } from "./http/account";
@@ -15,6 +16,15 @@ import { adminRoutes } from "./http/admin";
 import type { Api } from "./http/api";
 import { registerClient } from "./http/client";
 import { configRoutes } from "./http/config";
+import {
+  capConnections,
+  capProxiedClients,
+  CONNECTION_TIMEOUTS,
+  type ConnectionTimeouts,
+  inRanges,
+  timeoutOptions,
+  trustedProxies,
+} from "./http/connectionLimits";
 import { devLoginRoutes } from "./http/devLogin";
 import { googleRoutes } from "./http/google";
 import { localAuthRoutes } from "./http/localAuth";
@@ -46,6 +56,8 @@ export interface AppDeps {
   devPassword?: string;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** How long a connection may take over its request; tests shorten them. */
+  timeouts?: ConnectionTimeouts;
 }
 
 /** Builds the whole service; tests call it and use `inject`, main makes it listen. */
@@ -55,7 +67,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     config.authMode === "dev"
       ? (deps.devPassword ?? (await resolveDevPassword(config.devPassword, config.dataDir)))
       : undefined;
+  await keepDataDirPrivate(config.dataDir);
   const app = Fastify({
+    ...timeoutOptions(deps.timeouts ?? CONNECTION_TIMEOUTS),
+    trustProxy: trustedProxies(config.trustProxy),
     logger: loggerOptions(config.logFormat, deps.logStream),
     logController: new RequestLog(config.logFormat),
     // Device ids may be 128 characters; longer ones must reach validation instead of missing the route.
@@ -65,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
     clientErrorHandler: parserRefusal,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
+  capConnections(app.server, config.maxConnectionsPerAddress, inRanges(config.trustProxy));
   const background = createBackground(app.log);
   const ctx: AppContext = {
     config,
@@ -84,6 +100,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   }
   app.decorateRequest("caller", null);
   installErrorHandling(app);
+  capProxiedClients(app, config.maxConnectionsPerAddress, inRanges(config.trustProxy));
   installJsonBodies(app);
 
   await app.register(helmet, securityHeaders(config.publicUrl, config.oidc?.issuer));

@@ -32,6 +32,10 @@ export interface Config extends AuthSettings {
   appOrigins: string[];
   /** One short line per request for a person, or pino's JSON lines for a log collector. */
   logFormat: LogFormat;
+  /** Open connections one address may hold at once; a trusted proxy's own connections are not capped. */
+  maxConnectionsPerAddress: number;
+  /** Proxies whose `X-Forwarded-For` names the client; empty: the header is ignored. */
+  trustProxy: AddressRange[];
 }
 
 export type LogFormat = "text" | "json";
@@ -72,6 +76,8 @@ export function loadConfig(env: Environment): Config {
     gatewayDeny: readGatewayDeny(env),
     appOrigins: readAppOrigins(env),
     logFormat: readLogFormat(env),
+    maxConnectionsPerAddress: readMaxConnections(env),
+    trustProxy: readTrustProxy(env),
   };
 }
 
@@ -226,4 +232,34 @@ function parseRange(entry: string): AddressRange | undefined {
   }
   const prefix = prefixText === undefined ? bits : Number(prefixText);
   return prefix <= bits ? { network, prefix, family: version === 4 ? "ipv4" : "ipv6" } : undefined;
+}
+
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+function readMaxConnections(env: Environment): number {
+  const raw = text(env, "MAX_CONNECTIONS_PER_ADDRESS");
+  if (raw === undefined) {
+    return DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  }
+  const count = Number(raw);
+  if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1, but it is "${raw}".`);
+  }
+  return count;
+}
+
+function readTrustProxy(env: Environment): AddressRange[] {
+  return (text(env, "TRUST_PROXY") ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const range = parseRange(entry);
+      if (!range) {
+        throw new ConfigError(
+          `TRUST_PROXY must be a comma-separated list of proxy addresses or ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
+        );
+      }
+      return range;
+    });
 }

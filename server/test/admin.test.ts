@@ -274,6 +274,10 @@ describe.each(DATABASE_KINDS)("administration on %s", (kind) => {
 describe.each(DATABASE_KINDS)("administration with single sign-on on %s", (kind) => {
   const database = useFreshDatabase(kind);
   const BOSS = "boss@corp.test";
+  const CHIEF = "chief@corp.test";
+  const HEAD = "head@corp.test";
+  // Read by the provider at each token, so a test can withdraw the verification.
+  const changing = { email: HEAD, email_verified: true };
   let provider: TestOidcProvider;
   beforeAll(async () => {
     provider = await startOidcProvider({
@@ -282,6 +286,8 @@ describe.each(DATABASE_KINDS)("administration with single sign-on on %s", (kind)
         // A user name the provider may let anyone choose, spelling the superadmin's address.
         sneaky: { preferred_username: BOSS, email: "sneaky@example.com" },
         "the-boss": { email: BOSS },
+        unvouched: { email: CHIEF, email_verified: false },
+        changing,
       },
     });
   });
@@ -290,9 +296,30 @@ describe.each(DATABASE_KINDS)("administration with single sign-on on %s", (kind)
   const startApp = () =>
     startTestApp(
       database(),
-      { AUTH_MODE: "oidc", OIDC_ISSUER: provider.issuer, OIDC_CLIENT_ID: "calvexo-web", SUPERADMIN_EMAILS: BOSS },
+      {
+        AUTH_MODE: "oidc",
+        OIDC_ISSUER: provider.issuer,
+        OIDC_CLIENT_ID: "calvexo-web",
+        SUPERADMIN_EMAILS: [BOSS, CHIEF, HEAD].join(","),
+      },
       { clockStart: Date.now() },
     );
+
+  it("admits a superadmin's address only while the provider says it is verified", async () => {
+    const { app } = await startApp();
+    const superadmin = async (login: string) => {
+      const { accessToken } = await provider.tokensFor("calvexo-web", login);
+      const account = await app.inject({ url: "/api/account", headers: bearer(accessToken) });
+      const users = await app.inject({ url: "/api/admin/users", headers: bearer(accessToken) });
+      return [account.json<{ isSuperadmin: boolean }>().isSuperadmin, users.statusCode];
+    };
+    expect(await superadmin("unvouched")).toEqual([false, 403]);
+    expect(await superadmin("changing")).toEqual([true, 200]);
+    changing.email_verified = false;
+    expect(await superadmin("changing")).toEqual([false, 403]);
+    changing.email_verified = true;
+    expect(await superadmin("changing")).toEqual([true, 200]);
+  });
 
   it("admits the provider's account with the superadmin's address, not one whose user name spells it", async () => {
     const { app } = await startApp();

@@ -14,6 +14,8 @@ describe("loadConfig", () => {
       authMode: "dev",
       superadminEmails: [],
       logFormat: "text",
+      maxConnectionsPerAddress: 256,
+      trustProxy: [],
       gatewayDeny: [
         { network: "0.0.0.0", prefix: 8, family: "ipv4" },
         { network: "169.254.0.0", prefix: 16, family: "ipv4" },
@@ -84,6 +86,18 @@ describe("loadConfig", () => {
         ],
       },
     ],
+    ["a connection cap", { MAX_CONNECTIONS_PER_ADDRESS: " 32 " }, { maxConnectionsPerAddress: 32 }],
+    [
+      "trusted proxies, a lone address standing for itself",
+      { TRUST_PROXY: " 10.0.0.0/8 ,, 127.0.0.1, ::1 " },
+      {
+        trustProxy: [
+          { network: "10.0.0.0", prefix: 8, family: "ipv4" },
+          { network: "127.0.0.1", prefix: 32, family: "ipv4" },
+          { network: "::1", prefix: 128, family: "ipv6" },
+        ],
+      },
+    ],
   ])("reads %s", (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -141,6 +155,14 @@ describe("loadConfig", () => {
         `GATEWAY_DENY must be a comma-separated list of address ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
       ],
     ),
+    ...["0", "-1", "2.5", "many", "1e3", "9007199254740993"].map((value): [Environment, string] => [
+      { MAX_CONNECTIONS_PER_ADDRESS: value },
+      `MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1, but it is "${value}".`,
+    ]),
+    ...["10.0.0.0/33", "proxy.internal", "127.0.0.1/", "loopback"].map((entry): [Environment, string] => [
+      { TRUST_PROXY: `127.0.0.1, ${entry}` },
+      `TRUST_PROXY must be a comma-separated list of proxy addresses or ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
+    ]),
   ])("refuses %o with one sentence naming the variable", (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

@@ -101,6 +101,18 @@ describe("hostile input to the terminal gateway", () => {
       /^The gateway does not connect to ::ffff:169\.254\.169\.254\.$/,
     ],
     [
+      "the unspecified address under a list that leaves it out",
+      "0.0.0.0",
+      { GATEWAY_DENY: "127.0.0.0/8, ::1/128" },
+      /^The gateway does not connect to 0\.0\.0\.0\.$/,
+    ],
+    ...["::", "[::]", "0:0:0:0:0:0:0:0", "::0"].map((host): [string, string, Record<string, string>, RegExp] => [
+      `the IPv6 unspecified address spelt ${host}`,
+      host,
+      { GATEWAY_DENY: "::1/128" },
+      new RegExp(`^The gateway does not connect to ${host.replace(/[[\]]/g, "")}\\.$`),
+    ]),
+    [
       "a name that resolves to a denied address",
       "localhost",
       { GATEWAY_DENY: "127.0.0.0/8, ::1/128" },

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -91,6 +91,15 @@ describe("main", () => {
     expect(run.stdout()).not.toContain("Developer password");
     run.child.kill("SIGINT");
     expect(await run.exit).toEqual({ code: 0, signal: null });
+  });
+
+  it("tightens an existing data folder left open to others to 0700 as it starts", async () => {
+    await chmod(dataDir, 0o755);
+    const port = await freePort();
+    const run = startMain({ PORT: String(port), DATA_DIR: dataDir, DEV_PASSWORD: "open-sesame" });
+    runs.push(run);
+    await printed(run, "Developer password: open-sesame");
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
   });
 
   it("stops with the setting's message and exit code 1 on a bad value", async () => {

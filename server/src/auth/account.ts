@@ -14,10 +14,11 @@ export interface AccountFacts {
 /**
  * Whether the user is one of the configured superadmins: by address, or by user name for developer
  * accounts. A single sign-on user name is the provider's `preferred_username`, which some providers let
- * users choose, so it does not count; a local account counts once its address is verified.
+ * users choose, so it does not count; a local account counts once its address is verified, a single
+ * sign-on account while its provider says the address is verified.
  */
 export function isSuperadmin(user: UserRow, superadmins: readonly string[]): boolean {
-  if (user.auth_provider === "local" && user.email_verified_at === null) {
+  if ((user.auth_provider === "local" || user.auth_provider === "oidc") && user.email_verified_at === null) {
     return false;
   }
   const names = user.auth_provider === "dev" ? [user.username, user.email] : [user.email];

@@ -42,6 +42,7 @@ function profileOf(payload: JWTPayload, subject: string): SingleSignOnProfile {
   return {
     username,
     email,
+    emailVerified: email !== null && payload.email_verified === true,
     displayName: claimText(payload, "name") ?? username,
     idp: claimText(payload, "identity_provider") ?? claimText(payload, "idp") ?? null,
   };
@@ -110,9 +111,20 @@ export function singleSignOnUser(ctx: AppContext, settings: OidcSettings): Singl
     if (!known) {
       return firstSight(identity, profile, origin);
     }
-    if (known.email !== profile.email || known.idp !== profile.idp) {
-      await updateSingleSignOnUser(ctx.db, known.id, profile);
-      return { ...known, email: profile.email, idp: profile.idp };
+    if (
+      known.email !== profile.email ||
+      known.idp !== profile.idp ||
+      (known.email_verified_at !== null) !== profile.emailVerified
+    ) {
+      // A verification carries over while the address stays the one the provider vouched for.
+      const keptAt = known.email === profile.email ? known.email_verified_at : null;
+      const facts = {
+        email: profile.email,
+        emailVerifiedAt: profile.emailVerified ? (keptAt ?? ctx.now()) : null,
+        idp: profile.idp,
+      };
+      await updateSingleSignOnUser(ctx.db, known.id, facts);
+      return { ...known, email: facts.email, email_verified_at: facts.emailVerifiedAt, idp: facts.idp };
     }
     return known;
   };

@@ -1,5 +1,6 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import { BlockList, isIP, isIPv4 } from "node:net";
+import { networkInterfaces } from "node:os";
 import type { AddressResolver } from "@calvexo/ssh";
 import type { AddressRange } from "../config";
 
@@ -42,23 +43,70 @@ function expandIPv6(address: string): number[] | undefined {
   return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
 }
 
-/** A test of addresses against the ranges; an IPv4-mapped IPv6 address is also tested as the IPv4 it carries. */
-export function denyTest(ranges: readonly AddressRange[]): (address: string) => boolean {
-  const blocked = new BlockList();
+/** The machine's own addresses, read at each check so that an address added after start counts too. */
+export type OwnAddresses = () => string[];
+
+const systemAddresses: OwnAddresses = () =>
+  Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
+
+// The unspecified addresses reach the machine itself on Linux, so no deny list may let them through.
+const UNSPECIFIED: readonly AddressRange[] = [
+  { network: "0.0.0.0", prefix: 8, family: "ipv4" },
+  { network: "::", prefix: 128, family: "ipv6" },
+];
+
+function rangeList(ranges: readonly AddressRange[]): BlockList {
+  const list = new BlockList();
   for (const range of ranges) {
-    blocked.addSubnet(range.network, range.prefix, range.family);
+    list.addSubnet(range.network, range.prefix, range.family);
   }
+  return list;
+}
+
+/** Whether the ranges hold the whole of 127.0.0.0/8 or ::1, so that loopback is meant to be out of reach. */
+function deniesLoopback(ranges: readonly AddressRange[]): boolean {
+  return ranges.some(
+    (range) =>
+      (range.family === "ipv4" && range.prefix <= 8 && rangeList([range]).check("127.0.0.0", "ipv4")) ||
+      (range.family === "ipv6" && rangeList([range]).check("::1", "ipv6")),
+  );
+}
+
+/**
+ * A test of addresses against the ranges and the unspecified addresses; an IPv4-mapped IPv6 address is
+ * also tested as the IPv4 it carries. When loopback is denied, so are the machine's own interface
+ * addresses, which reach the same services.
+ */
+export function denyTest(
+  ranges: readonly AddressRange[],
+  ownAddresses: OwnAddresses = systemAddresses,
+): (address: string) => boolean {
+  const blocked = rangeList([...UNSPECIFIED, ...ranges]);
+  const guardOwn = deniesLoopback(ranges);
+  const own = () => {
+    const list = new BlockList();
+    for (const entry of ownAddresses()) {
+      const plain = entry.split("%")[0] ?? entry;
+      const version = isIP(plain);
+      if (version !== 0) {
+        list.addAddress(plain, version === 4 ? "ipv4" : "ipv6");
+      }
+    }
+    return list;
+  };
   return (address) => {
     const plain = address.split("%")[0] ?? address;
     const version = isIP(plain);
     if (version === 0) {
       return true;
     }
-    const inner = version === 6 ? mappedIPv4(plain) : undefined;
-    return (
-      blocked.check(plain, version === 4 ? "ipv4" : "ipv6") || (inner !== undefined && blocked.check(inner, "ipv4"))
-    );
+    return holds(blocked, plain, version) || (guardOwn && holds(own(), plain, version));
   };
+}
+
+function holds(list: BlockList, address: string, version: number): boolean {
+  const inner = version === 6 ? mappedIPv4(address) : undefined;
+  return list.check(address, version === 4 ? "ipv4" : "ipv6") || (inner !== undefined && list.check(inner, "ipv4"));
 }
 
 /**

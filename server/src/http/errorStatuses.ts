@@ -102,6 +102,8 @@ const STATUSES: Record<ErrorCode, number> = {
   "admin.no-such-user": 404,
   "request.too-deep": 400,
   "request.too-many": 429,
+  "request.too-many-connections": 429,
+  "request.no-forwarded-client": 400,
 };
 
 /** The status a refusal's code answers with; none for a code the table does not know. */

@@ -45,6 +45,8 @@ export async function hasIdentityOfKind(db: Kysely<Database>, userId: string, ki
 export interface SingleSignOnProfile {
   username: string;
   email: string | null;
+  /** The provider vouches for the address (`email_verified`); never without one. */
+  emailVerified: boolean;
   displayName: string;
   idp: string | null;
 }
@@ -69,6 +71,7 @@ export async function insertSingleSignOnUser(
           id,
           username: profile.username,
           email: profile.email,
+          email_verified_at: profile.emailVerified ? now : null,
           display_name: profile.displayName,
           avatar_color: "#1bcca6",
           auth_provider: "oidc",
@@ -101,11 +104,22 @@ export async function insertSingleSignOnUser(
 /** Rolls back an account made in a race that another request won. */
 class IdentityTakenError extends Error {}
 
+export interface SingleSignOnFacts {
+  email: string | null;
+  /** When the provider last vouched for the address; none while it does not. */
+  emailVerifiedAt: number | null;
+  idp: string | null;
+}
+
 /** Keeps the provider-given facts of a single sign-on account current. */
 export async function updateSingleSignOnUser(
   db: Kysely<Database>,
   userId: string,
-  facts: { email: string | null; idp: string | null },
+  facts: SingleSignOnFacts,
 ): Promise<void> {
-  await db.updateTable("users").set({ email: facts.email, idp: facts.idp }).where("id", "=", userId).execute();
+  await db
+    .updateTable("users")
+    .set({ email: facts.email, email_verified_at: facts.emailVerifiedAt, idp: facts.idp })
+    .where("id", "=", userId)
+    .execute();
 }

@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from "node:crypto";
 import { onTestFinished } from "vitest";
 import { buildApp } from "../../src/app";
+import type { ConnectionTimeouts } from "../../src/http/connectionLimits";
 import { type Environment, loadConfig } from "../../src/config";
 import type { Api } from "../../src/http/api";
 import { openStorage } from "../../src/store/database";
@@ -33,7 +34,7 @@ export interface TestApp {
 export async function openTestApp(
   database: DatabaseEnv,
   settings: Environment = {},
-  options: { clockStart?: number } = {},
+  options: { clockStart?: number; timeouts?: ConnectionTimeouts } = {},
 ): Promise<TestApp & { close(): Promise<void> }> {
   const clock = makeClock(options.clockStart);
   const logs: string[] = [];
@@ -44,7 +45,12 @@ export async function openTestApp(
     ...settings,
   });
   const storage = await openStorage(config.database);
-  const app = await buildApp(config, { storage, now: clock.now, logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp(config, {
+    storage,
+    now: clock.now,
+    logStream: { write: (line) => void logs.push(line) },
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+  });
   const close = async () => {
     await app.close();
     await storage.close();
@@ -56,7 +62,7 @@ export async function openTestApp(
 export async function startTestApp(
   database: DatabaseEnv,
   settings: Environment = {},
-  options: { clockStart?: number } = {},
+  options: { clockStart?: number; timeouts?: ConnectionTimeouts } = {},
 ): Promise<TestApp> {
   const started = await openTestApp(database, settings, options);
   onTestFinished(started.close);
