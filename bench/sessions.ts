@@ -132,6 +132,8 @@ async function main(): Promise<void> {
   const service = await startService({
     NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, "support", "heapReport.ts")}`,
     HEAP_REPORT_FILE,
+    // Every session here belongs to one account, which the default cap would stop at 64.
+    MAX_SESSIONS_PER_USER: String(SESSIONS + BUSY + 1),
   });
   const idle: Opened = { links: [], failures: [] };
   const busy: Opened = { links: [], failures: [] };
