@@ -1,17 +1,30 @@
 import type { Writable } from "node:stream";
+import type { RoundTrip } from "./roundTrip";
 
 /** A session ends when more input than this waits for its shell, so that none holds more in memory. */
 export const MAX_WAITING_INPUT_BYTES = 32 * 1024 * 1024;
 
 /**
+ * Input the server may hold unconfirmed. OpenSSH answers each write to a terminal that does not echo
+ * with an ignore message as large as the write, and ssh2 drops the connection on a packet over 35,000
+ * bytes, so no more than this may reach the server between two of its answers.
+ */
+export const INPUT_PIECE_BYTES = 16 * 1024;
+
+/**
  * Terminal input in arrival order. It is held until the shell opens, then written with the stream's
- * backpressure: after a `write` that returns false, nothing more goes until 'drain'.
+ * backpressure: after a `write` that returns false, nothing more goes until 'drain'. Given a round trip,
+ * at most `INPUT_PIECE_BYTES` go out before the server has answered a request sent after them.
  */
 export class InputQueue {
   private queue: Buffer[] = [];
   private queued = 0;
   private target: Writable | undefined;
+  private roundTrip: RoundTrip | undefined;
   private waiting = false;
+  private written = 0;
+  private confirmed = 0;
+  private asking = false;
   private readonly onDrain = (): void => {
     this.waiting = false;
     this.pump();
@@ -30,8 +43,9 @@ export class InputQueue {
     return this.queued;
   }
 
-  attach(target: Writable): void {
+  attach(target: Writable, roundTrip?: RoundTrip): void {
     this.target = target;
+    this.roundTrip = roundTrip;
     target.on("drain", this.onDrain);
     this.pump();
   }
@@ -39,6 +53,7 @@ export class InputQueue {
   dispose(): void {
     this.target?.off("drain", this.onDrain);
     this.target = undefined;
+    this.roundTrip = undefined;
     this.queue = [];
     this.queued = 0;
   }
@@ -49,12 +64,46 @@ export class InputQueue {
       return;
     }
     while (!this.waiting) {
-      const chunk = this.queue.shift();
+      const chunk = this.queue[0];
       if (chunk === undefined) {
+        break;
+      }
+      const room = this.roundTrip === undefined ? chunk.length : INPUT_PIECE_BYTES - (this.written - this.confirmed);
+      if (room <= 0) {
+        this.confirm();
         return;
       }
-      this.queued -= chunk.length;
-      this.waiting = !target.write(chunk);
+      const piece = chunk.length <= room ? chunk : chunk.subarray(0, room);
+      if (piece === chunk) {
+        this.queue.shift();
+      } else {
+        this.queue[0] = chunk.subarray(room);
+      }
+      this.queued -= piece.length;
+      this.written += piece.length;
+      this.waiting = !target.write(piece);
+    }
+    // Asked before the budget runs out, so that typing never waits for an answer.
+    if (this.written - this.confirmed >= INPUT_PIECE_BYTES / 2) {
+      this.confirm();
+    }
+  }
+
+  // One question at a time: its answer confirms what was written before it was asked.
+  private confirm(): void {
+    if (this.asking || this.roundTrip === undefined) {
+      return;
+    }
+    const upTo = this.written;
+    this.asking = this.roundTrip(() => {
+      this.asking = false;
+      this.confirmed = Math.max(this.confirmed, upTo);
+      this.pump();
+    });
+    if (!this.asking) {
+      // Nobody to ask: the pieces go as they come, as without a round trip.
+      this.roundTrip = undefined;
+      this.pump();
     }
   }
 }

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { InputQueue } from "../src/inputQueue";
+import { INPUT_PIECE_BYTES, InputQueue } from "../src/inputQueue";
 
 /** A writable with a tiny buffer whose writes finish only when the test says so. */
 class SlowWritable extends Writable {
@@ -64,5 +64,40 @@ describe("input queue", () => {
     target.finishWrites();
     await settle();
     expect(target.received.join("")).toBe("abc");
+  });
+
+  it("lets no more than a piece out before the server answered a question asked after it", () => {
+    const queue = new InputQueue();
+    const received: Buffer[] = [];
+    const target = new Writable({ write: (chunk: Buffer, _encoding, done) => (received.push(chunk), done()) });
+    const answers: (() => void)[] = [];
+    const sent = () => received.reduce((sum, chunk) => sum + chunk.length, 0);
+    queue.attach(target, (answered) => answers.push(answered) > 0);
+
+    queue.write(Buffer.from("k"));
+    expect(sent()).toBe(1);
+    expect(answers).toHaveLength(0);
+    const paste = Buffer.alloc(5 * INPUT_PIECE_BYTES + 7, 0x61);
+    queue.write(paste);
+    const confirmedAt: number[] = [];
+    while (answers.length > 0) {
+      expect(answers).toHaveLength(1);
+      confirmedAt.push(sent());
+      answers.shift()!();
+    }
+    expect(Buffer.concat(received)).toEqual(Buffer.concat([Buffer.from("k"), paste]));
+    expect(Math.max(...received.map((chunk) => chunk.length))).toBeLessThanOrEqual(INPUT_PIECE_BYTES);
+    confirmedAt.forEach((at, index) =>
+      expect(at - (confirmedAt[index - 1] ?? 0)).toBeLessThanOrEqual(INPUT_PIECE_BYTES),
+    );
+  });
+
+  it("writes as it comes when the server cannot be asked", () => {
+    const queue = new InputQueue();
+    const received: Buffer[] = [];
+    const target = new Writable({ write: (chunk: Buffer, _encoding, done) => (received.push(chunk), done()) });
+    queue.attach(target, () => false);
+    queue.write(Buffer.alloc(3 * INPUT_PIECE_BYTES, 0x62));
+    expect(Buffer.concat(received).length).toBe(3 * INPUT_PIECE_BYTES);
   });
 });
