@@ -11,6 +11,9 @@ export const MAX_WAITING_INPUT_BYTES = 32 * 1024 * 1024;
  */
 export const INPUT_PIECE_BYTES = 16 * 1024;
 
+/** A server that leaves a question this long unanswered never answers (tinysshd): input then goes unpaced. */
+export const UNANSWERED_MS = 3000;
+
 /**
  * Terminal input in arrival order. It is held until the shell opens, then written with the stream's
  * backpressure: after a `write` that returns false, nothing more goes until 'drain'. Given a round trip,
@@ -25,6 +28,7 @@ export class InputQueue {
   private written = 0;
   private confirmed = 0;
   private asking = false;
+  private question: NodeJS.Timeout | undefined;
   private readonly onDrain = (): void => {
     this.waiting = false;
     this.pump();
@@ -47,6 +51,8 @@ export class InputQueue {
     this.target = target;
     this.roundTrip = roundTrip;
     target.on("drain", this.onDrain);
+    // Asked at once, so that a server which never answers is known before the first paste.
+    this.confirm();
     this.pump();
   }
 
@@ -54,6 +60,7 @@ export class InputQueue {
     this.target?.off("drain", this.onDrain);
     this.target = undefined;
     this.roundTrip = undefined;
+    clearTimeout(this.question);
     this.queue = [];
     this.queued = 0;
   }
@@ -91,19 +98,32 @@ export class InputQueue {
 
   // One question at a time: its answer confirms what was written before it was asked.
   private confirm(): void {
-    if (this.asking || this.roundTrip === undefined) {
+    const roundTrip = this.roundTrip;
+    if (this.asking || roundTrip === undefined) {
       return;
     }
     const upTo = this.written;
-    this.asking = this.roundTrip(() => {
+    const asked = roundTrip(() => {
+      if (this.roundTrip !== roundTrip) {
+        return;
+      }
+      clearTimeout(this.question);
       this.asking = false;
       this.confirmed = Math.max(this.confirmed, upTo);
       this.pump();
     });
-    if (!this.asking) {
-      // Nobody to ask: the pieces go as they come, as without a round trip.
-      this.roundTrip = undefined;
-      this.pump();
+    if (asked) {
+      this.asking = true;
+      this.question = setTimeout(() => this.unpaced(), UNANSWERED_MS);
+    } else {
+      this.unpaced();
     }
+  }
+
+  // Nobody answers: the pieces go as they come, as without a round trip.
+  private unpaced(): void {
+    this.roundTrip = undefined;
+    this.asking = false;
+    this.pump();
   }
 }
