@@ -134,6 +134,8 @@ async function main(): Promise<void> {
     HEAP_REPORT_FILE,
     // Every session is a socket from this one address, above the service's default cap.
     MAX_CONNECTIONS_PER_ADDRESS: String(SESSIONS + BUSY + 64),
+    // Every session here belongs to one account, which the default cap would stop at 64.
+    MAX_SESSIONS_PER_USER: String(SESSIONS + BUSY + 1),
   });
   const idle: Opened = { links: [], failures: [] };
   const busy: Opened = { links: [], failures: [] };

@@ -36,6 +36,8 @@ export interface Config extends AuthSettings {
   maxConnectionsPerAddress: number;
   /** Proxies whose `X-Forwarded-For` names the client; empty: the header is ignored. */
   trustProxy: AddressRange[];
+  /** Live terminal sessions one user may hold at once in this process; the next is refused. */
+  maxSessionsPerUser: number;
 }
 
 export type LogFormat = "text" | "json";
@@ -52,6 +54,7 @@ const LOG_FORMATS: readonly LogFormat[] = ["text", "json"];
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL("../../client/dist", import.meta.url));
 const MAX_DEV_PASSWORD_LENGTH = 256;
 // Cloud metadata endpoints and link-local addresses; a hosted deployment adds its private ranges.
+const DEFAULT_MAX_SESSIONS_PER_USER = 64;
 const DEFAULT_GATEWAY_DENY = "0.0.0.0/8, 169.254.0.0/16, fe80::/10, fd00:ec2::254/128";
 
 /** Reads and checks every setting once; the rest of the service gets the result, never the environment. */
@@ -78,6 +81,7 @@ export function loadConfig(env: Environment): Config {
     logFormat: readLogFormat(env),
     maxConnectionsPerAddress: readMaxConnections(env),
     trustProxy: readTrustProxy(env),
+    maxSessionsPerUser: readMaxSessionsPerUser(env),
   };
 }
 
@@ -201,6 +205,15 @@ function readAppOrigins(env: Environment): string[] {
       }
       return entry;
     });
+}
+
+function readMaxSessionsPerUser(env: Environment): number {
+  const raw = text(env, "MAX_SESSIONS_PER_USER") ?? String(DEFAULT_MAX_SESSIONS_PER_USER);
+  const count = Number(raw);
+  if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`MAX_SESSIONS_PER_USER must be a whole number of at least 1, but it is "${raw}".`);
+  }
+  return count;
 }
 
 function readGatewayDeny(env: Environment): AddressRange[] {

@@ -16,6 +16,7 @@ describe("loadConfig", () => {
       logFormat: "text",
       maxConnectionsPerAddress: 256,
       trustProxy: [],
+      maxSessionsPerUser: 64,
       gatewayDeny: [
         { network: "0.0.0.0", prefix: 8, family: "ipv4" },
         { network: "169.254.0.0", prefix: 16, family: "ipv4" },
@@ -32,6 +33,7 @@ describe("loadConfig", () => {
     ["an IPv6 host in brackets", { HOST: "::1", PORT: "9000" }, { publicUrl: "http://[::1]:9000" }],
     ["JSON log lines", { LOG_FORMAT: "json" }, { logFormat: "json" }],
     ["text log lines", { LOG_FORMAT: " text " }, { logFormat: "text" }],
+    ["a session cap of its own", { MAX_SESSIONS_PER_USER: " 1000 " }, { maxSessionsPerUser: 1000 }],
     [
       "a public address without its trailing slash",
       { PUBLIC_URL: "https://calvexo.test/" },
@@ -112,6 +114,10 @@ describe("loadConfig", () => {
     [{ AUTH_MODE: "DEV" }, 'AUTH_MODE must be dev, local or oidc, but it is "DEV".'],
     [{ LOG_FORMAT: "pretty" }, 'LOG_FORMAT must be text or json, but it is "pretty".'],
     [{ LOG_FORMAT: "JSON" }, 'LOG_FORMAT must be text or json, but it is "JSON".'],
+    ...["0", "-3", "2.5", "many", "1e3"].map((raw): [Environment, string] => [
+      { MAX_SESSIONS_PER_USER: raw },
+      `MAX_SESSIONS_PER_USER must be a whole number of at least 1, but it is "${raw}".`,
+    ]),
     [
       { DATABASE_URL: "mysql://db/x" },
       "DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.",

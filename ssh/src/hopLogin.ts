@@ -17,6 +17,7 @@ import {
 import { HandshakeOffer } from "./handshakeFailure";
 import { fingerprint, inspectHostKey, keyType } from "./hostKeyCheck";
 import { loginConfig } from "./loginConfig";
+import { startLoginTimer } from "./loginTimer";
 import { UnansweredError, type LoginQuestions } from "./loginPrompts";
 
 type HostKeyMessage = Extract<GatewayMessage, { type: "hostkey" }>;
@@ -104,14 +105,14 @@ export class HopLogin {
     };
     const { client } = this;
     await new Promise<void>((resolve, reject) => {
-      const timer = this.readyTimer(login.readyTimeoutMs, () =>
+      const stopTimer = startLoginTimer(login.readyTimeoutMs, settings.questions, () =>
         fail(
           connectionErrorMessage(Object.assign(new Error(), { level: "client-timeout" }), hop.target, plan.lastKind),
         ),
       );
       // A refused host key or an unanswered question says why before ssh2's own error does.
       const fail = (sentence: string): void => {
-        clearTimeout(timer.current);
+        stopTimer();
         client.destroy();
         reject(new Error(this.failure ?? sentence));
       };
@@ -130,7 +131,7 @@ export class HopLogin {
         }
       });
       client.on("ready", () => {
-        clearTimeout(timer.current);
+        stopTimer();
         if (this.ended) {
           fail(closedEarlyMessage(hop.target));
           return;
@@ -162,16 +163,6 @@ export class HopLogin {
     } else {
       this.client.destroy();
     }
-  }
-
-  // The handshake and login get their time, not counting what the user takes to answer.
-  private readyTimer(limitMs: number, expired: () => void): { current: NodeJS.Timeout | undefined } {
-    const timer: { current: NodeJS.Timeout | undefined } = { current: undefined };
-    const arm = (): void => {
-      timer.current = setTimeout(() => (this.settings.questions?.waiting ? arm() : expired()), limitMs);
-    };
-    arm();
-    return timer;
   }
 
   private ask(question: PromptQuestion): Promise<string[]> {

@@ -26,6 +26,8 @@ interface Pending {
  */
 export class LoginQuestions {
   private pending: Pending | undefined;
+  private waitedBefore = 0;
+  private pendingSince = 0;
 
   constructor(
     private readonly send: (message: GatewayMessage) => void,
@@ -38,9 +40,14 @@ export class LoginQuestions {
     return Math.max(1, Math.ceil(this.answerMs / 1000));
   }
 
-  /** Whether the engine waits for the user now; the login's own timeout does not run meanwhile. */
+  /** Whether the engine waits for the user now. */
   get waiting(): boolean {
     return this.pending !== undefined;
+  }
+
+  /** The time spent waiting for the user's answers, the open question's included; logins do not count it. */
+  get waitedMs(): number {
+    return this.waitedBefore + (this.pending === undefined ? 0 : Date.now() - this.pendingSince);
   }
 
   /** Sends the prompts and resolves with one answer per prompt; rejects with `UnansweredError`. */
@@ -85,6 +92,7 @@ export class LoginQuestions {
         settle: (answers) => {
           clearTimeout(pending.timer);
           if (this.pending === pending) {
+            this.waitedBefore += Date.now() - this.pendingSince;
             this.pending = undefined;
           }
           if (Array.isArray(answers)) {
@@ -96,6 +104,7 @@ export class LoginQuestions {
         timer: setTimeout(() => pending.settle("timeout"), limitMs),
       };
       this.pending = pending;
+      this.pendingSince = Date.now();
       this.send(message);
     });
   }

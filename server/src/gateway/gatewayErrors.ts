@@ -13,3 +13,8 @@ export const deviceUnregistered = refusal(
   "gateway.device-unregistered",
   "Register this device before opening a terminal: sign out and sign in again on it.",
 );
+
+/** The sentence a terminal socket over the user's session cap is closed with. */
+export function tooManySessions(limit: number): string {
+  return `You have the most terminal sessions open that one account may have (${limit}); close one to open another.`;
+}

@@ -7,10 +7,10 @@ import type { AppContext } from "../context";
 import type { Api } from "../http/api";
 import type { GatewayGrant } from "../store/wsTickets";
 import { addressResolver, denyTest } from "./addressPolicy";
-import { foreignPage, ticketRefused, webSocketOnly } from "./gatewayErrors";
+import { foreignPage, ticketRefused, tooManySessions, webSocketOnly } from "./gatewayErrors";
 import { hostKeyPins } from "./hostKeyPins";
 import { startKeyWorkers } from "./keyWorkers";
-import { CLOSE_GOING_AWAY } from "./liveSockets";
+import { CLOSE_GOING_AWAY, CLOSE_POLICY } from "./liveSockets";
 import { startRevocationCheck } from "./revocationCheck";
 import { type GatewaySocket, socketChannel } from "./socketChannel";
 import { redeemTicket } from "./tickets";
@@ -64,6 +64,15 @@ export async function registerGateway(app: Api, ctx: AppContext): Promise<void> 
       const grant = grants.get(request);
       if (!grant) {
         socket.close(CLOSE_INTERNAL_ERROR);
+        return;
+      }
+      // Counted and added in one turn of the event loop, so sockets opened together cannot pass the cap.
+      const limit = ctx.config.maxSessionsPerUser;
+      if (ctx.gatewaySockets.countUser(grant.userId) >= limit) {
+        // Said as a message too: a browser's WebSocket does not show a close reason to the page everywhere.
+        const sentence = tooManySessions(limit);
+        socket.send(JSON.stringify({ type: "error", message: sentence }), { binary: false }, () => undefined);
+        socket.close(CLOSE_POLICY, sentence);
         return;
       }
       const session = openSshSession(socketChannel(socket), {

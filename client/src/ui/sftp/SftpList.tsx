@@ -3,6 +3,7 @@ import type { MouseEvent } from "react";
 import { useStore } from "zustand";
 import type { SftpPanelStore } from "./sftpPanelStore";
 import { DirIcon, FileIcon } from "./sftpIcons";
+import { visibleText } from "../library/common/visibleText";
 import { formatSize, joinPath, nameFieldPlaceholder } from "./sftpRules";
 
 function NameField({ panel }: { panel: SftpPanelStore }) {
@@ -51,8 +52,8 @@ function EntryRow({ panel, cwd, entry }: { panel: SftpPanelStore; cwd: string; e
       onDoubleClick={() => void openOrDownload()}
     >
       {entry.isDir ? <DirIcon /> : <FileIcon />}
-      <span className="sftp-name" title={entry.name}>
-        {entry.name}
+      <span className="sftp-name" title={visibleText(entry.name)}>
+        {visibleText(entry.name)}
       </span>
       {entry.isDir ? null : <span className="sftp-size">{formatSize(entry.size)}</span>}
       <span className="sftp-row-actions">

@@ -76,6 +76,23 @@ describe("SftpPanel", () => {
     expect(last()).toMatchObject({ type: "sftp.list", path: "/" });
   });
 
+  it("shows the bidirectional controls of remote names written out, in the rows, the path and the status", async () => {
+    const { list, last, answer } = await renderPanel();
+    await list([
+      { name: "rtl\u202Eexe.txt", isDir: false, size: 10 },
+      { name: "d\u2067ir", isDir: true, size: 0 },
+    ]);
+    const name = rowOf("rtl<U+202E>exe.txt").querySelector(".sftp-name")!;
+    expect(name.getAttribute("title")).toBe("rtl<U+202E>exe.txt");
+    fireEvent.click(rowOf("d<U+2067>ir"), { detail: 1 });
+    expect(last()).toMatchObject({ type: "sftp.list", path: "/d\u2067ir" });
+    await list([]);
+    expect(screen.getByRole("navigation", { name: "Path" }).textContent).toBe("/d<U+2067>ir");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await answer({ type: "sftp.error", message: "Permission denied: /d\u2067ir" });
+    expect(status()).toContain("Permission denied: /d<U+2067>ir");
+  });
+
   it("keeps the entries of a failed listing and shows the error in the status line", async () => {
     const { list, answer } = await renderPanel();
     await list([{ name: "a.txt", isDir: false, size: 1023 }]);

@@ -6,6 +6,7 @@ import { useFiles } from "./filesContext";
 import { SftpList } from "./SftpList";
 import { createSftpPanelStore, type SftpPanelStore } from "./sftpPanelStore";
 import { CloseIcon, NewFolderIcon, RefreshIcon, UploadIcon } from "./sftpIcons";
+import { visibleText } from "../library/common/visibleText";
 import { pathCrumbs, statusLine } from "./sftpRules";
 import "./sftp.css";
 
@@ -18,7 +19,7 @@ function PathBar({ panel }: { panel: SftpPanelStore }) {
         <span key={crumb.path} className="sftp-crumb-item">
           {index > 1 ? <span className="sftp-sep">/</span> : null}
           <button type="button" className="sftp-crumb" onClick={() => void panel.getState().open(crumb.path)}>
-            {crumb.label}
+            {visibleText(crumb.label)}
           </button>
         </span>
       ))}
@@ -34,7 +35,7 @@ function StatusLine({ panel }: { panel: SftpPanelStore }) {
   const line = statusLine({ status, progress, loading, count });
   return (
     <div className="sftp-status" role="status">
-      <span className="sftp-status-text">{line.text}</span>
+      <span className="sftp-status-text">{visibleText(line.text)}</span>
       {line.percent === null ? null : (
         <div
           className="sftp-progress"

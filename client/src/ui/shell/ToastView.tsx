@@ -1,5 +1,6 @@
 import { useStore } from "zustand";
 import { useStores } from "../contexts/storesContext";
+import { visibleText } from "../library/common/visibleText";
 import "./statusBar.css";
 
 /** The notifications on screen, oldest first, announced politely. */
@@ -13,7 +14,7 @@ export function ToastView() {
     <div className="toast-view" role="status" aria-live="polite">
       {toasts.map((toast) => (
         <div key={toast.id} className="toast" data-kind={toast.kind}>
-          <span className="toast-text">{toast.text}</span>
+          <span className="toast-text">{visibleText(toast.text)}</span>
           {toast.action === undefined ? null : (
             <button type="button" className="toast-action" onClick={() => ui.getState().pressToastAction(toast.id)}>
               {toast.action.label}

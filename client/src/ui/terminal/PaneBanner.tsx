@@ -4,6 +4,7 @@ import { useStores } from "../contexts/storesContext";
 import { liveHost } from "../../vault/records";
 import { failureToast } from "../library/common/failureToast";
 import { useResetHostKey } from "../library/hosts/hostKeyReset";
+import { visibleText } from "../library/common/visibleText";
 import { bannerText } from "./paneRules";
 
 function PinnedKeys({ change }: { change: HostKeyChange }) {
@@ -44,7 +45,7 @@ export function PaneBanner({ sessionId }: { sessionId: string }) {
   return (
     <div className="pane-banner" role="status" data-status={meta.status}>
       <span className="pane-banner-text">
-        {text}
+        {visibleText(text)}
         {change === undefined ? null : <PinnedKeys change={change} />}
       </span>
       {change === undefined ? (

@@ -37,6 +37,16 @@ describe("the texts of a session's questions", () => {
       "Jump host 10.0.0.1:22",
       "On the way to web-1 — OTP — Use your token. — answers are used for this session only and never stored.",
     ],
+    [
+      {
+        label: "web-1",
+        hop: null,
+        account: "ada@10.0.0.5:22",
+        prompt: { name: "\u202Egol", instructions: "a\u2066b" },
+      },
+      "Connect to web-1",
+      "ada@10.0.0.5:22 — <U+202E>gol — a<U+2066>b — answers are used for this session only and never stored.",
+    ],
   ])("%#: %j", (ask, title, line) => {
     expect([askTitle(ask), questionsLine(ask)]).toEqual([title, line]);
   });
@@ -45,6 +55,7 @@ describe("the texts of a session's questions", () => {
     ["Password: ", "Password"],
     ["One-time password (OATH) for `ada': ", "One-time password (OATH) for `ada'"],
     ["  ", "Answer"],
+    ["Code \u202Eedoc: ", "Code <U+202E>edoc"],
   ])("labels the prompt %j as %j", (prompt, label) => {
     expect(questionLabel(prompt)).toBe(label);
   });

@@ -1,4 +1,5 @@
 import type { Credential, HostRecord } from "@calvexo/protocol";
+import { visibleText } from "../library/common/visibleText";
 
 type HostAddress = Pick<HostRecord, "label" | "hostname" | "username" | "port">;
 
@@ -26,14 +27,16 @@ export function questionsLine(ask: {
   account: string | null;
   prompt: { name: string; instructions: string };
 }): string {
-  const said = [ask.prompt.name, ask.prompt.instructions].map((text) => text.trim()).filter((text) => text !== "");
+  const said = [ask.prompt.name, ask.prompt.instructions]
+    .map((text) => visibleText(text.trim()))
+    .filter((text) => text !== "");
   const who = ask.account ?? `On the way to ${ask.label}`;
   return [who, ...said, "answers are used for this session only and never stored."].join(" — ");
 }
 
 /** A prompt's text as a field label: without the trailing colon and blanks servers put before the cursor. */
 export function questionLabel(prompt: string): string {
-  const label = prompt.trim().replace(/:$/, "").trim();
+  const label = visibleText(prompt.trim().replace(/:$/, "").trim());
   return label === "" ? "Answer" : label;
 }
 
