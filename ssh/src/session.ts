@@ -25,7 +25,6 @@ import { openThrough } from "./jumpChain";
 import { LoginQuestions } from "./loginPrompts";
 import { OutputPump } from "./outputPump";
 import { takeOverWindow } from "./receiveWindow";
-import { roundTripOf } from "./roundTrip";
 import { SFTP_REQUEST_TYPES, SftpFiles } from "./sftpFiles";
 
 const TERM = "xterm-256color";
@@ -234,7 +233,7 @@ class Session implements SshSession {
       if (this.size !== opened) {
         stream.setWindow(this.size.rows, this.size.cols, 0, 0);
       }
-      this.input.attach(stream, roundTripOf(client));
+      this.input.attach(stream);
     };
     const window = { term: TERM, cols: opened.cols, rows: opened.rows, width: 0, height: 0 };
     const shellOptions = {

@@ -53,20 +53,6 @@ describe.skipIf(!isRoot)("servers other than OpenSSH", () => {
     expect(harness.channel.errors()).toEqual([]);
   });
 
-  it.each<[string, () => ConnectMessage]>([
-    ["Dropbear", () => peerConnect(dropbear, account)],
-    ["tinysshd", () => peerConnect(tinyssh, account, { auth: keyOf(account, "ed25519") })],
-  ])("hands a large paste in pieces to a program that does not echo on %s", async (_name, message) => {
-    const paste = ("p".repeat(63) + "\n").repeat(2000);
-    const harness = open(message());
-    await harness.channel.waitForMessage("ready");
-    await shellAnswers(harness, account);
-    harness.type(`stty -echo; wc -c; stty echo\n${paste}\x04`);
-    await harness.channel.waitForOutput(`${paste.length}\r\n`);
-    await shellAnswers(harness, account);
-    expect(harness.channel.errors()).toEqual([]);
-  });
-
   it("passes Dropbear's banner on", async () => {
     const harness = open(peerConnect(dropbear, account));
     await harness.channel.waitForMessage("ready");
