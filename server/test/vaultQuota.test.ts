@@ -2,7 +2,7 @@ import { MAX_SCOPE_BYTES, MAX_SCOPE_ITEMS } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { SYNC_PAGE_ITEMS } from "../src/vault/syncAnswer";
+import { SYNC_PAGE_ITEMS } from "../src/vault/syncPages";
 import type { Database } from "../src/store/schema";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
 import { makeTeam } from "./support/teams";

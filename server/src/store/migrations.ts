@@ -8,6 +8,7 @@ import { teamsMigration } from "./teamsMigration";
 import { attemptsMigration } from "./attemptsMigration";
 import { rateCountersMigration } from "./rateCountersMigration";
 import { teamKeysMigration } from "./teamKeysMigration";
+import { tombstonesMigration } from "./tombstonesMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -80,6 +81,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0007_rate_locks_successors_usage": attemptsMigration,
     "0008_rate_counters": rateCountersMigration,
     "0009_team_key_versions": teamKeysMigration,
+    "0010_tombstone_pruning_utf8_usage": tombstonesMigration(dialect),
   };
 }
 

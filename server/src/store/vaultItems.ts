@@ -62,7 +62,7 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
   }
   await adjustUsage(db, version.scope, {
     items: before === undefined ? 1 : 0,
-    bytes: version.data.length - (before ?? 0),
+    bytes: Buffer.byteLength(version.data) - (before ?? 0),
   });
   return true;
 }
@@ -186,11 +186,21 @@ export interface ItemPage {
   /** Absent for the first page. */
   from?: ItemCursor;
   limit: number;
+  /** The most bytes of data the page's rows hold together; a row that would go past it starts the next page. */
+  maxBytes: number;
 }
 
 export const cursorOf = (row: ItemRow): ItemCursor => ({ changeStamp: row.change_stamp, scope: row.scope, id: row.id });
 
-function pageQuery<Q extends SelectQueryBuilder<Database, "vault_items", ItemRow>>(query: Q, page: ItemPage): Q {
+/**
+ * The page's rows in order, as many as `limit` allows and no more than their data fits in `maxBytes`.
+ * The database measures the rows, so rows left for the next page are never read into memory here.
+ */
+async function readPage(
+  db: Kysely<Database>,
+  query: SelectQueryBuilder<Database, "vault_items", ItemRow>,
+  page: ItemPage,
+): Promise<ItemRow[]> {
   const from = page.from;
   const after =
     from === undefined
@@ -198,7 +208,24 @@ function pageQuery<Q extends SelectQueryBuilder<Database, "vault_items", ItemRow
       : query.where((eb) =>
           eb(eb.refTuple("change_stamp", "scope", "id"), ">", eb.tuple(from.changeStamp, from.scope, from.id)),
         );
-  return after.orderBy("change_stamp").orderBy("scope").orderBy("id").limit(page.limit) as Q;
+  const limited = after.orderBy("change_stamp").orderBy("scope").orderBy("id").limit(page.limit);
+  const measured = db
+    .selectFrom(limited.as("page"))
+    .selectAll("page")
+    .select([
+      sql<number>`sum(octet_length(page.data)) over (order by page.change_stamp, page.scope, page.id)`.as("running"),
+      sql<number>`row_number() over (order by page.change_stamp, page.scope, page.id)`.as("position"),
+    ]);
+  const rows = await db
+    .selectFrom(measured.as("measured"))
+    .selectAll("measured")
+    // The first row always comes, so a row larger than the bound cannot stop the pages.
+    .where((eb) => eb.or([eb("running", "<=", page.maxBytes), eb("position", "=", 1)]))
+    .orderBy("change_stamp")
+    .orderBy("scope")
+    .orderBy("id")
+    .execute();
+  return rows.map(({ running: _running, position: _position, ...row }) => row as ItemRow);
 }
 
 /** A page of the versions the user can read whose change stamp is after `after`, oldest change first. */
@@ -209,7 +236,7 @@ export async function listChangedItems(
   page: ItemPage,
 ): Promise<ItemRow[]> {
   const query = db.selectFrom("vault_items").selectAll().where(readableBy(userId)).where("change_stamp", ">", after);
-  return pageQuery(query, page).execute();
+  return readPage(db, query, page);
 }
 
 /**
@@ -227,5 +254,5 @@ export async function listJoinedTeamItems(
     .selectAll()
     .where("scope", "in", joinedAfter(userId, after))
     .where("change_stamp", "<=", after);
-  return pageQuery(query, page).execute();
+  return readPage(db, query, page);
 }
