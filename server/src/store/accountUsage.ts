@@ -44,20 +44,42 @@ export async function countOwnedTeams(db: Kysely<Database>, userId: string): Pro
   return Number(row.teams);
 }
 
-/** Live items and bytes come from the kept usage; tombstones are counted from the rows themselves. */
-export async function holdingsOf(db: Kysely<Database>, scopes: readonly string[]): Promise<Holdings> {
+/** Per scope: live items and bytes from the kept usage, tombstones counted from the rows themselves. */
+export async function holdingsOf(db: Kysely<Database>, scopes: readonly string[]): Promise<Map<string, Holdings>> {
   const [usage, tombstones] = await Promise.all([
-    db
-      .selectFrom("vault_usage")
-      .select([sql<number>`coalesce(sum(items), 0)`.as("items"), sql<number>`coalesce(sum(bytes), 0)`.as("bytes")])
-      .where("scope", "in", scopes)
-      .executeTakeFirstOrThrow(),
+    db.selectFrom("vault_usage").select(["scope", "items", "bytes"]).where("scope", "in", scopes).execute(),
     db
       .selectFrom("vault_items")
-      .select(sql<number>`count(*)`.as("rows"))
+      .select(["scope", sql<number>`count(*)`.as("rows")])
       .where("scope", "in", scopes)
       .where("deleted", "=", 1)
-      .executeTakeFirstOrThrow(),
+      .groupBy("scope")
+      .execute(),
   ]);
-  return { rows: Number(usage.items) + Number(tombstones.rows), bytes: Number(usage.bytes) };
+  const held = new Map(scopes.map((scope) => [scope, { rows: 0, bytes: 0 }]));
+  for (const row of usage) {
+    held.set(row.scope, { rows: Number(row.items), bytes: Number(row.bytes) });
+  }
+  for (const row of tombstones) {
+    const scope = held.get(row.scope);
+    if (scope) {
+      scope.rows += Number(row.rows);
+    }
+  }
+  return held;
+}
+
+/** What the item's row in the scope holds: whether there is one, and the bytes of its live data. */
+export async function storedRow(
+  db: Kysely<Database>,
+  scope: string,
+  id: string,
+): Promise<{ stored: boolean; liveBytes: number }> {
+  const row = await db
+    .selectFrom("vault_items")
+    .select(["deleted", "data"])
+    .where("scope", "=", scope)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return { stored: row !== undefined, liveBytes: row && !row.deleted ? Buffer.byteLength(row.data) : 0 };
 }

@@ -1,10 +1,15 @@
 import { MAX_SCOPE_BYTES, MAX_SCOPE_ITEMS } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
-import { accountOfScope, accountScopes, countOwnedTeams, type Holdings, holdingsOf } from "../store/accountUsage";
+import {
+  accountOfScope,
+  accountScopes,
+  countOwnedTeams,
+  type Holdings,
+  holdingsOf,
+  storedRow,
+} from "../store/accountUsage";
 import type { Database } from "../store/schema";
 import type { Scope } from "../store/scopes";
-import { findItemUpdatedAt } from "../store/vaultItems";
-import { liveSize } from "../store/vaultUsage";
 import { accountFull, MAX_ACCOUNT_BYTES, MAX_ACCOUNT_ITEMS, tooManyTeams, vaultFull } from "./vaultErrors";
 
 /** What a write adds: a new row, and how many bytes the live data grows by (negative when it shrinks). */
@@ -18,16 +23,17 @@ const exceeds = (held: Holdings, growth: Growth, most: Holdings): boolean =>
   (growth.rows > 0 && held.rows + growth.rows > most.rows) ||
   (growth.bytes > 0 && held.bytes + growth.bytes > most.bytes);
 
+const total = (held: Iterable<Holdings>): Holdings =>
+  [...held].reduce((sum, one) => ({ rows: sum.rows + one.rows, bytes: sum.bytes + one.bytes }), { rows: 0, bytes: 0 });
+
 async function requireGrowth(db: Kysely<Database>, scope: Scope, growth: Growth): Promise<void> {
-  if (exceeds(await holdingsOf(db, [scope]), growth, { rows: MAX_SCOPE_ITEMS, bytes: MAX_SCOPE_BYTES })) {
+  const account = await accountOfScope(db, scope);
+  const scopes = account === undefined ? [scope] : await accountScopes(db, account);
+  const held = await holdingsOf(db, scopes.includes(scope) ? scopes : [scope, ...scopes]);
+  if (exceeds(held.get(scope) ?? { rows: 0, bytes: 0 }, growth, { rows: MAX_SCOPE_ITEMS, bytes: MAX_SCOPE_BYTES })) {
     throw vaultFull();
   }
-  const account = await accountOfScope(db, scope);
-  if (account === undefined) {
-    return;
-  }
-  const held = await holdingsOf(db, await accountScopes(db, account));
-  if (exceeds(held, growth, { rows: MAX_ACCOUNT_ITEMS, bytes: MAX_ACCOUNT_BYTES })) {
+  if (exceeds(total(held.values()), growth, { rows: MAX_ACCOUNT_ITEMS, bytes: MAX_ACCOUNT_BYTES })) {
     throw accountFull();
   }
 }
@@ -37,8 +43,8 @@ async function requireGrowth(db: Kysely<Database>, scope: Scope, growth: Growth)
  * it may hold. Tombstones count as rows: a put over one takes its row, a put of a new id adds one.
  */
 export async function requireRoom(db: Kysely<Database>, scope: Scope, id: string, size: number): Promise<void> {
-  const [stored, before] = await Promise.all([findItemUpdatedAt(db, scope, id), liveSize(db, scope, id)]);
-  await requireGrowth(db, scope, { rows: stored === undefined ? 1 : 0, bytes: size - (before ?? 0) });
+  const { stored, liveBytes } = await storedRow(db, scope, id);
+  await requireGrowth(db, scope, { rows: stored ? 0 : 1, bytes: size - liveBytes });
 }
 
 /** Refuses to keep the removal of an id the scope never held once the scope or its account is full. */
