@@ -193,11 +193,11 @@ export interface ItemPage {
 export const cursorOf = (row: ItemRow): ItemCursor => ({ changeStamp: row.change_stamp, scope: row.scope, id: row.id });
 
 /**
- * The page's rows in order, as many as `limit` allows and no more than their data fits in `maxBytes`.
- * The database measures the rows, so rows left for the next page are never read into memory here.
+ * The page's rows in order, as many as `limit` allows and no more than their data fits in `maxBytes`
+ * (the first row always, so a row larger than the bound cannot stop the pages). The sizes are read
+ * first, without the data, so rows left for the next page are never read into memory here.
  */
 async function readPage(
-  db: Kysely<Database>,
   query: SelectQueryBuilder<Database, "vault_items", ItemRow>,
   page: ItemPage,
 ): Promise<ItemRow[]> {
@@ -208,24 +208,29 @@ async function readPage(
       : query.where((eb) =>
           eb(eb.refTuple("change_stamp", "scope", "id"), ">", eb.tuple(from.changeStamp, from.scope, from.id)),
         );
-  const limited = after.orderBy("change_stamp").orderBy("scope").orderBy("id").limit(page.limit);
-  const measured = db
-    .selectFrom(limited.as("page"))
-    .selectAll("page")
-    .select([
-      sql<number>`sum(octet_length(page.data)) over (order by page.change_stamp, page.scope, page.id)`.as("running"),
-      sql<number>`row_number() over (order by page.change_stamp, page.scope, page.id)`.as("position"),
-    ]);
-  const rows = await db
-    .selectFrom(measured.as("measured"))
-    .selectAll("measured")
-    // The first row always comes, so a row larger than the bound cannot stop the pages.
-    .where((eb) => eb.or([eb("running", "<=", page.maxBytes), eb("position", "=", 1)]))
-    .orderBy("change_stamp")
-    .orderBy("scope")
-    .orderBy("id")
+  const ordered = after.orderBy("change_stamp").orderBy("scope").orderBy("id");
+  const sizes = await ordered
+    .clearSelect()
+    .select(["change_stamp", "scope", "id", sql<number>`octet_length(data)`.as("size")])
+    .limit(page.limit)
     .execute();
-  return rows.map(({ running: _running, position: _position, ...row }) => row as ItemRow);
+  let count = 0;
+  for (let bytes = 0; count < sizes.length; count += 1) {
+    bytes += Number(sizes[count]!.size);
+    if (bytes > page.maxBytes && count > 0) {
+      break;
+    }
+  }
+  const last = sizes[count - 1];
+  if (last === undefined) {
+    return [];
+  }
+  return ordered
+    .where((eb) =>
+      eb(eb.refTuple("change_stamp", "scope", "id"), "<=", eb.tuple(last.change_stamp, last.scope, last.id)),
+    )
+    .limit(count)
+    .execute();
 }
 
 /** A page of the versions the user can read whose change stamp is after `after`, oldest change first. */
@@ -236,7 +241,7 @@ export async function listChangedItems(
   page: ItemPage,
 ): Promise<ItemRow[]> {
   const query = db.selectFrom("vault_items").selectAll().where(readableBy(userId)).where("change_stamp", ">", after);
-  return readPage(db, query, page);
+  return readPage(query, page);
 }
 
 /**
@@ -254,5 +259,5 @@ export async function listJoinedTeamItems(
     .selectAll()
     .where("scope", "in", joinedAfter(userId, after))
     .where("change_stamp", "<=", after);
-  return readPage(db, query, page);
+  return readPage(query, page);
 }
