@@ -183,6 +183,8 @@ export const SyncAnswerSchema = Type.Object({
   ]),
   /** Teams the caller owns or administers whose key is due to be made anew. */
   rotationDue: Type.Optional(Type.Array(Type.String())),
+  /** The answer holds everything the caller can read: the device replaces what it holds with it. */
+  full: Type.Optional(Type.Literal(true)),
 });
 /** The devices wrote the items' and settings' data themselves, so they read it as their own records. */
 export type SyncAnswer = Omit<Static<typeof SyncAnswerSchema>, "items" | "settings"> & {

@@ -9,6 +9,7 @@ import { sealStoredSecrets } from "./auth/secondFactor";
 import { resolveServiceKey, serviceSecrets } from "./auth/serviceSecrets";
 import { createBackground } from "./background";
 import { keepDataDirPrivate } from "./dataDir";
+import { startTombstonePruning } from "./vault/tombstones";
 import type { Config } from "./config";
 import type { AppContext, Clock } from "./context";
 import { accountRoutes } from "./http/account";
@@ -94,6 +95,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Api>
   };
   await sealStoredSecrets(ctx);
   // Work still running after an answer (mails) finishes before the storage closes.
+  const stopPruning = startTombstonePruning(ctx);
+  app.addHook("onClose", async () => stopPruning());
   app.addHook("onClose", () => background.settled());
   if (!deps.storage) {
     app.addHook("onClose", () => storage.close());

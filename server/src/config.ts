@@ -38,6 +38,10 @@ export interface Config extends AuthSettings {
   trustProxy: AddressRange[];
   /** Live terminal sessions one user may hold at once in this process; the next is refused. */
   maxSessionsPerUser: number;
+  /** The most teams one account may own. */
+  maxTeamsPerOwner: number;
+  /** How long a removal is kept for devices to learn of it; a device that synced longer ago gets the whole vault. */
+  tombstoneDays: number;
 }
 
 export type LogFormat = "text" | "json";
@@ -82,6 +86,8 @@ export function loadConfig(env: Environment): Config {
     maxConnectionsPerAddress: readMaxConnections(env),
     trustProxy: readTrustProxy(env),
     maxSessionsPerUser: readMaxSessionsPerUser(env),
+    maxTeamsPerOwner: readPositiveInteger(env, "MAX_TEAMS_PER_OWNER", 20),
+    tombstoneDays: readPositiveInteger(env, "TOMBSTONE_DAYS", 30),
   };
 }
 
@@ -104,6 +110,18 @@ function readPort(env: Environment): number {
     throw new ConfigError(`PORT must be an integer from 0 to 65535, but it is "${raw}".`);
   }
   return port;
+}
+
+function readPositiveInteger(env: Environment, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!/^\d{1,9}$/.test(raw) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, but it is "${raw}".`);
+  }
+  return value;
 }
 
 function readPublicUrl(env: Environment, host: string, port: number): string {

@@ -17,6 +17,8 @@ describe("loadConfig", () => {
       maxConnectionsPerAddress: 256,
       trustProxy: [],
       maxSessionsPerUser: 64,
+      maxTeamsPerOwner: 20,
+      tombstoneDays: 30,
       gatewayDeny: [
         { network: "0.0.0.0", prefix: 8, family: "ipv4" },
         { network: "169.254.0.0", prefix: 16, family: "ipv4" },
@@ -77,6 +79,8 @@ describe("loadConfig", () => {
     ["the client folder", { CLIENT_DIST: "/opt/client" }, { clientDist: "/opt/client" }],
     ["port 0 (any free port)", { PORT: "0" }, { port: 0 }],
     ["port 65535", { PORT: "65535" }, { port: 65535 }],
+    ["the most teams an account owns", { MAX_TEAMS_PER_OWNER: " 3 " }, { maxTeamsPerOwner: 3 }],
+    ["how long removals are kept", { TOMBSTONE_DAYS: "365" }, { tombstoneDays: 365 }],
     [
       "the gateway's deny list, a lone address standing for itself",
       { GATEWAY_DENY: " 10.0.0.0/8 ,, 192.168.1.1, ::1 " },
@@ -118,6 +122,12 @@ describe("loadConfig", () => {
       { MAX_SESSIONS_PER_USER: raw },
       `MAX_SESSIONS_PER_USER must be a whole number of at least 1, but it is "${raw}".`,
     ]),
+    ...["0", "-1", "2.5", "ten", "1e3", "9999999999"].flatMap((raw): [Environment, string][] =>
+      ["MAX_TEAMS_PER_OWNER", "TOMBSTONE_DAYS"].map((name) => [
+        { [name]: raw },
+        `${name} must be a whole number of at least 1, but it is "${raw}".`,
+      ]),
+    ),
     [
       { DATABASE_URL: "mysql://db/x" },
       "DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.",

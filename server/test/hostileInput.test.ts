@@ -95,7 +95,13 @@ interface World {
 
 /** The service with two users who have stored a vault each and share a team with a host in it. */
 async function openWorld(database: DatabaseEnv, mode: SignInMode): Promise<World> {
-  const test = await openTestApp(database, { ...SETTINGS[mode], CLIENT_DIST: await builtClient(database.DATA_DIR) });
+  // Low account limits, so the fuzzing user reaches them and their refusals are fuzzed too.
+  const limits = { MAX_TEAMS_PER_OWNER: "2", TOMBSTONE_DAYS: "1" };
+  const test = await openTestApp(database, {
+    ...SETTINGS[mode],
+    ...limits,
+    CLIENT_DIST: await builtClient(database.DATA_DIR),
+  });
   const fuzzer = await deviceUser(test, database, mode, FUZZER_EMAIL);
   const bystander = await deviceUser(test, database, mode);
   await storeVault(test.app, fuzzer);

@@ -2,7 +2,7 @@ import { MAX_SCOPE_BYTES, MAX_SCOPE_ITEMS } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { SYNC_PAGE_ITEMS } from "../src/vault/syncAnswer";
+import { SYNC_PAGE_ITEMS } from "../src/vault/syncPages";
 import type { Database } from "../src/store/schema";
 import { DATABASE_KINDS, useFreshDatabase } from "./support/databases";
 import { makeTeam } from "./support/teams";
@@ -15,7 +15,7 @@ const FULL =
 /** What every scope holds, counted from the items themselves. */
 async function recount(db: Kysely<Database>) {
   const { rows } = await sql<{ scope: string; items: number; bytes: number }>`
-    select scope, count(*) as items, sum(length(data)) as bytes from vault_items where deleted = 0 group by scope`.execute(
+    select scope, count(*) as items, sum(octet_length(data)) as bytes from vault_items where deleted = 0 group by scope`.execute(
     db,
   );
   return Object.fromEntries(rows.map((row) => [row.scope, { items: Number(row.items), bytes: Number(row.bytes) }]));

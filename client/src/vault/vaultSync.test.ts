@@ -7,6 +7,7 @@ import { hostArgs, hostIn, hostItem } from "../testing/testItems";
 import { itemMap, makeVaultHarness, syncAnswer, type VaultHarness } from "../testing/vaultHarness";
 import { startTeamData } from "../teams/teamState";
 import { startData } from "./vaultState";
+import { SYNC_PERIOD_MS } from "./vaultSync";
 
 let harness: VaultHarness;
 const state = () => harness.store.getState();
@@ -63,6 +64,34 @@ describe("VaultStore synchronisation", () => {
     await sync;
     expect([...state().items.keys()]).toEqual(["h1", "new-1", "h9"]);
     expect(state().items.get("h9")).toEqual(remote);
+  });
+
+  it("a full answer replaces what the device holds, keeping only a save made while it was out", async () => {
+    await initWith([hostItem({ id: "h1" }), hostItem({ id: "h2" })]);
+    const held = harness.holdSync(syncAnswer({ items: [hostItem({ id: "h2", label: "db" })], now: 8_000, full: true }));
+    const sync = state().syncNow();
+    await expect.poll(() => syncCalls().length).toBe(2);
+
+    harness.answerItems(["new-1"]);
+    await state().saveSnippet({ label: "uptime", command: "uptime" });
+    held.release();
+    await sync;
+    expect([...state().items.keys()]).toEqual(["new-1", "h2"]);
+    expect([hostIn(state().items, "h2").label, state().lastSync]).toEqual(["db", 8_000]);
+  });
+
+  it("a first sync the service is too busy for is asked again a period later, without an error", async () => {
+    harness.answerSync({ status: 429, text: "Too many syncs of this account at once; try again in a moment." });
+    await state().init();
+    expect([state().status, state().error]).toEqual(["loading", null]);
+
+    harness.answerSync(syncAnswer({ items: [hostItem()], now: 6_000 }));
+    const [retry] = harness.timers.running();
+    expect(retry?.periodMs).toBe(SYNC_PERIOD_MS);
+    retry!.tick();
+    await expect.poll(() => state().status).toBe("create");
+    expect([...state().items.keys(), state().lastSync]).toEqual(["h1", 6_000]);
+    expect(syncCalls()).toEqual(["GET /api/sync?since=0", "GET /api/sync?since=0"]);
   });
 
   it("a newer received version replaces the local one, a tombstone included, and an older one does not", async () => {

@@ -1,4 +1,5 @@
 import type { SyncAnswer } from "@calvexo/protocol";
+import { ApiError } from "../api/apiError";
 import { errorNameAndMessage } from "../auth/authContext";
 import { damagedAfter } from "./damagedItems";
 import { mergeItems } from "./mergeItems";
@@ -8,9 +9,15 @@ import type { VaultContext, VaultData, VaultState } from "./vaultState";
 
 export const SYNC_PERIOD_MS = 15_000;
 
-/** The state change of one synchronisation answer, merged with the items as they are now. */
-export function applySyncAnswer(state: VaultData, answer: SyncAnswer): Partial<VaultData> {
-  const merged = mergeItems(state.items.values(), answer.items);
+/**
+ * The state change of one synchronisation answer, merged with the items as they are now. A full
+ * answer replaces what the device holds (removals it missed may be forgotten by the service), except
+ * items saved here since `askedAt`, which the answer cannot hold yet.
+ */
+export function applySyncAnswer(state: VaultData, answer: SyncAnswer, askedAt = 0): Partial<VaultData> {
+  const local = [...state.items.values()];
+  const kept = answer.full ? local.filter((item) => item.updatedAt >= askedAt) : local;
+  const merged = mergeItems(kept, answer.items);
   const change: Partial<VaultData> = {
     items: new Map(merged.map((item) => [item.id, item])),
     lastSync: answer.now,
@@ -53,13 +60,14 @@ export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncN
 
   const syncOnce = async (generation: number) => {
     try {
+      const askedAt = deps.now();
       const answer = await deps.api.sync(get().lastSync);
       if (generation !== run.generation) {
         return;
       }
       const changed = passphraseChangedElsewhere(get(), answer);
       // Read the items only now, so saves made while the request was out take part in the merge.
-      set({ ...applySyncAnswer(get(), answer), syncing: false });
+      set({ ...applySyncAnswer(get(), answer, askedAt), syncing: false });
       if (changed) {
         get().lock(PASSPHRASE_CHANGED);
         return;
@@ -98,6 +106,14 @@ export function syncActions(ctx: VaultContext): Pick<VaultState, "init" | "syncN
       try {
         await get().syncNow();
       } catch (error) {
+        if (error instanceof ApiError && error.status === 429) {
+          // The service answers this account's other devices first; ask again a period later, silently.
+          const stop = deps.timers.repeat(SYNC_PERIOD_MS, () => {
+            stop();
+            void get().init();
+          });
+          return;
+        }
         set({ status: "idle", error: `sync failed: ${errorNameAndMessage(error)}` });
         return;
       }

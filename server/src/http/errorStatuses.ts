@@ -53,6 +53,9 @@ const STATUSES: Record<ErrorCode, number> = {
 
   "vault.exists": 409,
   "vault.full": 413,
+  "vault.account-full": 413,
+  "vault.too-many-teams": 413,
+  "vault.too-many-syncs": 429,
   "vault.not-a-member": 403,
   "item.too-large": 400,
   "item.always-private": 400,

@@ -9,6 +9,7 @@ import { attemptsMigration } from "./attemptsMigration";
 import { rateCountersMigration } from "./rateCountersMigration";
 import { teamKeysMigration } from "./teamKeysMigration";
 import { passphraseChangesMigration } from "./passphraseChangesMigration";
+import { tombstonesMigration } from "./tombstonesMigration";
 
 /** Migrations in the order they run; a new one is added at the end and never changed once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -82,6 +83,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     "0008_rate_counters": rateCountersMigration,
     "0009_team_key_versions": teamKeysMigration,
     "0010_passphrase_changes": passphraseChangesMigration,
+    "0011_tombstone_pruning_utf8_usage": tombstonesMigration(dialect),
   };
 }
 

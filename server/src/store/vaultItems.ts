@@ -62,7 +62,7 @@ export async function putItemVersion(db: Kysely<Database>, version: ItemVersion)
   }
   await adjustUsage(db, version.scope, {
     items: before === undefined ? 1 : 0,
-    bytes: version.data.length - (before ?? 0),
+    bytes: Buffer.byteLength(version.data) - (before ?? 0),
   });
   return true;
 }
@@ -186,11 +186,21 @@ export interface ItemPage {
   /** Absent for the first page. */
   from?: ItemCursor;
   limit: number;
+  /** The most bytes of data the page's rows hold together; a row that would go past it starts the next page. */
+  maxBytes: number;
 }
 
 export const cursorOf = (row: ItemRow): ItemCursor => ({ changeStamp: row.change_stamp, scope: row.scope, id: row.id });
 
-function pageQuery<Q extends SelectQueryBuilder<Database, "vault_items", ItemRow>>(query: Q, page: ItemPage): Q {
+/**
+ * The page's rows in order, as many as `limit` allows and no more than their data fits in `maxBytes`
+ * (the first row always, so a row larger than the bound cannot stop the pages). The sizes are read
+ * first, without the data, so rows left for the next page are never read into memory here.
+ */
+async function readPage(
+  query: SelectQueryBuilder<Database, "vault_items", ItemRow>,
+  page: ItemPage,
+): Promise<ItemRow[]> {
   const from = page.from;
   const after =
     from === undefined
@@ -198,7 +208,29 @@ function pageQuery<Q extends SelectQueryBuilder<Database, "vault_items", ItemRow
       : query.where((eb) =>
           eb(eb.refTuple("change_stamp", "scope", "id"), ">", eb.tuple(from.changeStamp, from.scope, from.id)),
         );
-  return after.orderBy("change_stamp").orderBy("scope").orderBy("id").limit(page.limit) as Q;
+  const ordered = after.orderBy("change_stamp").orderBy("scope").orderBy("id");
+  const sizes = await ordered
+    .clearSelect()
+    .select(["change_stamp", "scope", "id", sql<number>`octet_length(data)`.as("size")])
+    .limit(page.limit)
+    .execute();
+  let count = 0;
+  for (let bytes = 0; count < sizes.length; count += 1) {
+    bytes += Number(sizes[count]!.size);
+    if (bytes > page.maxBytes && count > 0) {
+      break;
+    }
+  }
+  const last = sizes[count - 1];
+  if (last === undefined) {
+    return [];
+  }
+  return ordered
+    .where((eb) =>
+      eb(eb.refTuple("change_stamp", "scope", "id"), "<=", eb.tuple(last.change_stamp, last.scope, last.id)),
+    )
+    .limit(count)
+    .execute();
 }
 
 /** A page of the versions the user can read whose change stamp is after `after`, oldest change first. */
@@ -209,7 +241,7 @@ export async function listChangedItems(
   page: ItemPage,
 ): Promise<ItemRow[]> {
   const query = db.selectFrom("vault_items").selectAll().where(readableBy(userId)).where("change_stamp", ">", after);
-  return pageQuery(query, page).execute();
+  return readPage(query, page);
 }
 
 /**
@@ -227,5 +259,5 @@ export async function listJoinedTeamItems(
     .selectAll()
     .where("scope", "in", joinedAfter(userId, after))
     .where("change_stamp", "<=", after);
-  return pageQuery(query, page).execute();
+  return readPage(query, page);
 }

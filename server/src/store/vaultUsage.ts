@@ -18,7 +18,7 @@ export async function scopeUsage(db: Kysely<Database>, scope: string): Promise<S
 
 /**
  * The data length of the item's live version in the scope (measured like every size here, as the
- * length of the JSON text); none when it has no live version there.
+ * UTF-8 bytes of the JSON text); none when it has no live version there.
  */
 export async function liveSize(db: Kysely<Database>, scope: string, id: string): Promise<number | undefined> {
   const row = await db
@@ -28,7 +28,7 @@ export async function liveSize(db: Kysely<Database>, scope: string, id: string):
     .where("id", "=", id)
     .where("deleted", "=", 0)
     .executeTakeFirst();
-  return row?.data.length;
+  return row === undefined ? undefined : Buffer.byteLength(row.data);
 }
 
 /** What the live copies among these rows hold, per scope, for rows about to stop being live. */
@@ -47,7 +47,7 @@ export async function liveCopies(
     .where("deleted", "=", 0)
     .where("updated_at", "<=", match.notAfter)
     .execute();
-  return rows.map((row) => ({ scope: row.scope, size: row.data.length }));
+  return rows.map((row) => ({ scope: row.scope, size: Buffer.byteLength(row.data) }));
 }
 
 /** Takes copies that stop being live out of their scopes' usage. */

@@ -1,3 +1,4 @@
+import { requireTeamRoom } from "../vault/accountQuota";
 import { randomUUID } from "node:crypto";
 import {
   type AddTeamMemberBody,
@@ -85,6 +86,7 @@ export async function createTeam(ctx: AppContext, actor: Actor, body: CreateTeam
   const id = randomUUID();
   const now = ctx.now();
   await withChangeStamp(ctx.db, now, async (trx, joinedStamp) => {
+    await requireTeamRoom(trx, actor.user.id, ctx.config.maxTeamsPerOwner);
     await insertTeam(trx, { id, name, now });
     const owner = { teamId: id, userId: actor.user.id, role: "owner" as const, wrappedKey: body.wrappedKey };
     await insertTeamMember(trx, { ...owner, now, joinedStamp });

@@ -1,11 +1,4 @@
-import {
-  type DeleteItemQuery,
-  MAX_ITEM_JSON_BYTES,
-  MAX_SCOPE_BYTES,
-  MAX_SCOPE_ITEMS,
-  type PutItemBody,
-  TEAM_ITEM_KINDS,
-} from "@calvexo/protocol";
+import { type DeleteItemQuery, MAX_ITEM_JSON_BYTES, type PutItemBody, TEAM_ITEM_KINDS } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import type { AppContext } from "../context";
 import { withChangeStamp } from "../store/changeStamps";
@@ -14,7 +7,7 @@ import type { Database } from "../store/schema";
 import { privateScope, type Scope, teamScope } from "../store/scopes";
 import { isTeamMember } from "../store/teams";
 import { requireCurrentTeamKey } from "../teams/currentKey";
-import { liveSize, scopeUsage } from "../store/vaultUsage";
+import { requireRoom, requireTombstoneRoom } from "./accountQuota";
 import {
   findItemCopies,
   findItemUpdatedAt,
@@ -24,7 +17,7 @@ import {
   tombstoneItem,
 } from "../store/vaultItems";
 import { requireBoundInTeam, requireCurrentForm } from "./boundValues";
-import { itemAlwaysPrivate, itemChanged, itemStale, itemTooLarge, notATeamMember, vaultFull } from "./vaultErrors";
+import { itemAlwaysPrivate, itemChanged, itemStale, itemTooLarge, notATeamMember } from "./vaultErrors";
 
 async function requireMembership(db: Kysely<Database>, teamId: string, userId: string): Promise<void> {
   if (!(await isTeamMember(db, teamId, userId))) {
@@ -40,17 +33,6 @@ async function requireBase(db: Kysely<Database>, scope: Scope, id: string, base:
   const held = await findItemUpdatedAt(db, scope, id);
   if (held !== undefined && held > base) {
     throw itemChanged();
-  }
-}
-
-/** Refuses a put that would take the scope past what one vault may hold. */
-async function requireRoom(db: Kysely<Database>, scope: Scope, id: string, size: number): Promise<void> {
-  const [usage, before] = await Promise.all([scopeUsage(db, scope), liveSize(db, scope, id)]);
-  const items = usage.items + (before === undefined ? 1 : 0);
-  const bytes = usage.bytes + size - (before ?? 0);
-  // A put that does not grow the scope is let through, so a full vault can still be edited.
-  if ((items > MAX_SCOPE_ITEMS || bytes > MAX_SCOPE_BYTES) && (before === undefined || size > before)) {
-    throw vaultFull();
   }
 }
 
@@ -81,7 +63,7 @@ export async function putCallerItem(ctx: AppContext, userId: string, id: string,
       requireCurrentForm(await findVaultMeta(trx, userId), body);
     }
     await requireBase(trx, scope, id, base);
-    await requireRoom(trx, scope, id, data.length);
+    await requireRoom(trx, scope, id, Buffer.byteLength(data));
     const sharedBy = teamId === undefined ? null : userId;
     const version = { scope, id, kind, data, updatedAt, changeStamp, sharedBy, keyVersion };
     if (!(await putItemVersion(trx, version))) {
@@ -119,6 +101,7 @@ export async function deleteCallerItem(
     }
     if (copies.length === 0) {
       const scope = teamId === undefined ? privateScope(userId) : teamScope(teamId);
+      await requireTombstoneRoom(trx, scope);
       await insertTombstone(trx, { scope, id, updatedAt, changeStamp });
       return;
     }

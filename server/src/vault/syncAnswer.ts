@@ -4,14 +4,8 @@ import { teamOfScope } from "../store/scopes";
 import { listRotationsDue } from "../store/teamKeys";
 import { findSettings, type SettingsRow } from "../store/userSettings";
 import { findVaultMeta } from "../store/vaultMeta";
-import {
-  cursorOf,
-  type ItemCursor,
-  type ItemPage,
-  type ItemRow,
-  listChangedItems,
-  listJoinedTeamItems,
-} from "../store/vaultItems";
+import { type ItemPage, type ItemRow, listChangedItems, listJoinedTeamItems } from "../store/vaultItems";
+import { pagesOf } from "./syncPages";
 
 /**
  * How far before `since` a sync looks again: longer than any write transaction runs between taking
@@ -52,27 +46,6 @@ function settingsJson(row: SettingsRow | undefined, after: number): string {
   return row && row.change_stamp > after ? `{"data":${row.data},"updatedAt":${row.updated_at}}` : "null";
 }
 
-/** Versions read per query while an answer streams: the answer is never held whole in memory. */
-export const SYNC_PAGE_ITEMS = 500;
-
-type Pager = (page: ItemPage) => Promise<ItemRow[]>;
-
-/** Every row the pager gives, page after page, each page as one piece of JSON text. */
-async function* pagesOf(pager: Pager): AsyncGenerator<ItemRow[]> {
-  let from: ItemCursor | undefined;
-  for (;;) {
-    const rows = await pager({ ...(from ? { from } : {}), limit: SYNC_PAGE_ITEMS });
-    if (rows.length > 0) {
-      yield rows;
-    }
-    const last = rows.at(-1);
-    if (rows.length < SYNC_PAGE_ITEMS || last === undefined) {
-      return;
-    }
-    from = cursorOf(last);
-  }
-}
-
 /**
  * The sync answer as JSON text in pieces, read from the database a page at a time, so the largest
  * vault is answered without holding it as one string and other requests run between the pages. Stored
@@ -82,7 +55,12 @@ async function* pagesOf(pager: Pager): AsyncGenerator<ItemRow[]> {
  * a team the user left since comes as tombstones, first, so that a live copy later in the answer wins
  * over them on the device.
  */
-export async function syncAnswer(ctx: AppContext, userId: string, since: number): Promise<AsyncGenerator<string>> {
+export async function syncAnswer(
+  ctx: AppContext,
+  userId: string,
+  since: number,
+  full = false,
+): Promise<AsyncGenerator<string>> {
   // The clock is read before the rows: a write stamped after it is found again from this `now`.
   const now = ctx.now();
   const after = since - SYNC_OVERLAP_MS;
@@ -93,7 +71,7 @@ export async function syncAnswer(ctx: AppContext, userId: string, since: number)
     findSettings(ctx.db, userId),
     listRotationsDue(ctx.db, userId),
   ]);
-  return answerPieces(ctx, userId, { now, after, departed, meta, settings, rotationDue });
+  return answerPieces(ctx, userId, { now, after, departed, meta, settings, rotationDue, full });
 }
 
 interface AnswerStart {
@@ -104,12 +82,14 @@ interface AnswerStart {
   settings: SettingsRow | undefined;
   /** The teams whose key the caller's device is asked to make anew. */
   rotationDue: string[];
+  /** Told to the device when it asked from before the tombstone horizon: it replaces what it holds. */
+  full: boolean;
 }
 
 async function* answerPieces(
   ctx: AppContext,
   userId: string,
-  { now, after, departed, meta, settings, rotationDue }: AnswerStart,
+  { now, after, departed, meta, settings, rotationDue, full }: AnswerStart,
 ): AsyncGenerator<string> {
   let separator = "";
   const piece = (items: string[]): string => {
@@ -134,5 +114,6 @@ async function* answerPieces(
   const vaultMeta = meta ? JSON.stringify({ salt: meta.salt, verifier: meta.verifier, ...generation }) : "null";
   const user = JSON.stringify(userId);
   const rotations = rotationDue.length > 0 ? `,"rotationDue":${JSON.stringify(rotationDue)}` : "";
-  yield `],"now":${now},"vaultMeta":${vaultMeta},"userId":${user},"settings":${settingsJson(settings, after)}${rotations}}`;
+  const whole = full ? `,"full":true` : "";
+  yield `],"now":${now},"vaultMeta":${vaultMeta},"userId":${user},"settings":${settingsJson(settings, after)}${rotations}${whole}}`;
 }

@@ -7,6 +7,10 @@ import {
 } from "@calvexo/protocol";
 import { refusal } from "../domainError";
 
+/** One account's private vault and the teams it owns together hold at most four scopes' worth. */
+export const MAX_ACCOUNT_ITEMS = 4 * MAX_SCOPE_ITEMS;
+export const MAX_ACCOUNT_BYTES = 4 * MAX_SCOPE_BYTES;
+
 export const vaultExists = refusal(
   "vault.exists",
   "This account already has a vault. Reload to unlock it with its passphrase.",
@@ -15,6 +19,19 @@ export const vaultFull = refusal(
   "vault.full",
   `The vault is full: it holds at most ${MAX_SCOPE_ITEMS.toLocaleString("en")} items and ` +
     `${MAX_SCOPE_BYTES / 1024 / 1024} MiB of data; remove items you no longer need to save new ones.`,
+);
+export const accountFull = refusal(
+  "vault.account-full",
+  `Your vault and your teams together hold the most an account may store ` +
+    `(${MAX_ACCOUNT_ITEMS.toLocaleString("en")} items, ${MAX_ACCOUNT_BYTES / 1024 / 1024} MiB).`,
+);
+export const tooManyTeams = refusal(
+  "vault.too-many-teams",
+  (most: number) => `You own the most teams an account may own (${most}).`,
+);
+export const tooManySyncs = refusal(
+  "vault.too-many-syncs",
+  "Too many syncs of this account at once; try again in a moment.",
 );
 export const notATeamMember = refusal("vault.not-a-member", "You are not a member of this team.");
 export const itemTooLarge = refusal(

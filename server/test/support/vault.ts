@@ -3,6 +3,7 @@ import type { HostRecord, PutItemBody, SyncAnswer } from "@calvexo/protocol";
 import type { Kysely } from "kysely";
 import { expect } from "vitest";
 import type { Api } from "../../src/http/api";
+import type { Environment } from "../../src/config";
 import type { Database } from "../../src/store/schema";
 import { findDevUser } from "../../src/store/users";
 import type { DatabaseEnv } from "./databases";
@@ -12,8 +13,8 @@ import { bearer, signIn, startTestApp, type TestApp, uniqueName } from "./testAp
  * The service on a test database, its clock moved past every change stamp already handed out there:
  * the tests of a file share one database and its counter, and each test's clock starts at the same time.
  */
-export async function startVaultApp(database: DatabaseEnv): Promise<TestApp> {
-  const started = await startTestApp(database);
+export async function startVaultApp(database: DatabaseEnv, settings: Environment = {}): Promise<TestApp> {
+  const started = await startTestApp(database, settings);
   const { last_stamp } = await started.db.selectFrom("change_counter").select("last_stamp").executeTakeFirstOrThrow();
   started.clock.advance(Math.max(0, last_stamp + 1 - started.clock.now()));
   return started;
