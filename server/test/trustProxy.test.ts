@@ -73,7 +73,13 @@ describe("the client address behind a proxy", () => {
       fc.asyncProperty(fc.array(entry, { maxLength: 8 }), async (entries) => {
         const request = login("127.0.0.1", entries.join(","));
         const response = await app.inject(request);
-        expect([200, 400]).toContain(response.statusCode);
+        expect([200, 400, 429]).toContain(response.statusCode);
+        // Headers that name no client beyond the proxy all count as the proxy's own address, whose sign-in
+        // rate a long run can reach.
+        if (response.statusCode === 429) {
+          expect(response.body).toMatch(/^Too many .*; try again in /);
+          return;
+        }
         if (response.statusCode === 400) {
           expect(response.body).toBe("The X-Forwarded-For header does not end in a client address.");
           return;
