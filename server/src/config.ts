@@ -80,12 +80,16 @@ export function loadConfig(env: Environment): Config {
     serviceKey: readServiceKey(env),
     superadminEmails: readSuperadmins(env),
     clientDist: absolute(text(env, "CLIENT_DIST") ?? DEFAULT_CLIENT_DIST),
-    gatewayDeny: readGatewayDeny(env),
+    gatewayDeny: readRanges(env, "GATEWAY_DENY", DEFAULT_GATEWAY_DENY, "address ranges"),
     appOrigins: readAppOrigins(env),
     logFormat: readLogFormat(env),
-    maxConnectionsPerAddress: readMaxConnections(env),
-    trustProxy: readTrustProxy(env),
-    maxSessionsPerUser: readMaxSessionsPerUser(env),
+    maxConnectionsPerAddress: readPositiveInteger(
+      env,
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
+    trustProxy: readRanges(env, "TRUST_PROXY", "", "proxy addresses or ranges"),
+    maxSessionsPerUser: readPositiveInteger(env, "MAX_SESSIONS_PER_USER", DEFAULT_MAX_SESSIONS_PER_USER),
     maxTeamsPerOwner: readPositiveInteger(env, "MAX_TEAMS_PER_OWNER", 20),
     tombstoneDays: readPositiveInteger(env, "TOMBSTONE_DAYS", 30),
   };
@@ -225,17 +229,9 @@ function readAppOrigins(env: Environment): string[] {
     });
 }
 
-function readMaxSessionsPerUser(env: Environment): number {
-  const raw = text(env, "MAX_SESSIONS_PER_USER") ?? String(DEFAULT_MAX_SESSIONS_PER_USER);
-  const count = Number(raw);
-  if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count)) {
-    throw new ConfigError(`MAX_SESSIONS_PER_USER must be a whole number of at least 1, but it is "${raw}".`);
-  }
-  return count;
-}
-
-function readGatewayDeny(env: Environment): AddressRange[] {
-  return (text(env, "GATEWAY_DENY") ?? DEFAULT_GATEWAY_DENY)
+/** A comma-separated list of address ranges; `what` names the entries in the refusal. */
+function readRanges(env: Environment, name: string, fallback: string, what: string): AddressRange[] {
+  return (text(env, name) ?? fallback)
     .split(",")
     .map((entry) => entry.trim())
     .filter((entry) => entry !== "")
@@ -243,7 +239,7 @@ function readGatewayDeny(env: Environment): AddressRange[] {
       const range = parseRange(entry);
       if (!range) {
         throw new ConfigError(
-          `GATEWAY_DENY must be a comma-separated list of address ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
+          `${name} must be a comma-separated list of ${what} such as 10.0.0.0/8, but "${entry}" is not one.`,
         );
       }
       return range;
@@ -266,31 +262,3 @@ function parseRange(entry: string): AddressRange | undefined {
 }
 
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
-
-function readMaxConnections(env: Environment): number {
-  const raw = text(env, "MAX_CONNECTIONS_PER_ADDRESS");
-  if (raw === undefined) {
-    return DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
-  }
-  const count = Number(raw);
-  if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count)) {
-    throw new ConfigError(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1, but it is "${raw}".`);
-  }
-  return count;
-}
-
-function readTrustProxy(env: Environment): AddressRange[] {
-  return (text(env, "TRUST_PROXY") ?? "")
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "")
-    .map((entry) => {
-      const range = parseRange(entry);
-      if (!range) {
-        throw new ConfigError(
-          `TRUST_PROXY must be a comma-separated list of proxy addresses or ranges such as 10.0.0.0/8, but "${entry}" is not one.`,
-        );
-      }
-      return range;
-    });
-}
