@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readJumpSpec, readLocalForward } from "./opensshForwards";
+import { readJumpAddress, readLocalForward } from "./opensshForwards";
 
 describe("readLocalForward", () => {
   it.each([
@@ -20,19 +20,19 @@ describe("readLocalForward", () => {
   });
 });
 
-describe("readJumpSpec", () => {
+describe("readJumpAddress", () => {
   it.each([
-    { hop: "bastion", spec: { hostname: "bastion" } },
-    { hop: "ops@bastion", spec: { hostname: "bastion", username: "ops" } },
-    { hop: "ops@10.0.0.1:2222", spec: { hostname: "10.0.0.1", username: "ops", port: 2222 } },
-    { hop: "ssh://ops@gw.test:2200", spec: { hostname: "gw.test", username: "ops", port: 2200 } },
-    { hop: "[::1]:2022", spec: { hostname: "::1", port: 2022 } },
-    { hop: "me@corp@gw", spec: { hostname: "gw", username: "me@corp" } },
-    { hop: "@gw", spec: null },
-    { hop: "gw:99999", spec: null },
-    { hop: "gw:port", spec: null },
-    { hop: "", spec: null },
-  ])("reads “$hop”", ({ hop, spec }) => {
-    expect(readJumpSpec(hop)).toEqual(spec);
+    { hop: "bastion", parsed: { hostname: "bastion" } },
+    { hop: "ops@bastion", parsed: { hostname: "bastion", username: "ops" } },
+    { hop: "ops@10.0.0.1:2222", parsed: { hostname: "10.0.0.1", username: "ops", port: 2222 } },
+    { hop: "ssh://ops@gw.test:2200", parsed: { hostname: "gw.test", username: "ops", port: 2200 } },
+    { hop: "[::1]:2022", parsed: { hostname: "::1", port: 2022 } },
+    { hop: "me@corp@gw", parsed: { hostname: "gw", username: "me@corp" } },
+    { hop: "@gw", parsed: null },
+    { hop: "gw:99999", parsed: null },
+    { hop: "gw:port", parsed: null },
+    { hop: "", parsed: null },
+  ])("reads “$hop”", ({ hop, parsed }) => {
+    expect(readJumpAddress(hop)).toEqual(parsed);
   });
 });

@@ -1,12 +1,12 @@
 /** A `LocalForward` as a tunnel takes it. */
-export interface LocalForwardSpec {
+export interface LocalForwardRule {
   localPort: number;
   remoteHost: string;
   remotePort: number;
 }
 
 /** One hop of a `ProxyJump`: `[user@]host[:port]`, what it leaves out taken from the config. */
-export interface JumpSpec {
+export interface JumpAddress {
   hostname: string;
   username?: string;
   port?: number;
@@ -31,7 +31,7 @@ function splitAddress(text: string): { host?: string; port: string } | null {
 }
 
 /** A `LocalForward [bind:]port host:hostport` value as a tunnel, or why it cannot be one. */
-export function readLocalForward(value: string): LocalForwardSpec | { reason: string } {
+export function readLocalForward(value: string): LocalForwardRule | { reason: string } {
   const [listen = "", target = "", ...rest] = value.split(/\s+/).filter(Boolean);
   if (listen.includes("/") || target.includes("/")) {
     return { reason: "Unix socket forwards are not kept as tunnels" };
@@ -50,7 +50,7 @@ export function readLocalForward(value: string): LocalForwardSpec | { reason: st
 }
 
 /** One hop of a `ProxyJump` list, or null when it is not `[ssh://][user@]host[:port]`. */
-export function readJumpSpec(hop: string): JumpSpec | null {
+export function readJumpAddress(hop: string): JumpAddress | null {
   const text = hop.replace(/^ssh:\/\//, "");
   const at = text.lastIndexOf("@");
   const username = at === -1 ? undefined : text.slice(0, at);

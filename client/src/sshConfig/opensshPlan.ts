@@ -1,7 +1,7 @@
 import { MAX_JUMP_HOPS, type HostRecord } from "@calvexo/protocol";
 import { hostOf, hostsOf, type OpensshHost, type OpensshSkip } from "./opensshConfig";
 import { isPrivateKeyFile } from "./opensshKeyFiles";
-import { address, readJumpSpec, readLocalForward, type LocalForwardSpec } from "./opensshForwards";
+import { address, readJumpAddress, readLocalForward, type LocalForwardRule } from "./opensshForwards";
 import { baseName, includedNames, readDirectives, type ConfigText, type OpensshLeftOut } from "./opensshLines";
 
 /** A host the import reaches another through: one it creates, by alias, or one the vault keeps. */
@@ -15,7 +15,7 @@ export interface PlannedHost extends OpensshHost {
   jumpOf?: string;
 }
 
-export interface PlannedTunnel extends LocalForwardSpec {
+export interface PlannedTunnel extends LocalForwardRule {
   /** The host it forwards through. */
   alias: string;
   label: string;
@@ -136,17 +136,17 @@ export function planOpensshImport(files: readonly ConfigText[], existing: readon
     if (refusal !== undefined) {
       return `${hop} is not imported: ${refusal}`;
     }
-    const spec = readJumpSpec(hop);
-    if (spec === null) {
+    const hopAddress = readJumpAddress(hop);
+    if (hopAddress === null) {
       return `${hop} is not a host of the form user@host:port`;
     }
     // A hop takes what the config says for its name, as OpenSSH does, where the hop itself says nothing.
-    const base = lookup(spec.hostname);
-    const fromConfig = "reason" in base ? { hostname: spec.hostname, port: 22, username: "" } : base;
+    const base = lookup(hopAddress.hostname);
+    const fromConfig = "reason" in base ? { hostname: hopAddress.hostname, port: 22, username: "" } : base;
     const target = {
       hostname: fromConfig.hostname,
-      port: spec.port ?? fromConfig.port,
-      username: spec.username ?? fromConfig.username,
+      port: hopAddress.port ?? fromConfig.port,
+      username: hopAddress.username ?? fromConfig.username,
     };
     const same = kept.get(targetKey(target));
     if (same) {
@@ -188,14 +188,14 @@ export function planOpensshImport(files: readonly ConfigText[], existing: readon
   const tunnels: PlannedTunnel[] = [];
   for (const host of create) {
     for (const forward of host.localForwards) {
-      const spec = readLocalForward(forward);
-      if ("reason" in spec) {
-        left.push({ subject: `LocalForward ${forward} (Host ${host.alias})`, reason: spec.reason });
+      const rule = readLocalForward(forward);
+      if ("reason" in rule) {
+        left.push({ subject: `LocalForward ${forward} (Host ${host.alias})`, reason: rule.reason });
       } else {
         tunnels.push({
-          ...spec,
+          ...rule,
           alias: host.alias,
-          label: `${host.alias} ${address(spec.remoteHost, spec.remotePort)}`,
+          label: `${host.alias} ${address(rule.remoteHost, rule.remotePort)}`,
         });
       }
     }
