@@ -133,7 +133,7 @@ test("a library of groups and hosts: create, filter, edit, delete, and again aft
   );
   await expect(drawer.getByLabel("Tags (comma separated)")).toHaveValue("prod, web");
   await drawer.getByRole("button", { name: "Reset pinned host key" }).click();
-  await expect(toast(page, "Pinned host key cleared — it will re-pin on next connect")).toBeVisible();
+  await expect(toast(page, "Pinned host key cleared — the next connection shows its key again")).toBeVisible();
   await drawer.getByLabel("Label", { exact: true }).fill("web-01");
   await drawer.getByLabel("Port").fill("2222");
   await page.screenshot({ path: `${SHOTS}/hosts-editor-edit.png` });

@@ -253,7 +253,7 @@ describe("an existing host", () => {
     fill("Port", "22");
     fireEvent.click(screen.getByRole("button", { name: "Reset pinned host key" }));
     await waitFor(() =>
-      expect(world.toasts()).toEqual(["ok: Pinned host key cleared — it will re-pin on next connect"]),
+      expect(world.toasts()).toEqual(["ok: Pinned host key cleared — the next connection shows its key again"]),
     );
     expect(world.resets).toEqual(["old.example:2222"]);
     expect(

@@ -191,7 +191,7 @@ function HostEditorDrawer({ id }: { id?: string }) {
             saved={saved}
             onReset={(host) =>
               void resetHostKey(host.hostname, host.port).then(
-                () => toast("ok", "Pinned host key cleared — it will re-pin on next connect"),
+                () => toast("ok", "Pinned host key cleared — the next connection shows its key again"),
                 ignore,
               )
             }
