@@ -69,7 +69,11 @@ async function main(): Promise<void> {
       let pending = LOGINS;
       const started = performance.now();
       const logins = Array.from({ length: LOGINS }, () =>
-        openGatewayShell(other, target, { kind: "key", privateKey: key.privateKey, passphrase: key.passphrase }).finally(() => {
+        openGatewayShell(other, target, {
+          kind: "key",
+          privateKey: key.privateKey,
+          passphrase: key.passphrase,
+        }).finally(() => {
           pending -= 1;
         }),
       );
