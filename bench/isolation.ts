@@ -3,7 +3,7 @@
  * that user idle, measured in the same run.
  *
  * Run: `npm run bench:isolation` with the test sshd's variables set (TEST_SSH_HOST, TEST_SSH_PORT,
- * TEST_SSH_USER, TEST_SSH_PASSWORD, TEST_SSH_KEY, TEST_SSH_AUTHORIZED_KEYS). Environment: ROUNDS (default 3
+ * TEST_SSH_USER, TEST_SSH_PASSWORD, TEST_SSH_KEY, TEST_SSH_AUTHORIZED_KEYS). Environment: ROUNDS (default 5
  * idle and busy rounds per step), ECHO_SAMPLES (default 100 round trips per round), SYNC_SAMPLES (default
  * 5 full syncs per round), B_ITEMS (default 1000 items in B's vault), A_ITEMS (default 300 items of about
  * 250 KB in A's), FLOOD_BYTES (default 20M, the file A prints again and again).
@@ -17,8 +17,8 @@
  * reads costs the measuring process nothing. Each step alternates rounds with A idle and A busy; in each
  * round B times its echo round trips and, between them, full syncs of its vault. Printed per step: the
  * medians of each round, B's median echo and sync over the idle and the busy rounds and busy / idle
- * (goal: at most 1.2), and the service's RSS and live heap before the step and after it (goal: back
- * within 10%).
+ * (goal: at most 1.2), and the service's highest RSS while A was busy, and its RSS and live heap after the
+ * step over those at the start of the run (goal: back within 10%), read once they are back or 40 s on.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
@@ -36,7 +36,7 @@ import type { TerminalLink } from "./support/terminalLinks";
 import type { LoadOrder } from "./support/userLoad";
 import { benchItem } from "./support/vaultItems";
 
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const ECHO_SAMPLES = Number(process.env.ECHO_SAMPLES ?? 100);
 const SYNC_SAMPLES = Number(process.env.SYNC_SAMPLES ?? 5);
 const B_ITEMS = Number(process.env.B_ITEMS ?? 1000);
@@ -45,6 +45,9 @@ const FLOOD_BYTES = Number((process.env.FLOOD_BYTES ?? "20M").replace(/M$/, ""))
 const PAUSE_MS = 5;
 const WARMUP = 20;
 const SETTLE_MS = 2_000;
+// Key threads end after 30 s idle, so memory is given that long and more to come back after a step.
+const RETURN_LIMIT_MS = 40_000;
+const RETURN_SHARE = 1.1;
 const IDLE_SESSIONS = 64;
 const SLOW_SYNCS = 10;
 const LOGINS = 10;
@@ -171,12 +174,36 @@ const mib = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 const roundMedians = (rounds: Round[], pick: (round: Round) => number[]) =>
   rounds.map((round) => median(pick(round)).toFixed(2)).join(" ");
 
+interface Memory {
+  rss: number;
+  heap: number;
+}
+
 interface StepResult {
   name: string;
   echo: { idle: number; busy: number };
   sync: { idle: number; busy: number };
-  rss: { before: number; after: number };
-  heap: { before: number; after: number };
+  highestRss: number;
+  after: Memory;
+  /** Seconds after the step's end until memory was back within RETURN_SHARE of the start, or the limit. */
+  returnSeconds: number;
+}
+
+const memoryOf = async (pid: number): Promise<Memory> => ({ rss: rssBytes(pid), heap: await liveHeapBytes(pid) });
+const isBack = (now: Memory, start: Memory) =>
+  now.rss <= start.rss * RETURN_SHARE && now.heap <= start.heap * RETURN_SHARE;
+
+/** The memory once it is back within RETURN_SHARE of the start, or the last reading at RETURN_LIMIT_MS. */
+async function memoryAfter(pid: number, start: Memory): Promise<{ memory: Memory; seconds: number }> {
+  const began = performance.now();
+  for (;;) {
+    await sleep(SETTLE_MS);
+    const memory = await memoryOf(pid);
+    const seconds = (performance.now() - began) / 1000;
+    if (isBack(memory, start) || seconds * 1000 >= RETURN_LIMIT_MS) {
+      return { memory, seconds };
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -221,30 +248,33 @@ async function main(): Promise<void> {
         `per round, ${ROUNDS} rounds with A idle and ${ROUNDS} with A busy in turn per step; ` +
         `A's vault ${A_ITEMS} items of ~250 KB; sshd ${target.host}:${target.port}`,
     );
+    await sleep(SETTLE_MS);
+    const start = await memoryOf(pid);
+    console.log(`service's memory at the start: RSS ${mib(start.rss)}, live heap ${mib(start.heap)}`);
     const results: StepResult[] = [];
     for (const step of steps) {
-      await sleep(SETTLE_MS);
-      const before = { rss: rssBytes(pid), heap: await liveHeapBytes(pid) };
       const idle: Round[] = [];
       const busy: Round[] = [];
+      let highestRss = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
         idle.push(await measureB(probe, userB));
         const stop = await startLoad(step.order);
         try {
           busy.push(await measureB(probe, userB));
+          highestRss = Math.max(highestRss, rssBytes(pid));
         } finally {
           await stop();
         }
       }
-      await sleep(SETTLE_MS);
-      const after = { rss: rssBytes(pid), heap: await liveHeapBytes(pid) };
+      const { memory: after, seconds: returnSeconds } = await memoryAfter(pid, start);
       const all = (rounds: Round[], pick: (round: Round) => number[]) => median(rounds.flatMap(pick));
       const result: StepResult = {
         name: step.name,
         echo: { idle: all(idle, (round) => round.echo), busy: all(busy, (round) => round.echo) },
         sync: { idle: all(idle, (round) => round.sync), busy: all(busy, (round) => round.sync) },
-        rss: { before: before.rss, after: after.rss },
-        heap: { before: before.heap, after: after.heap },
+        highestRss,
+        after,
+        returnSeconds,
       };
       results.push(result);
       console.log(`${step.name}:`);
@@ -255,30 +285,33 @@ async function main(): Promise<void> {
         `  round medians, sync ms  idle ${roundMedians(idle, (r) => r.sync)}  busy ${roundMedians(busy, (r) => r.sync)}`,
       );
       console.log(
-        `  memory RSS ${mib(before.rss)} before, ${mib(after.rss)} after; ` +
-          `live heap ${mib(before.heap)} before, ${mib(after.heap)} after`,
+        `  memory: RSS ${mib(highestRss)} at the highest while busy; ${returnSeconds.toFixed(0)} s after the step ` +
+          `RSS ${mib(after.rss)}, live heap ${mib(after.heap)}${isBack(after, start) ? "" : " (not back yet)"}`,
       );
     }
 
-    const ratio = (pair: { busy: number } | { after: number }, base: number) =>
-      `×${(("busy" in pair ? pair.busy : pair.after) / base).toFixed(2)}`;
+    const ratio = (value: number, base: number) => `×${(value / base).toFixed(2)}`;
     console.log("");
     console.log("step                                   B echo idle  busy       ratio  B sync idle  busy       ratio");
     for (const { name, echo, sync } of results) {
       console.log(
-        `${name.padEnd(38)} ${ms(echo.idle).padStart(11)}  ${ms(echo.busy).padEnd(10)} ${ratio(echo, echo.idle).padStart(5)}` +
-          `  ${ms(sync.idle).padStart(11)}  ${ms(sync.busy).padEnd(10)} ${ratio(sync, sync.idle).padStart(5)}`,
+        `${name.padEnd(38)} ${ms(echo.idle).padStart(11)}  ${ms(echo.busy).padEnd(10)} ${ratio(echo.busy, echo.idle).padStart(5)}` +
+          `  ${ms(sync.idle).padStart(11)}  ${ms(sync.busy).padEnd(10)} ${ratio(sync.busy, sync.idle).padStart(5)}`,
       );
     }
     console.log("goal: each ratio at most ×1.20");
     console.log("");
     console.log(
-      "step                                   RSS before  after      ratio  live heap before  after      ratio",
+      `memory over the start (RSS ${mib(start.rss)}, live heap ${mib(start.heap)}), after each step once back or ` +
+        `${RETURN_LIMIT_MS / 1000} s on`,
     );
-    for (const { name, rss, heap } of results) {
+    console.log(
+      "step                                   RSS highest   RSS after  ratio  live heap after  ratio  waited",
+    );
+    for (const { name, highestRss, after, returnSeconds } of results) {
       console.log(
-        `${name.padEnd(38)} ${mib(rss.before).padStart(10)}  ${mib(rss.after).padEnd(10)} ${ratio(rss, rss.before).padStart(5)}` +
-          `  ${mib(heap.before).padStart(16)}  ${mib(heap.after).padEnd(10)} ${ratio(heap, heap.before).padStart(5)}`,
+        `${name.padEnd(38)} ${mib(highestRss).padStart(11)}  ${mib(after.rss).padStart(10)}  ${ratio(after.rss, start.rss).padStart(5)}` +
+          `  ${mib(after.heap).padStart(15)}  ${ratio(after.heap, start.heap).padStart(5)}  ${returnSeconds.toFixed(0).padStart(4)} s`,
       );
     }
     console.log("goal: each memory ratio at most ×1.10");
