@@ -33,7 +33,7 @@ import { HEAP_REPORT_ENV, liveHeapBytes, rssBytes, servicePid } from "./support/
 import { sshTarget } from "./support/sshTarget";
 import { median, sleep } from "./support/stats";
 import type { TerminalLink } from "./support/terminalLinks";
-import type { LoadOrder } from "./support/userLoad";
+import type { LoadOrder, LoadReport } from "./support/userLoad";
 import { benchItem } from "./support/vaultItems";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -134,28 +134,31 @@ async function measureB(probe: TerminalLink, account: GatewayAccount): Promise<R
   return round;
 }
 
-function message(child: ChildProcess, expected: string): Promise<void> {
+/** The child's next message; refused when the child ends first. */
+function nextMessage(child: ChildProcess, expected: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`A's load process ended with ${code} before "${expected}"`));
+    const onExit = (code: number | null) => reject(new Error(`A's load process ended with ${code} before ${expected}`));
     child.once("exit", onExit);
     child.once("message", (received) => {
       child.off("exit", onExit);
-      if (received === expected) {
-        resolve();
-      } else {
-        reject(new Error(`A's load process said ${String(received)} instead of "${expected}"`));
-      }
+      resolve(received);
     });
   });
 }
 
-/** Starts A's load in its own process; gives what ends it. */
-async function startLoad(order: LoadOrder): Promise<() => Promise<void>> {
+async function expectMessage(child: ChildProcess, expected: string): Promise<void> {
+  const received = await nextMessage(child, `"${expected}"`);
+  if (received !== expected) {
+    throw new Error(`A's load process said ${JSON.stringify(received)} instead of "${expected}"`);
+  }
+}
+
+/** Starts A's load in its own process; gives what ends it and tells what the load did. */
+async function startLoad(order: LoadOrder): Promise<() => Promise<string>> {
   const child = fork(join(import.meta.dirname, "support", "userLoad.ts"), { execArgv: ["--import", "tsx"] });
   try {
-    await message(child, "loaded");
-    const started = message(child, "started");
+    await expectMessage(child, "loaded");
+    const started = expectMessage(child, "started");
     child.send(order);
     await started;
   } catch (error) {
@@ -163,9 +166,9 @@ async function startLoad(order: LoadOrder): Promise<() => Promise<void>> {
     throw error;
   }
   return async () => {
-    const stopped = message(child, "stopped");
+    const report = nextMessage(child, "its report");
     child.send("stop");
-    await stopped;
+    return ((await report) as LoadReport).stopped;
   };
 }
 
@@ -256,6 +259,7 @@ async function main(): Promise<void> {
       const idle: Round[] = [];
       const busy: Round[] = [];
       let highestRss = 0;
+      const loads: string[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         idle.push(await measureB(probe, userB));
         const stop = await startLoad(step.order);
@@ -263,7 +267,7 @@ async function main(): Promise<void> {
           busy.push(await measureB(probe, userB));
           highestRss = Math.max(highestRss, rssBytes(pid));
         } finally {
-          await stop();
+          loads.push(await stop());
         }
       }
       const { memory: after, seconds: returnSeconds } = await memoryAfter(pid, start);
@@ -278,6 +282,7 @@ async function main(): Promise<void> {
       };
       results.push(result);
       console.log(`${step.name}:`);
+      console.log(`  A's load per round: ${loads.join("; ")}`);
       console.log(
         `  round medians, echo ms  idle ${roundMedians(idle, (r) => r.echo)}  busy ${roundMedians(busy, (r) => r.echo)}`,
       );

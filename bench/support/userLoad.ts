@@ -1,7 +1,7 @@
 /**
  * One user's load on the service, run by `fork` from bench/isolation.ts so that what this user reads
  * (a flood, say) costs the measuring process nothing. It takes one LoadOrder, starts the load, says
- * "started" once the load is under way, and on "stop" ends it, says "stopped" and disconnects.
+ * "started" once the load is under way, and on "stop" ends it, answers with a LoadReport and disconnects.
  */
 import type { GatewayAccount } from "./gatewayClient";
 import { openGatewayShell } from "./gatewayClient";
@@ -17,11 +17,16 @@ export type LoadOrder = { account: GatewayAccount; port: number } & (
   | { kind: "idle-sessions"; count: number; batch: number }
 );
 
+/** What the load did while it ran, so the figures show that it was there. */
+export interface LoadReport {
+  stopped: string;
+}
+
 /** Bytes of flood output read before the load counts as under way. */
 const FLOOD_STARTED_BYTES = 1_000_000;
 
-/** Starts the load; the promise settles once it is under way, with what ends it. */
-async function start(order: LoadOrder): Promise<() => Promise<void>> {
+/** Starts the load; the promise settles once it is under way, with what ends it and tells what it did. */
+async function start(order: LoadOrder): Promise<() => Promise<string>> {
   const target = sshTarget();
   switch (order.kind) {
     case "flood": {
@@ -39,17 +44,29 @@ async function start(order: LoadOrder): Promise<() => Promise<void>> {
           }
         }),
       );
-      return () => link.close();
+      const from = { bytes, at: performance.now() };
+      return async () => {
+        const rate = (bytes - from.bytes) / 1000 / (performance.now() - from.at);
+        await link.close();
+        return `flood read at ${rate.toFixed(1)} MB/s`;
+      };
     }
     case "slow-syncs": {
       const held = await Promise.all(
         Array.from({ length: order.count }, () => slowSync(order.port, order.account.token)),
       );
-      return async () => held.forEach(({ socket }) => socket.destroy());
+      return async () => {
+        held.forEach(({ socket }) => socket.destroy());
+        return `sync statuses ${held
+          .map(({ status }) => status)
+          .sort()
+          .join(" ")}`;
+      };
     }
     case "logins": {
       // Logins of `count` at once, again and again until stopped, so the load lasts as long as the measurement.
       let stopping = false;
+      let ready = 0;
       const loop = (async () => {
         while (!stopping) {
           const links = await Promise.all(
@@ -61,6 +78,7 @@ async function start(order: LoadOrder): Promise<() => Promise<void>> {
               }),
             ),
           );
+          ready += links.length;
           await Promise.all(links.map((link) => link.close()));
         }
       })();
@@ -68,6 +86,7 @@ async function start(order: LoadOrder): Promise<() => Promise<void>> {
       return async () => {
         stopping = true;
         await loop;
+        return `${ready} key logins ready`;
       };
     }
     case "idle-sessions": {
@@ -80,6 +99,7 @@ async function start(order: LoadOrder): Promise<() => Promise<void>> {
       }
       return async () => {
         await Promise.all(links.map((link) => link.close()));
+        return `${links.length} idle sessions open`;
       };
     }
   }
@@ -89,7 +109,10 @@ process.once("message", (order: LoadOrder) => {
   start(order).then(
     (stop) => {
       process.once("message", () => {
-        void stop().then(() => process.send?.("stopped", () => process.disconnect()));
+        void stop().then((stopped) => {
+          const report: LoadReport = { stopped };
+          process.send?.(report, () => process.disconnect());
+        });
       });
       process.send?.("started");
     },
