@@ -29,7 +29,7 @@ import { startEcho, timeEcho } from "./support/echo";
 import { writeFloodText } from "./support/floodText";
 import { type GatewayAccount, openGatewayShell, signInDevice } from "./support/gatewayClient";
 import { authorizeProtectedKey } from "./support/protectedKey";
-import { HEAP_REPORT_ENV, liveHeapBytes, rssBytes, servicePid } from "./support/serviceProcess";
+import { HEAP_REPORT_ENV, liveHeapBytes, rssBytes, servicePid, threadCount } from "./support/serviceProcess";
 import { sshTarget } from "./support/sshTarget";
 import { median, sleep } from "./support/stats";
 import type { TerminalLink } from "./support/terminalLinks";
@@ -180,6 +180,8 @@ const roundMedians = (rounds: Round[], pick: (round: Round) => number[]) =>
 interface Memory {
   rss: number;
   heap: number;
+  /** Shown beside the memory: worker threads hold memory of their own until they end. */
+  threads: number;
 }
 
 interface StepResult {
@@ -192,9 +194,31 @@ interface StepResult {
   returnSeconds: number;
 }
 
-const memoryOf = async (pid: number): Promise<Memory> => ({ rss: rssBytes(pid), heap: await liveHeapBytes(pid) });
+const memoryOf = async (pid: number): Promise<Memory> => ({
+  rss: rssBytes(pid),
+  heap: await liveHeapBytes(pid),
+  threads: threadCount(pid),
+});
 const isBack = (now: Memory, start: Memory) =>
   now.rss <= start.rss * RETURN_SHARE && now.heap <= start.heap * RETURN_SHARE;
+
+/**
+ * The memory once seeding's garbage is gone: two readings in a row within 2% of each other, or the last
+ * reading at RETURN_LIMIT_MS.
+ */
+async function steadyMemory(pid: number): Promise<Memory> {
+  const began = performance.now();
+  let last = await memoryOf(pid);
+  for (;;) {
+    await sleep(SETTLE_MS);
+    const now = await memoryOf(pid);
+    const near = (a: number, b: number) => Math.abs(a - b) <= b * 0.02;
+    if ((near(now.rss, last.rss) && near(now.heap, last.heap)) || performance.now() - began >= RETURN_LIMIT_MS) {
+      return now;
+    }
+    last = now;
+  }
+}
 
 /** The memory once it is back within RETURN_SHARE of the start, or the last reading at RETURN_LIMIT_MS. */
 async function memoryAfter(pid: number, start: Memory): Promise<{ memory: Memory; seconds: number }> {
@@ -251,9 +275,10 @@ async function main(): Promise<void> {
         `per round, ${ROUNDS} rounds with A idle and ${ROUNDS} with A busy in turn per step; ` +
         `A's vault ${A_ITEMS} items of ~250 KB; sshd ${target.host}:${target.port}`,
     );
-    await sleep(SETTLE_MS);
-    const start = await memoryOf(pid);
-    console.log(`service's memory at the start: RSS ${mib(start.rss)}, live heap ${mib(start.heap)}`);
+    const start = await steadyMemory(pid);
+    console.log(
+      `service's memory at the start: RSS ${mib(start.rss)}, live heap ${mib(start.heap)}, ${start.threads} threads`,
+    );
     const results: StepResult[] = [];
     for (const step of steps) {
       const idle: Round[] = [];
@@ -291,7 +316,7 @@ async function main(): Promise<void> {
       );
       console.log(
         `  memory: RSS ${mib(highestRss)} at the highest while busy; ${returnSeconds.toFixed(0)} s after the step ` +
-          `RSS ${mib(after.rss)}, live heap ${mib(after.heap)}${isBack(after, start) ? "" : " (not back yet)"}`,
+          `RSS ${mib(after.rss)}, live heap ${mib(after.heap)}, ${after.threads} threads${isBack(after, start) ? "" : " (not back yet)"}`,
       );
     }
 

@@ -36,6 +36,11 @@ export function rssBytes(pid: number): number {
   return Number(kilobytes) * 1024;
 }
 
+/** The process's threads: its event loop, libuv's pool, V8's helpers and any worker threads it runs. */
+export function threadCount(pid: number): number {
+  return Number(/^Threads:\s+(\d+)$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1]);
+}
+
 /** The service's live heap (JavaScript objects and the buffers they hold) right after a full collection. */
 export async function liveHeapBytes(pid: number): Promise<number> {
   rmSync(HEAP_REPORT_FILE, { force: true });
