@@ -111,6 +111,55 @@ const BENCHMARKS: Benchmark[] = [
     },
   },
   {
+    script: "isolation.ts",
+    env: { ROUNDS: "3" },
+    rows(output) {
+      const steps = (pattern: string, what: string) => {
+        const found = [...output.matchAll(new RegExp(`^(A .*?)\\s{2,}${pattern}`, "gm"))];
+        if (found.length === 0) {
+          throw new Error(`no line with ${what} in its output`);
+        }
+        return found.map(([, step = "", ...figures]) => ({ step, figures: figures.map(Number) }));
+      };
+      const [startRss = NaN] = numbers(
+        output,
+        line("memory over the start \\(RSS ", NUMBER, " MiB"),
+        "the memory at the start",
+      );
+      const timed = steps(
+        `${NUMBER} ms\\s+${NUMBER} ms\\s+×[\\d.]+\\s+${NUMBER} ms\\s+${NUMBER} ms`,
+        "B's echo and sync",
+      );
+      const memory = steps(`[\\d.]+ MiB\\s+${NUMBER} MiB\\s+×`, "the memory after a step");
+      const peer = "the same with A idle";
+      return [
+        ...timed.flatMap(({ step, figures: [echoIdle = NaN, echoBusy = NaN, syncIdle = NaN, syncBusy = NaN] }) => [
+          {
+            what: `B's echo median while ${step}`,
+            ours: ms(echoBusy),
+            peer,
+            theirs: ms(echoIdle),
+            ratio: echoBusy / echoIdle,
+          },
+          {
+            what: `B's sync median while ${step}`,
+            ours: ms(syncBusy),
+            peer,
+            theirs: ms(syncIdle),
+            ratio: syncBusy / syncIdle,
+          },
+        ]),
+        ...memory.map(({ step, figures: [after = NaN] }) => ({
+          what: `service RSS after: ${step}`,
+          ours: `${after.toFixed(0)} MiB`,
+          peer: "the service at the start",
+          theirs: `${startRss.toFixed(0)} MiB`,
+          ratio: after / startRss,
+        })),
+      ];
+    },
+  },
+  {
     script: "sessions.ts",
     env: { SESSIONS: "200", BUSY: "20", SAMPLES: "100" },
     rows(output) {

@@ -14,15 +14,10 @@
  * are ready. Printed: median, p99 and maximum of each phase over all rounds, the medians of the rounds,
  * and the echo latency the logins add (goals: under 2 ms at the median, under 10 ms at p99).
  */
-import { execFile } from "node:child_process";
-import { appendFile, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
-import { removeAuthorizedKey } from "../e2e/env/testSshd";
 import { startService } from "../e2e/fixtures/service";
 import { startEcho, timeEcho } from "./support/echo";
 import { openGatewayShell, signInDevice } from "./support/gatewayClient";
+import { authorizeProtectedKey } from "./support/protectedKey";
 import { sshTarget } from "./support/sshTarget";
 import { median, percentile, sleep } from "./support/stats";
 import type { TerminalLink } from "./support/terminalLinks";
@@ -35,16 +30,7 @@ const QUIET_SAMPLES = Number(process.env.QUIET_SAMPLES ?? 200);
 const WARMUP = 20;
 const PASSPHRASE = "bench logins passphrase";
 
-const run = promisify(execFile);
 const ms = (value: number) => `${value.toFixed(3).padStart(9)} ms`;
-
-function authorizedKeysFile(): string {
-  const file = process.env.TEST_SSH_AUTHORIZED_KEYS;
-  if (!file) {
-    throw new Error("Set TEST_SSH_AUTHORIZED_KEYS (the test user's authorized keys file).");
-  }
-  return file;
-}
 
 async function sample(probe: TerminalLink, times: number[], until: () => boolean): Promise<void> {
   for (let index = 0; !until(); index += 1) {
@@ -55,14 +41,7 @@ async function sample(probe: TerminalLink, times: number[], until: () => boolean
 
 async function main(): Promise<void> {
   const target = sshTarget();
-  const authorized = authorizedKeysFile();
-  const dir = await mkdtemp(join(tmpdir(), "cvx-bench-logins-"));
-  const keyFile = join(dir, "id_ed25519");
-  await run("ssh-keygen", ["-q", "-t", "ed25519", "-a", String(ROUNDS_KDF), "-N", PASSPHRASE, "-C", "", "-f", keyFile]);
-  const publicLine = (await readFile(`${keyFile}.pub`, "utf8")).trim();
-  const privateKey = await readFile(keyFile, "utf8");
-  const before = await readFile(authorized, "utf8");
-  await appendFile(authorized, `${before.endsWith("\n") || before === "" ? "" : "\n"}${publicLine}\n`);
+  const key = await authorizeProtectedKey(ROUNDS_KDF, PASSPHRASE);
 
   const service = await startService();
   let probe: TerminalLink | undefined;
@@ -90,7 +69,11 @@ async function main(): Promise<void> {
       let pending = LOGINS;
       const started = performance.now();
       const logins = Array.from({ length: LOGINS }, () =>
-        openGatewayShell(other, target, { kind: "key", privateKey, passphrase: PASSPHRASE }).finally(() => {
+        openGatewayShell(other, target, {
+          kind: "key",
+          privateKey: key.privateKey,
+          passphrase: key.passphrase,
+        }).finally(() => {
           pending -= 1;
         }),
       );
@@ -124,8 +107,7 @@ async function main(): Promise<void> {
   } finally {
     await probe?.close();
     await service.stop();
-    await removeAuthorizedKey(authorized, publicLine);
-    await rm(dir, { recursive: true, force: true });
+    await key.remove();
   }
 }
 

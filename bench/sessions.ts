@@ -18,12 +18,10 @@
  * unauthenticated connections it starts dropping new ones. Printed: live heap and RSS per step and per session, and the
  * echo latency's median and p99 with no load beside those under load.
  */
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { startService } from "../e2e/fixtures/service";
 import { startEcho, timeEcho } from "./support/echo";
 import { type GatewayAccount, openGatewayShell, signInDevice } from "./support/gatewayClient";
+import { HEAP_REPORT_ENV, liveHeapBytes, rssBytes, servicePid } from "./support/serviceProcess";
 import { type SshTarget, sshTarget } from "./support/sshTarget";
 import { median, percentile, sleep } from "./support/stats";
 import type { TerminalLink } from "./support/terminalLinks";
@@ -37,46 +35,6 @@ const WARMUP = 20;
 const ECHO_BUDGET_MS = 60_000;
 const SETTLE_MS = 3_000;
 const BUSY_COMMAND = "while :; do yes | head -c 20000; sleep 0.1; done\r";
-
-/** The service's process: the child of this one that runs the service's main file. */
-function servicePid(): number {
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) {
-      continue;
-    }
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (parent === process.pid && readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("src/main.ts")) {
-        return Number(entry);
-      }
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  throw new Error("The service's process was not found among this process's children.");
-}
-
-function rssBytes(pid: number): number {
-  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-  return Number(kilobytes) * 1024;
-}
-
-const HEAP_REPORT_FILE = join(tmpdir(), `calvexo-bench-heap-${process.pid}.json`);
-
-/** The service's live heap (JavaScript objects and the buffers they hold) right after a full collection. */
-async function liveHeapBytes(pid: number): Promise<number> {
-  rmSync(HEAP_REPORT_FILE, { force: true });
-  process.kill(pid, "SIGUSR2");
-  for (let waited = 0; !existsSync(HEAP_REPORT_FILE); waited += 20) {
-    if (waited > 10_000) {
-      throw new Error("The service wrote no heap report.");
-    }
-    await sleep(20);
-  }
-  const { heapUsed, external } = JSON.parse(readFileSync(HEAP_REPORT_FILE, "utf8")) as Record<string, number>;
-  return (heapUsed ?? 0) + (external ?? 0);
-}
 
 interface Opened {
   links: TerminalLink[];
@@ -130,8 +88,7 @@ const latency = (times: number[]) =>
 async function main(): Promise<void> {
   const target = sshTarget();
   const service = await startService({
-    NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, "support", "heapReport.ts")}`,
-    HEAP_REPORT_FILE,
+    ...HEAP_REPORT_ENV,
     // Every session is a socket from this one address, above the service's default cap.
     MAX_CONNECTIONS_PER_ADDRESS: String(SESSIONS + BUSY + 64),
     // Every session here belongs to one account, which the default cap would stop at 64.

@@ -11,32 +11,19 @@
  */
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { buildApp } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openStorage } from "../server/src/store/database";
+import { slowSync } from "./support/slowSync";
 
 const ITEMS = Number(process.env.ITEMS ?? 300);
 const SLOW = Number(process.env.SLOW ?? 10);
 const HOLD_MS = 5_000;
 const DEV_PASSWORD = randomBytes(12).toString("base64url");
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function slowSync(port: number, token: string): Promise<{ socket: Socket; status: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => {
-      socket.write(`GET /api/sync HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-    });
-    socket.once("data", (chunk) => {
-      socket.pause();
-      resolve({ socket, status: chunk.toString("latin1").split(" ")[1] ?? "?" });
-    });
-    socket.once("error", reject);
-  });
-}
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "calvexo-bench-slow-"));
