@@ -17,6 +17,11 @@ export const LOW_WATER_BYTES = 64 * 1024;
 /** The largest frame that coalesced output goes out in. */
 export const MAX_BATCH_BYTES = 128 * 1024;
 /**
+ * Held output this large goes out without waiting for the coalescing window: a frame of it costs the screen
+ * little per byte, and holding a flood for the window would idle the screen while the window is spent.
+ */
+export const FULL_FRAME_BYTES = 32 * 1024;
+/**
  * Output that follows a send within this many milliseconds waits for the window to end, so a flood of small
  * SSH packets goes out as few large frames; keystrokes come further apart, so their echo is never held.
  */
@@ -90,7 +95,7 @@ export class OutputPump {
     if (this.pendingBytes === 0) {
       return;
     }
-    if (this.pendingBytes < MAX_BATCH_BYTES && (!this.window || this.open >= GRANT_STEP_BYTES)) {
+    if (this.pendingBytes < FULL_FRAME_BYTES && (!this.window || this.open >= GRANT_STEP_BYTES)) {
       if (this.channel.bufferedAmount > 0) {
         return;
       }
