@@ -4,10 +4,11 @@ import type { ReceiveWindow } from "./receiveWindow";
 
 /**
  * Output in flight between the remote program and the peer's reader, at most: granted in the SSH window and
- * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it, and the screen
- * takes this much in a few tens of milliseconds.
+ * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it and behind what the
+ * browser buffers past its reads, itself about as much again. A flood is drawn no faster with more: the
+ * screen's parsing bounds it, not this leg's round trip.
  */
-export const OUTPUT_WINDOW_BYTES = 192 * 1024;
+export const OUTPUT_WINDOW_BYTES = 64 * 1024;
 /** The window is reopened in steps of at least this much, so adjustments stay few. */
 export const GRANT_STEP_BYTES = 16 * 1024;
 /** Over this many bytes waiting in the channel the SSH stream is paused… */
