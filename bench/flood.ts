@@ -92,7 +92,10 @@ async function openTerminal(page: Page, url: string, devPassword: string, target
   await drawer.getByRole("button", { name: "Save host" }).click();
   await drawer.waitFor({ state: "detached" });
 
+  // The first connection shows the host's new key; the bench trusts it, as a user who checked it would.
+  const newKey = page.getByRole("dialog", { name: "New host key" });
   await hosts.getByRole("button", { name: new RegExp(`^${HOST_LABEL}\\b`) }).click();
+  await newKey.getByRole("button", { name: "Trust and connect" }).click({ timeout: REMOTE_TIMEOUT });
   await page
     .getByRole("contentinfo", { name: "Status bar" })
     .getByText("1 live session", { exact: true })

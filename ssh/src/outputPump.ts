@@ -4,10 +4,11 @@ import type { ReceiveWindow } from "./receiveWindow";
 
 /**
  * Output in flight between the remote program and the peer's reader, at most: granted in the SSH window and
- * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it, and the screen
- * takes this much in a few tens of milliseconds.
+ * not yet received, held here, and sent but not yet read. A Ctrl-C waits behind all of it and behind what the
+ * browser buffers past its reads, itself about as much again. A flood is drawn no faster with more: the
+ * screen's parsing bounds it, not this leg's round trip.
  */
-export const OUTPUT_WINDOW_BYTES = 192 * 1024;
+export const OUTPUT_WINDOW_BYTES = 64 * 1024;
 /** The window is reopened in steps of at least this much, so adjustments stay few. */
 export const GRANT_STEP_BYTES = 16 * 1024;
 /** Over this many bytes waiting in the channel the SSH stream is paused… */
@@ -16,6 +17,11 @@ export const HIGH_WATER_BYTES = 256 * 1024;
 export const LOW_WATER_BYTES = 64 * 1024;
 /** The largest frame that coalesced output goes out in. */
 export const MAX_BATCH_BYTES = 128 * 1024;
+/**
+ * Held output this large goes out without waiting for the coalescing window: a frame of it costs the screen
+ * little per byte, and holding a flood for the window would idle the screen while the window is spent.
+ */
+export const FULL_FRAME_BYTES = 32 * 1024;
 /**
  * Output that follows a send within this many milliseconds waits for the window to end, so a flood of small
  * SSH packets goes out as few large frames; keystrokes come further apart, so their echo is never held.
@@ -90,7 +96,7 @@ export class OutputPump {
     if (this.pendingBytes === 0) {
       return;
     }
-    if (this.pendingBytes < MAX_BATCH_BYTES && (!this.window || this.open >= GRANT_STEP_BYTES)) {
+    if (this.pendingBytes < FULL_FRAME_BYTES && (!this.window || this.open >= GRANT_STEP_BYTES)) {
       if (this.channel.bufferedAmount > 0) {
         return;
       }

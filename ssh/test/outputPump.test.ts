@@ -2,6 +2,7 @@ import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   COALESCE_MS,
+  FULL_FRAME_BYTES,
   GRANT_STEP_BYTES,
   HIGH_WATER_BYTES,
   LOW_WATER_BYTES,
@@ -79,6 +80,19 @@ describe("output pump", () => {
     source.write("later");
     await settle();
     expect(frames.map(String)).toEqual(["echo", "y\ny\ny\n", "later"]);
+  });
+
+  it("sends a full frame at once, within the coalescing window too", async () => {
+    const { channel, source, frames } = pumpOnHeldChannel();
+    source.write("echo");
+    await settle();
+    channel.drain(channel.bufferedAmount);
+    source.write(Buffer.alloc(FULL_FRAME_BYTES - 1, 1));
+    await settle();
+    expect(frames.map((frame) => frame.length)).toEqual([4]);
+    source.write("y");
+    await settle();
+    expect(frames.map((frame) => frame.length)).toEqual([4, FULL_FRAME_BYTES]);
   });
 
   it("pauses its source over the high-water mark and resumes only under the low one", async () => {
@@ -161,15 +175,15 @@ describe("output pump", () => {
 
     it("sends what it holds at once when the window is too nearly closed for more to come", async () => {
       const { source, frames, window } = windowedPump(OUTPUT_WINDOW_BYTES);
-      source.write(Buffer.alloc(MAX_BATCH_BYTES, 1));
+      source.write(Buffer.alloc(FULL_FRAME_BYTES, 1));
       await settle();
-      source.write(Buffer.alloc(OUTPUT_WINDOW_BYTES - 10 - MAX_BATCH_BYTES, 1));
+      source.write(Buffer.alloc(OUTPUT_WINDOW_BYTES - 10 - FULL_FRAME_BYTES, 1));
       await settle();
-      // The rest is under a batch and the first frame is still buffered, yet nothing more can arrive, so
+      // The rest is under a full frame and the first one is still buffered, yet nothing more can arrive, so
       // waiting for a drain or the coalescing window would only idle the reader.
       expect(frames.map((frame) => frame.length)).toEqual([
-        MAX_BATCH_BYTES,
-        OUTPUT_WINDOW_BYTES - 10 - MAX_BATCH_BYTES,
+        FULL_FRAME_BYTES,
+        OUTPUT_WINDOW_BYTES - 10 - FULL_FRAME_BYTES,
       ]);
       expect(window.grants).toEqual([]);
     });
