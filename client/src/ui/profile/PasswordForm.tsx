@@ -3,6 +3,7 @@ import { useStores } from "../contexts/storesContext";
 import { ErrorLine } from "../account/cardParts";
 import { checkNewPassword } from "../account/checkNewPassword";
 import { PasswordField } from "../account/PasswordField";
+import { NewSecretPair } from "./NewSecretPair";
 import { passwordFailureText, passwordSubmitEnabled } from "./profileRules";
 
 /** Changes the account's password, or sets a first one when it has none. */
@@ -54,22 +55,15 @@ export function PasswordForm({ hasPassword }: { hasPassword: boolean }) {
             onChange={setCurrent}
           />
         ) : null}
-        <div className="profile-pair">
-          <PasswordField
-            id={`${id}-new`}
-            label="New password"
-            autoComplete="new-password"
-            value={next}
-            onChange={setNext}
-          />
-          <PasswordField
-            id={`${id}-confirm`}
-            label="Confirm"
-            autoComplete="new-password"
-            value={confirmation}
-            onChange={setConfirmation}
-          />
-        </div>
+        <NewSecretPair
+          id={id}
+          newLabel="New password"
+          confirmLabel="Confirm"
+          next={next}
+          onNext={setNext}
+          confirmation={confirmation}
+          onConfirmation={setConfirmation}
+        />
       </fieldset>
       <ErrorLine text={error} />
       <div className="profile-actions">

@@ -5,6 +5,7 @@ import { ErrorLine } from "../account/cardParts";
 import { failureMessageOrNull } from "../account/failureMessageOrNull";
 import { newPassphraseProblem } from "../account/newPassphraseProblem";
 import { PasswordField } from "../account/PasswordField";
+import { NewSecretPair } from "./NewSecretPair";
 import { WRONG_PASSPHRASE } from "../../vault/vaultUnlock";
 
 /** Changes the vault passphrase: every private item is encrypted again under the new one. Only while unlocked. */
@@ -63,22 +64,15 @@ export function VaultPassphraseForm() {
           value={current}
           onChange={setCurrent}
         />
-        <div className="profile-pair">
-          <PasswordField
-            id={`${id}-new`}
-            label="New passphrase"
-            autoComplete="new-password"
-            value={next}
-            onChange={setNext}
-          />
-          <PasswordField
-            id={`${id}-confirm`}
-            label="Confirm passphrase"
-            autoComplete="new-password"
-            value={confirmation}
-            onChange={setConfirmation}
-          />
-        </div>
+        <NewSecretPair
+          id={id}
+          newLabel="New passphrase"
+          confirmLabel="Confirm passphrase"
+          next={next}
+          onNext={setNext}
+          confirmation={confirmation}
+          onConfirmation={setConfirmation}
+        />
       </fieldset>
       <ErrorLine text={error} />
       <div className="profile-actions">
